@@ -9,7 +9,7 @@ const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: {
     alias: {

@@ -1,0 +1,214 @@
+import { kit } from '@/kit'
+import { db } from './db'
+
+const TOAST_DURATION = 1500
+export const LOGIN_PATH = '/login/wap'
+export const MY_TAB = '/pages/tabbar/my/index'
+
+/* ---------- messages ---------- */
+
+/** A refusal or notice; the follow-up runs once the message has been seen. */
+export function errorToShow(text: string, followUp?: () => void): void {
+  kit.messages.toast({ title: text, icon: 'none', duration: TOAST_DURATION })
+  if (followUp) setTimeout(followUp, TOAST_DURATION)
+}
+
+export function successToShow(text: string, followUp?: () => void): void {
+  kit.messages.toast({ title: text, icon: 'success', duration: TOAST_DURATION })
+  if (followUp) setTimeout(followUp, TOAST_DURATION)
+}
+
+export function loadToShow(text?: string): void {
+  kit.messages.loading(text)
+}
+
+export function loadToHide(): void {
+  kit.messages.hideToast()
+}
+
+/* ---------- navigation ---------- */
+
+/** The detail screen of each resource type code. */
+export const resourceScreens: Record<number, string> = {
+  1: '/home/resource/resource',
+  2: '/home/resource/video',
+  3: '/home/resource/normal',
+  4: '/home/resource/coursevideo',
+  5: '/home/resource/courseaudio',
+  6: '/home/resource/cdkey',
+}
+
+/** The type read as an integer from text or number; undefined for anything else. */
+export function resourceTypeOf(type: unknown): number | undefined {
+  const n = typeof type === 'number' ? type : typeof type === 'string' && /^\s*\d+\s*$/.test(type) ? Number(type) : NaN
+  return Number.isInteger(n) && resourceScreens[n] ? n : undefined
+}
+
+export function getPagePath(type: unknown, id: unknown): string | undefined {
+  const t = resourceTypeOf(type)
+  return t === undefined ? undefined : `${resourceScreens[t]}?id=${encodeURIComponent(String(id))}`
+}
+
+export function navigateTo(url: string): void {
+  void kit.nav.navigateTo(url)
+}
+
+export function redirectTo(url: string): void {
+  void kit.nav.redirectTo(url)
+}
+
+export function switchTab(url: string): void {
+  void kit.nav.switchTab(url)
+}
+
+export function goviewTo(type: unknown, id: unknown): void {
+  const path = getPagePath(type, id)
+  if (path) navigateTo(path)
+}
+
+export function goPageTo(type: unknown, id: unknown): void {
+  const path = getPagePath(type, id)
+  if (path) redirectTo(path)
+}
+
+/** Remembers the screen on top, says why, and opens the login screen. */
+export function jumpToLogin(): void {
+  const top = kit.nav.current()
+  if (top) {
+    const q = Object.entries(top.query).map(([k, v]) => `${k}=${v}`).join('&')
+    db.set('from_to_page', `/${top.route}${q ? `?${q}` : ''}`)
+  }
+  kit.messages.toast({ title: '请登录后再操作', icon: 'none', duration: 1000 })
+  setTimeout(() => {
+    kit.messages.hideToast()
+    navigateTo(LOGIN_PATH)
+  }, 1000)
+}
+
+/** After a login: back to the screen that asked for it, or to the my tab. */
+export function handlerToBack(): void {
+  const stored = db.get('from_to_page')
+  db.del('from_to_page')
+  if (stored && typeof stored === 'string') {
+    if (stored.includes('tabbar')) switchTab(stored)
+    else navigateTo(stored)
+  } else {
+    switchTab(MY_TAB)
+  }
+}
+
+/* ---------- other helpers ---------- */
+
+export function getPrice(price: unknown): unknown {
+  const n = typeof price === 'number' ? price : parseFloat(String(price))
+  return Number.isNaN(n) || n <= 0 ? '免费' : price
+}
+
+export function handleMobile(mobile: string): string {
+  if (!mobile) return ''
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
+export function isWeiXinBrowser(): boolean {
+  return false
+}
+
+export function isEmptyObj(record: unknown): boolean {
+  return !record || typeof record !== 'object' || Object.keys(record).length === 0
+}
+
+export function builderParams(record: unknown): string {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return ''
+  return Object.entries(record as Record<string, unknown>)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+    .join('&')
+}
+
+/**
+ * A GET query text beginning with "&", each value URI-encoded, so that a value taken from a
+ * link or typed by the user cannot add fields: query({ limit: 0, sort_id: 5 }) gives
+ * "&limit=0&sort_id=5".
+ */
+export function query(record: Record<string, unknown>): string {
+  const text = builderParams(record)
+  return text ? `&${text}` : ''
+}
+
+const CODE_CHARS = 'abcdefghijklmnopqrstuvwxyz12356789'
+
+export function randomCode(length: number): string {
+  let out = ''
+  for (let i = 0; i < length; i++) out += CODE_CHARS[Math.floor(Math.random() * CODE_CHARS.length)]
+  return out
+}
+
+export function getQueryString(name: string, address: string = location.href): string | undefined {
+  const beforeHash = address.split('#')[0]
+  const search = beforeHash.includes('?') ? beforeHash.slice(beforeHash.indexOf('?') + 1) : ''
+  for (const pair of search.split('&')) {
+    const eq = pair.indexOf('=')
+    if (eq < 0) continue
+    if (pair.slice(0, eq).toLowerCase() === name.toLowerCase()) {
+      const value = pair.slice(eq + 1)
+      try {
+        return decodeURIComponent(value)
+      } catch {
+        return value
+      }
+    }
+  }
+  return undefined
+}
+
+export function moneySum(a: unknown, b: unknown): string {
+  return (Number(a) + Number(b)).toFixed(2)
+}
+
+export function moneySub(a: unknown, b: unknown): string | number {
+  const d = Number(a) - Number(b)
+  return d > 0 ? d.toFixed(2) : 0
+}
+
+export function isPhoneNumber(mobile: string): boolean {
+  return /^1[3-9]\d{9}$/.test(mobile)
+}
+
+export function isInArray<T>(list: T[], value: T): boolean {
+  return list.includes(value)
+}
+
+export function deepCopy<T extends Record<string, unknown>>(target: T, source: Record<string, unknown>): T {
+  for (const [k, v] of Object.entries(source)) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue
+    const t = (target as Record<string, unknown>)[k]
+    if (v && typeof v === 'object' && !Array.isArray(v) && t && typeof t === 'object') {
+      deepCopy(t as Record<string, unknown>, v as Record<string, unknown>)
+    } else {
+      ;(target as Record<string, unknown>)[k] = v
+    }
+  }
+  return target
+}
+
+export function isPcBrowser(): boolean {
+  return kit.system.info().platform === 'other'
+}
+
+const SHARE_FIELDS = ['type', 'fid', 'uid', 'id'] as const
+
+export function shareUrlEncode(params: Partial<Record<(typeof SHARE_FIELDS)[number], unknown>>): string {
+  return SHARE_FIELDS.map((f) => String(params[f] ?? '')).join('-')
+}
+
+export function shareUrlDecode(text: string): string {
+  const parts = text.split('-')
+  return SHARE_FIELDS.map((f, i) => `${f}=${parts[i] ?? ''}`).join('&')
+}
+
+export const common = {
+  errorToShow, successToShow, loadToShow, loadToHide,
+  navigateTo, redirectTo, switchTab, goviewTo, goPageTo, getPagePath, jumpToLogin, handlerToBack,
+  getPrice, handleMobile, isWeiXinBrowser, isEmptyObj, builderParams, query, randomCode, getQueryString,
+  moneySum, moneySub, isPhoneNumber, isInArray, deepCopy, isPcBrowser, shareUrlEncode, shareUrlDecode,
+}
+export type Common = typeof common

@@ -1,0 +1,168 @@
+import { kit, type HttpFailure, type HttpResponse } from '@/kit'
+import type { Envelope } from '@protocol/envelope'
+import { db } from './db'
+import { jumpToLogin } from './common'
+import { apiUrl, networkTimeout } from './settings'
+
+export type Callback<T = unknown> = (res: Envelope<T>) => void
+
+/** The operations for which the tokened request adds the session token (exact case). */
+export const TOKEN_LIST: ReadonlySet<string> = new Set([
+  'api.user.coll', 'api.user.userinfo', 'api.user.mybuyres', 'api.user.mytaskres', 'api.user.keeporder',
+  'api.user.qxorder', 'api.user.sviptask', 'api.user.obsviptask', 'api.user.mycoll', 'api.user.cashlist',
+  'api.user.teamlist', 'api.user.incomeStat', 'api.user.incomelist', 'api.user.cash', 'api.user.saveInfo',
+  'api.user.subscribe', 'api.user.createPoster', 'api.user.spreadPoster', 'api.user.spreadH5Poster',
+  'api.user.keepweborder', 'api.user.keepttorder', 'api.user.getMobile',
+  'api.Order.buyres', 'api.Order.buyvip', 'api.Order.accbuyvip', 'api.Order.webbuyvip', 'api.Order.ttbuyvip',
+  'api.Order.ttbuyres', 'api.Order.queryOrder', 'api.Order.accbuyres', 'api.Order.webbuyres',
+  'api.Order.createPayOrder',
+  'api.Resource.subrestask', 'api.Resource.subTaskVideo', 'api.Resource.receiveTask', 'api.Resource.viewLog',
+  'api.Resource.viewLog2', 'api.Resource.kammiTask', 'api.Resource.buykmList',
+  'api.index.getxcode', 'api.index.gettcode', 'api.index.createH5Poster',
+  'api.Payorder.qrcode', 'api.Login.pid', 'api.Login.zhuxiao', 'api.login.qrcode',
+])
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求参数错误',
+  401: '未授权，请登录',
+  403: '跨域拒绝访问',
+  408: '请求超时',
+  500: '服务器内部错误',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+}
+
+/** The wording for a failed reply that carried an HTTP response. */
+export function statusMessage(status: number, url: string, body: unknown): string {
+  if (status === 404) return `请求地址出错: ${url}`
+  const known = STATUS_MESSAGES[status]
+  if (known) return known
+  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : ''
+}
+
+function showStatus(failure: HttpFailure, url: string): void {
+  if (!failure.response) return
+  const text = statusMessage(failure.response.statusCode, url, failure.response.data)
+  if (!text) return
+  kit.messages.toast({ title: text, icon: 'none', duration: 1000 })
+  setTimeout(() => kit.messages.hideToast(), 2000)
+}
+
+/** "api.user.coll" becomes "api/user/coll?from_id=" + the stored sub-site id, encoded. */
+export function operationPath(name: string): string {
+  const fid = db.get('invite_fid')
+  const value = fid === '' || fid === false || fid === null || fid === undefined ? '' : String(fid)
+  return `${name.split('.').join('/')}?from_id=${encodeURIComponent(value)}`
+}
+
+const asEnvelope = <T>(res: HttpResponse) => res.data as Envelope<T>
+
+/**
+ * POST with a JSON body. Operations of the token list get the stored token, or are not sent
+ * at all without one (the user is sent to log in and no callback ever runs). A 403 envelope
+ * ends the session and still reaches the callback.
+ */
+export function tokenedRequest<T = unknown>(
+  name: string,
+  params: Record<string, unknown>,
+  callback: Callback<T>,
+  complete?: () => void,
+): false | void {
+  if (TOKEN_LIST.has(name)) {
+    const token = db.get('userToken')
+    if (!token) {
+      jumpToLogin()
+      return false
+    }
+    params.token = token
+  }
+  const url = apiUrl + operationPath(name)
+  kit.http
+    .request({
+      url,
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: params,
+      timeout: networkTimeout,
+    })
+    .then(
+      (res) => {
+        const envelope = asEnvelope<T>(res)
+        if (envelope && typeof envelope === 'object' && Number(envelope.code) === 403) {
+          db.del('userToken')
+          kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
+          jumpToLogin()
+        }
+        callback(envelope)
+      },
+      (failure: HttpFailure) => {
+        kit.messages.loading('网络开小差了')
+        setTimeout(() => kit.messages.hideToast(), 1000)
+        showStatus(failure, url)
+      },
+    )
+    .finally(() => complete?.())
+}
+
+/** GET with a query text that begins with "&"; never a token. */
+export function plainRequest<T = unknown>(name: string, queryText: string, callback: Callback<T>): void {
+  const url = apiUrl + operationPath(name) + queryText
+  kit.http
+    .request({
+      url,
+      method: 'GET',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout: networkTimeout,
+    })
+    .then(
+      (res) => callback(asEnvelope<T>(res)),
+      (failure: HttpFailure) => {
+        kit.messages.hideToast()
+        showStatus(failure, url)
+      },
+    )
+}
+
+function parseUploadReply<T>(text: string): Envelope<T> {
+  try {
+    return JSON.parse(text) as Envelope<T>
+  } catch {
+    return { code: 0, msg: '上传失败', data: undefined as T }
+  }
+}
+
+function upload<T>(url: string, filePath: string, formData: Record<string, string>, callback: Callback<T>): void {
+  kit.messages.loading('上传中...')
+  kit.http
+    .upload({ url, filePath, name: 'file', formData, timeout: networkTimeout })
+    .then(
+      (res) => callback(parseUploadReply<T>(res.data)),
+      (failure: HttpFailure) => showStatus(failure, url),
+    )
+    .finally(() => setTimeout(() => kit.messages.hideToast(), 250))
+}
+
+export function uploadAvatar(filePath: string, callback: Callback<{ url: string }>): void {
+  const token = db.get('userToken')
+  upload(`${apiUrl}api/user/upload`, filePath, { token: token ? String(token) : '' }, callback)
+}
+
+export function uploadFiles(callback: Callback): void {
+  void kit.files.chooseImage({ count: 1 }).then((paths) => {
+    if (paths[0]) upload(`${apiUrl}api.html`, paths[0], { method: 'images.upload' }, callback)
+  })
+}
+
+export function uploadImage(count: number, callback: Callback): void {
+  void kit.files.chooseImage({ count }).then((paths) => {
+    for (const path of paths) upload(`${apiUrl}api.html`, path, { method: 'images.upload', upfile: path }, callback)
+  })
+}
+
+export function showTips(text: string): void {
+  kit.messages.toast({ title: text, icon: 'none', duration: 1000 })
+}

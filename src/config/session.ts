@@ -1,0 +1,54 @@
+import { kit } from '@/kit'
+import type { SiteConfig } from '@protocol/config'
+import { db } from './db'
+import { errorToShow, jumpToLogin } from './common'
+
+export function isLogin(): boolean {
+  return Boolean(db.get('userToken'))
+}
+
+export function isIos(): boolean {
+  return kit.system.info().platform === 'ios'
+}
+
+/** iOS purchase-closed mode: on an iOS device whose site configuration has `cash.ios_close` "1". */
+export function isPurchaseClosed(config: unknown = db.get('config')): boolean {
+  const cash = config ? (config as Partial<SiteConfig>).cash : undefined
+  return isIos() && cash?.ios_close === '1'
+}
+
+/** On Android, no screenshots or screen recording of the app's window. */
+export function forbidFlags(): void {
+  if (kit.system.info().platform === 'android') kit.permissions.setSecureFlag(true)
+}
+
+export function allowFlags(): void {
+  if (kit.system.info().platform === 'android') kit.permissions.setSecureFlag(false)
+}
+
+export function isPlayAuth(record: { is_auth?: unknown }): boolean {
+  if (!db.get('userToken')) {
+    jumpToLogin()
+    return false
+  }
+  if (record.is_auth !== 0) return true
+  errorToShow(isPurchaseClosed() ? '请兑换后观看' : '请兑换或购买后观看')
+  return false
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** 3725.5 seconds give "01:02:05"; hours are not capped. */
+export function secondsToTimeStr(seconds: number | string): string {
+  const total = Math.max(0, Number(seconds) || 0)
+  const h = Math.floor(total / 3600)
+  const m = Math.floor((total % 3600) / 60)
+  const s = Math.floor(total % 60)
+  return [h, m, s].map(two).join(':')
+}
+
+export function timeStringToSeconds(text: string): number {
+  const [h = '0', m = '0', s = '0'] = String(text).split(':')
+  const part = (p: string) => parseInt(p, 10) || 0
+  return 3600 * part(h) + 60 * part(m) + part(s)
+}

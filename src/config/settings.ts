@@ -1,0 +1,31 @@
+/**
+ * Build settings. The site API base and the web site host come from the environment at build
+ * time (VITE_API_URL, VITE_WEB_HOST, VITE_WEB_SCHEME); by default both are the origin that
+ * serves the client, so the demo site API needs no setting.
+ */
+function sameOrigin(): { host: string; scheme: string } {
+  if (typeof location === 'undefined' || !location.host) return { host: 'localhost:8080', scheme: 'http' }
+  return { host: location.host, scheme: location.protocol.replace(':', '') }
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+const origin = sameOrigin()
+const env = import.meta.env
+
+export const webHost: string = env.VITE_WEB_HOST || origin.host
+export const webScheme: string = env.VITE_WEB_SCHEME || (env.VITE_WEB_HOST ? 'https' : origin.scheme)
+
+/** The site API base address; it ends with "/". */
+export const apiUrl: string = withSlash(env.VITE_API_URL || `${origin.scheme}://${origin.host}/`)
+
+/** The image base of the web site host. */
+export const imgConfig = `${webScheme}://${webHost}/imgs/`
+export const host = `${webScheme}://${webHost}/`
+
+/** The demo third-party login provider: on unless VITE_DEMO_PROVIDER is "0". */
+export const demoProvider: boolean = env.VITE_DEMO_PROVIDER !== '0'
+
+export const networkTimeout = 60000

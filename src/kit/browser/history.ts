@@ -1,0 +1,84 @@
+import type { NavChange, Navigator } from '../navigator'
+import { findRoute } from '@/routes'
+
+interface HistoryState {
+  vtDepth: number
+}
+
+const hashOf = (fullPath: string) => `#/${fullPath}`
+
+/**
+ * Mirrors the top screen into the address bar as "#/route?query", one history entry per
+ * screen in the stack, and turns the browser's back button into a back press.
+ */
+export class AddressBar {
+  private nav: Navigator | undefined
+  /** History moves that we started ourselves and whose popstate we must not act on. */
+  private ownMoves = 0
+
+  attach(nav: Navigator): void {
+    this.nav = nav
+    window.addEventListener('popstate', (e) => void this.onPop(e.state as HistoryState | null))
+  }
+
+  /** The route with query that the address asks for, when it names a declared screen. */
+  static requested(hash = location.hash): string | undefined {
+    const path = hash.replace(/^#\/?/, '')
+    if (!path) return undefined
+    return findRoute(path.split('?')[0]) ? '/' + path : undefined
+  }
+
+  onChange = (change: NavChange): void => {
+    const url = hashOf(change.top.fullPath)
+    switch (change.kind) {
+      case 'push':
+        history.pushState({ vtDepth: change.depth } satisfies HistoryState, '', url)
+        break
+      case 'replace':
+        history.replaceState({ vtDepth: change.depth } satisfies HistoryState, '', url)
+        break
+      case 'reset':
+        this.rewind(change.previousDepth - 1)
+        break
+      case 'back':
+        this.rewind(change.delta)
+        break
+    }
+  }
+
+  private rewind(steps: number): void {
+    if (steps > 0) {
+      this.ownMoves++
+      history.go(-steps)
+    } else {
+      this.syncTop()
+    }
+  }
+
+  private syncTop(): void {
+    const top = this.nav?.top()
+    if (!top || !this.nav) return
+    history.replaceState({ vtDepth: this.nav.depth() } satisfies HistoryState, '', hashOf(top.ctx.fullPath))
+  }
+
+  private async onPop(state: HistoryState | null): Promise<void> {
+    const nav = this.nav
+    if (!nav) return
+    if (this.ownMoves > 0) {
+      this.ownMoves--
+      this.syncTop()
+      return
+    }
+    const target = state?.vtDepth ?? 1
+    let steps = nav.depth() - target
+    while (steps-- > 0) {
+      if (!(await nav.userBack(true))) {
+        // The screen kept the back press (a pop-up closed); restore its history entry.
+        const top = nav.top()
+        if (top) history.pushState({ vtDepth: nav.depth() } satisfies HistoryState, '', hashOf(top.ctx.fullPath))
+        return
+      }
+    }
+    this.syncTop()
+  }
+}

@@ -1,0 +1,38 @@
+import { nextTick } from 'vue'
+import { installKit } from '../index'
+import { createEvents } from '../events'
+import { Navigator } from '../navigator'
+import { createBrowserStorage } from './storage'
+import { createBrowserHttp } from './http'
+import { browserMessages } from './messages'
+import { browserSystem } from './system'
+import { browserClipboard } from './clipboard'
+import { browserShare } from './share'
+import { browserFiles } from './files'
+import { browserPermissions } from './permissions'
+import { browserMedia } from './media'
+import { unavailableAds, unavailableThirdParty } from './unavailable'
+import { AddressBar } from './history'
+
+/** Puts the browser's facilities behind the kit and returns the address-bar mirror. */
+export function installBrowserKit(): AddressBar {
+  const bar = new AddressBar()
+  const nav = new Navigator({ onChange: bar.onChange, afterRender: () => nextTick() })
+  bar.attach(nav)
+  installKit({
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    messages: browserMessages,
+    system: browserSystem,
+    clipboard: browserClipboard,
+    share: browserShare,
+    events: createEvents(),
+    files: browserFiles,
+    permissions: browserPermissions,
+    media: browserMedia,
+    ads: unavailableAds,
+    thirdParty: unavailableThirdParty,
+    nav,
+  })
+  return bar
+}

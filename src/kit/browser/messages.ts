@@ -1,0 +1,36 @@
+import { closeToast, showDialog, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { Messages } from '../types'
+
+export const browserMessages: Messages = {
+  toast({ title, icon = 'success', duration = 1500 }) {
+    showToast({
+      message: title,
+      type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
+      duration,
+      forbidClick: false,
+      wordBreak: 'break-word',
+    })
+  },
+  loading(title) {
+    showToast({ type: 'loading', message: title ?? '', duration: 0, forbidClick: true, loadingType: 'spinner' })
+  },
+  hideToast() {
+    closeToast()
+  },
+  modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    return showDialog({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#FFC037',
+      allowHtml: false,
+    }).then(
+      () => ({ confirm: true }),
+      () => ({ confirm: false }),
+    )
+  },
+}

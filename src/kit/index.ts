@@ -1,0 +1,53 @@
+import type {
+  Ads, AppEvents, Clipboard, Files, Http, KeyValueStorage, Media, Messages, Permissions, Share,
+  System, ThirdParty,
+} from './types'
+import type { Navigator } from './navigator'
+
+export interface Kit {
+  storage: KeyValueStorage
+  http: Http
+  messages: Messages
+  system: System
+  clipboard: Clipboard
+  share: Share
+  events: AppEvents
+  files: Files
+  permissions: Permissions
+  media: Media
+  ads: Ads
+  thirdParty: ThirdParty
+  nav: Navigator
+}
+
+const missing = (name: string) =>
+  new Proxy({}, {
+    get(_t, prop) {
+      throw new Error(`kit.${name}.${String(prop)} used before the kit was installed`)
+    },
+  })
+
+/** The platform facilities in use: the browser ones in the app, the recording ones in tests. */
+export const kit: Kit = {
+  storage: missing('storage') as KeyValueStorage,
+  http: missing('http') as Http,
+  messages: missing('messages') as Messages,
+  system: missing('system') as System,
+  clipboard: missing('clipboard') as Clipboard,
+  share: missing('share') as Share,
+  events: missing('events') as AppEvents,
+  files: missing('files') as Files,
+  permissions: missing('permissions') as Permissions,
+  media: missing('media') as Media,
+  ads: missing('ads') as Ads,
+  thirdParty: missing('thirdParty') as ThirdParty,
+  nav: missing('nav') as Navigator,
+}
+
+export function installKit(parts: Partial<Kit>): void {
+  Object.assign(kit, parts)
+}
+
+export * from './types'
+export * from './screen'
+export { Navigator, parseUrl } from './navigator'

@@ -1,0 +1,159 @@
+import { inject, reactive, type InjectionKey } from 'vue'
+import type { NavBarColors, Query, ShareContent } from './types'
+import type { RouteRecord } from '@/routes'
+
+type Hook<A extends unknown[] = []> = (...args: A) => void
+export type ShareTarget = 'chat' | 'timeline'
+export type ShareHandler = (target: ShareTarget) => ShareContent | undefined
+
+/** What the frame draws for a screen; the screen changes it at run time. */
+export interface FrameState {
+  title: string
+  barBackground: string
+  barTextColor: string
+  titleButtonText: string
+  titleButtonVisible: boolean
+  refreshing: boolean
+}
+
+/**
+ * One screen instance in the stack: its route and query, the lifecycle hooks its component
+ * registered, and the state of its frame. The navigator calls the hooks.
+ */
+export class ScreenContext {
+  readonly key: number
+  readonly route: RouteRecord
+  readonly query: Query
+  readonly frame: FrameState
+  private hooks = {
+    load: [] as Hook<[Query]>[],
+    show: [] as Hook[],
+    ready: [] as Hook[],
+    hide: [] as Hook[],
+    unload: [] as Hook[],
+    pullDown: [] as Hook[],
+    reachBottom: [] as Hook[],
+    titleButton: [] as Hook[],
+    back: [] as Array<() => boolean | void>,
+  }
+  shareHandler: ShareHandler | undefined
+  alive = true
+  visible = false
+  /** The screen's scroll container, set by its frame. */
+  scroller: HTMLElement | undefined
+
+  constructor(key: number, route: RouteRecord, query: Query, defaults: { background: string; textColor: string }) {
+    this.key = key
+    this.route = route
+    this.query = query
+    this.frame = reactive({
+      title: route.title,
+      barBackground: route.barBackground ?? defaults.background,
+      barTextColor: route.barTextColor === 'white' ? '#ffffff' : defaults.textColor,
+      titleButtonText: route.titleButton?.text ?? '',
+      titleButtonVisible: false,
+      refreshing: false,
+    })
+  }
+
+  /** Route without leading slash plus its query: "home/resource/video?id=3". */
+  get fullPath(): string {
+    const q = Object.entries(this.query)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
+    return this.route.path.replace(/^\//, '') + (q ? `?${q}` : '')
+  }
+
+  on<K extends keyof ScreenContext['hooks']>(name: K, fn: ScreenContext['hooks'][K][number]): void {
+    ;(this.hooks[name] as unknown[]).push(fn)
+  }
+
+  fire(name: 'load', query: Query): void
+  fire(name: Exclude<keyof ScreenContext['hooks'], 'load' | 'back'>): void
+  fire(name: keyof ScreenContext['hooks'], query?: Query): void {
+    if (name === 'show') this.visible = true
+    if (name === 'hide' || name === 'unload') this.visible = false
+    if (name === 'unload') this.alive = false
+    for (const fn of this.hooks[name] as Hook<[Query]>[]) {
+      try {
+        fn(query as Query)
+      } catch (err) {
+        console.error(`screen ${this.route.path} ${name} failed`, err)
+      }
+    }
+  }
+
+  /** Asks the screen whether a back press should leave it; a hook returning true keeps it. */
+  interceptBack(): boolean {
+    return this.hooks.back.some((fn) => fn() === true)
+  }
+
+  setTitle(title: string): void {
+    this.frame.title = title
+  }
+
+  setBarColors(colors: NavBarColors): void {
+    if (colors.backgroundColor) this.frame.barBackground = colors.backgroundColor
+    if (colors.frontColor) this.frame.barTextColor = colors.frontColor
+  }
+
+  showTitleButton(text?: string): void {
+    if (text !== undefined) this.frame.titleButtonText = text
+    this.frame.titleButtonVisible = true
+  }
+
+  hideTitleButton(): void {
+    this.frame.titleButtonVisible = false
+  }
+
+  startPullDownRefresh(): void {
+    this.frame.refreshing = true
+    this.fire('pullDown')
+  }
+
+  stopPullDownRefresh(): void {
+    this.frame.refreshing = false
+  }
+
+  attachScroller(el: HTMLElement): void {
+    this.scroller = el
+  }
+
+  /** Scrolls the screen's content, as the platform's page scroll would. */
+  scrollTo(top: number): void {
+    this.scroller?.scrollTo({ top, behavior: 'smooth' })
+  }
+
+  share(target: ShareTarget): ShareContent | undefined {
+    return this.shareHandler?.(target)
+  }
+}
+
+export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
+
+/** The screen this component belongs to. */
+export function useScreen(): ScreenContext {
+  const ctx = inject(SCREEN_KEY, undefined)
+  if (!ctx) throw new Error('useScreen() called outside a screen')
+  return ctx
+}
+
+/** Like useScreen, for components that may also be mounted outside a screen. */
+export function useOptionalScreen(): ScreenContext | undefined {
+  return inject(SCREEN_KEY, undefined)
+}
+
+export const onLoad = (fn: (query: Query) => void) => useScreen().on('load', fn)
+export const onShow = (fn: () => void) => useScreen().on('show', fn)
+export const onReady = (fn: () => void) => useScreen().on('ready', fn)
+export const onHide = (fn: () => void) => useScreen().on('hide', fn)
+export const onUnload = (fn: () => void) => useScreen().on('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => useScreen().on('pullDown', fn)
+export const onReachBottom = (fn: () => void) => useScreen().on('reachBottom', fn)
+export const onTitleButtonTap = (fn: () => void) => useScreen().on('titleButton', fn)
+/** Return true from the handler to stay on the screen (for example to close a pop-up first). */
+export const onBackPress = (fn: () => boolean | void) => useScreen().on('back', fn)
+/** Replaces the share behaviour that every screen has by the screen's own. */
+export const onShare = (fn: ShareHandler) => {
+  useScreen().shareHandler = fn
+}

@@ -1,0 +1,398 @@
+import { defineComponent, h, nextTick } from 'vue'
+import type {
+  Ads, AudioPlayer, Clipboard, Files, Http, HttpFailure, HttpRequest, HttpResponse, InterstitialAd,
+  KeyValueStorage, LoginProvider, Media, Messages, ModalOptions, Permissions, PermissionState,
+  PlatformName, RewardedAd, Share, ShareContent, System, ThirdParty, ThirdPartyProfile, ToastOptions,
+} from '../types'
+import { Navigator } from '../navigator'
+
+/* ---------- storage ---------- */
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>()
+  failing = false
+  read(key: string) {
+    if (this.failing) throw new Error('storage failed')
+    const raw = this.map.get(key)
+    return raw === undefined ? undefined : JSON.parse(raw)
+  }
+  write(key: string, value: unknown) {
+    if (this.failing) throw new Error('storage failed')
+    this.map.set(key, JSON.stringify(value))
+  }
+  remove(key: string) {
+    if (this.failing) throw new Error('storage failed')
+    this.map.delete(key)
+  }
+  clear() {
+    this.map.clear()
+  }
+}
+
+/* ---------- site API ---------- */
+export interface SentRequest {
+  /** Operation name, "api.user.coll"; for other addresses the path. */
+  name: string
+  method: 'GET' | 'POST'
+  url: string
+  /** The POST body (a copy), or undefined for GET. */
+  body: Record<string, unknown> | undefined
+  /** The address's query fields (from_id and those of a GET). */
+  query: Record<string, string>
+  headers: Record<string, string>
+}
+
+export type FakeReply =
+  | { code: number; msg?: string; data?: unknown }
+  | ((req: SentRequest) => { code: number; msg?: string; data?: unknown } | HttpFailure | { status: number; body: unknown })
+
+/**
+ * A site API that answers by operation name. Unanswered operations get code 0. A reply may be
+ * an envelope, a function of the request, `{ status, body }` for another HTTP status, or an
+ * `HttpFailure` for a transport failure (see `FakeSiteApi.offline`).
+ */
+export class FakeSiteApi implements Http {
+  readonly sent: SentRequest[] = []
+  private replies = new Map<string, FakeReply[]>()
+  private always = new Map<string, FakeReply>()
+  /** Replies wait for `release()` when true, so tests can order them. */
+  holding = false
+  private held: Array<() => void> = []
+  offlineAll = false
+  uploads: Array<{ url: string; filePath: string; formData: Record<string, string> }> = []
+  uploadReply: string = JSON.stringify({ code: 200, msg: 'ok', data: { url: 'https://img.test/avatar.png' } })
+
+  /** Every call of the operation gets this reply. */
+  on(name: string, reply: FakeReply): this {
+    this.always.set(name, reply)
+    return this
+  }
+
+  /** The next call of the operation gets this reply, before any `on` reply. */
+  once(name: string, reply: FakeReply): this {
+    const list = this.replies.get(name) ?? []
+    list.push(reply)
+    this.replies.set(name, list)
+    return this
+  }
+
+  static offline(): HttpFailure {
+    return { errMsg: 'request:fail' }
+  }
+
+  calls(name: string): SentRequest[] {
+    return this.sent.filter((r) => r.name === name)
+  }
+
+  last(name: string): SentRequest | undefined {
+    return this.calls(name).at(-1)
+  }
+
+  release(): void {
+    const held = this.held
+    this.held = []
+    for (const fn of held) fn()
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(req.url, 'http://site.test/')
+    const name = url.pathname.replace(/^\//, '').split('/').join('.')
+    const query: Record<string, string> = {}
+    url.searchParams.forEach((v, k) => (query[k] = v))
+    const sent: SentRequest = {
+      name,
+      method: req.method,
+      url: req.url,
+      body: req.body === undefined ? undefined : JSON.parse(JSON.stringify(req.body)),
+      query,
+      headers: req.headers,
+    }
+    this.sent.push(sent)
+    const queued = this.replies.get(name)
+    const reply = queued?.length ? queued.shift() : this.always.get(name)
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const answer = () => {
+        if (this.offlineAll) return reject(FakeSiteApi.offline())
+        const out = typeof reply === 'function' ? reply(sent) : reply ?? { code: 0, msg: `no fake reply for ${name}`, data: null }
+        if ('errMsg' in out) return reject(out)
+        if ('status' in out) return resolve({ statusCode: out.status, data: out.body })
+        resolve({ statusCode: 200, data: { msg: '', data: null, ...out } })
+      }
+      if (this.holding) this.held.push(answer)
+      else queueMicrotask(answer)
+    })
+  }
+
+  async upload(req: { url: string; filePath: string; formData: Record<string, string> }) {
+    this.uploads.push({ url: req.url, filePath: req.filePath, formData: req.formData })
+    return { statusCode: 200, data: this.uploadReply }
+  }
+
+  async download(url: string) {
+    return { statusCode: 200, tempFilePath: `tmp://${url}` }
+  }
+}
+
+/* ---------- messages ---------- */
+export class RecordingMessages implements Messages {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  /** The busy indicator's text while it shows, else undefined. */
+  loadingText: string | undefined
+  private answers: boolean[] = []
+
+  toast(opts: ToastOptions) {
+    this.loadingText = undefined
+    this.toasts.push(opts)
+  }
+  loading(title?: string) {
+    this.loadingText = title ?? ''
+  }
+  hideToast() {
+    this.loadingText = undefined
+  }
+  /** The next modal is answered so; unanswered modals confirm. */
+  answerModal(confirm: boolean) {
+    this.answers.push(confirm)
+  }
+  modal(opts: ModalOptions) {
+    this.modals.push(opts)
+    return Promise.resolve({ confirm: this.answers.length ? (this.answers.shift() as boolean) : true })
+  }
+  /** The titles of all toasts so far. */
+  get titles(): string[] {
+    return this.toasts.map((t) => t.title)
+  }
+}
+
+/* ---------- system and small facilities ---------- */
+export class FakeSystem implements System {
+  platform: PlatformName = 'android'
+  info() {
+    return { platform: this.platform, brand: 'test', osName: this.platform, osVersion: '14', windowWidth: 375, windowHeight: 812 }
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  text: string | undefined
+  async write(text: string) {
+    this.text = text
+  }
+}
+
+export class RecordingShare implements Share {
+  readonly shared: ShareContent[] = []
+  result = true
+  async shareScreen(content: ShareContent) {
+    this.shared.push(content)
+    return this.result
+  }
+}
+
+export class FakeFiles implements Files {
+  picks: string[][] = []
+  readonly saved: string[] = []
+  readonly opened: string[] = []
+  readonly sharedFiles: Array<{ path: string; name: string }> = []
+  failSave = false
+  async chooseImage() {
+    return this.picks.shift() ?? []
+  }
+  fileAt() {
+    return new Blob(['x'], { type: 'image/png' })
+  }
+  async saveImageToAlbum(path: string) {
+    if (this.failSave) throw new Error('saveImageToPhotosAlbum:fail')
+    this.saved.push(path)
+  }
+  async openDocument(path: string) {
+    this.opened.push(path)
+  }
+  async shareFileToChat(path: string, name: string) {
+    this.sharedFiles.push({ path, name })
+  }
+  previewImage() {}
+}
+
+export class FakePermissions implements Permissions {
+  states: Record<string, PermissionState> = {}
+  secure = false
+  readonly requested: string[] = []
+  async request(name: string) {
+    this.requested.push(name)
+    return this.states[name] ?? 'granted'
+  }
+  async state(name: string) {
+    return this.states[name] ?? 'undetermined'
+  }
+  openAppSettings() {}
+  setSecureFlag(on: boolean) {
+    this.secure = on
+  }
+}
+
+/* ---------- media ---------- */
+export class FakeAudioPlayer implements AudioPlayer {
+  src = ''
+  currentTime = 0
+  duration = 120
+  paused = true
+  private handlers: Record<string, Array<(arg?: unknown) => void>> = {}
+  private emit(event: string, arg?: unknown) {
+    for (const fn of this.handlers[event] ?? []) fn(arg)
+  }
+  private add(event: string, fn: (arg?: never) => void) {
+    ;(this.handlers[event] ??= []).push(fn as (arg?: unknown) => void)
+  }
+  play() {
+    this.paused = false
+    this.emit('play')
+  }
+  pause() {
+    this.paused = true
+    this.emit('pause')
+  }
+  seek(s: number) {
+    this.currentTime = s
+  }
+  stop() {
+    this.pause()
+    this.currentTime = 0
+  }
+  destroy() {
+    this.paused = true
+  }
+  /** Test control: time passes while playing. */
+  advance(seconds: number) {
+    this.currentTime += seconds
+    this.emit('timeupdate')
+  }
+  finish() {
+    this.currentTime = this.duration
+    this.paused = true
+    this.emit('ended')
+  }
+  onTimeUpdate(cb: () => void) { this.add('timeupdate', cb) }
+  onEnded(cb: () => void) { this.add('ended', cb) }
+  onPlay(cb: () => void) { this.add('play', cb) }
+  onPause(cb: () => void) { this.add('pause', cb) }
+  onCanPlay(cb: () => void) { this.add('canplay', cb) }
+  onError(cb: (e: string) => void) { this.add('error', cb as unknown as (arg?: never) => void) }
+}
+
+export class FakeMedia implements Media {
+  readonly players: FakeAudioPlayer[] = []
+  createAudioPlayer() {
+    const p = new FakeAudioPlayer()
+    this.players.push(p)
+    return p
+  }
+}
+
+/* ---------- advertisements ---------- */
+export class FakeAd implements RewardedAd, InterstitialAd {
+  readonly adUnitId: string
+  shown = 0
+  loadFails = false
+  private loadCbs: Array<() => void> = []
+  private errorCbs: Array<(e: { errMsg: string }) => void> = []
+  private closeCbs: Array<(res: { isEnded: boolean }) => void> = []
+  constructor(adUnitId: string) {
+    this.adUnitId = adUnitId
+  }
+  async load() {
+    if (this.loadFails) {
+      const err = { errMsg: 'load failed' }
+      for (const cb of this.errorCbs) cb(err)
+      throw err
+    }
+    for (const cb of this.loadCbs) cb()
+  }
+  async show() {
+    this.shown++
+  }
+  onLoad(cb: () => void) { this.loadCbs.push(cb) }
+  onError(cb: (e: { errMsg: string }) => void) { this.errorCbs.push(cb) }
+  onClose(cb: (res: { isEnded: boolean }) => void) { this.closeCbs.push(cb) }
+  /** Test control: the user closes the advertisement. */
+  close(isEnded: boolean) {
+    for (const cb of this.closeCbs) cb({ isEnded })
+  }
+  fail(errMsg = 'ad error') {
+    for (const cb of this.errorCbs) cb({ errMsg })
+  }
+  destroy() {}
+}
+
+export class FakeAds implements Ads {
+  readonly rewarded: FakeAd[] = []
+  readonly interstitial: FakeAd[] = []
+  createRewardedAd(id: string) {
+    const ad = new FakeAd(id)
+    this.rewarded.push(ad)
+    return ad
+  }
+  createInterstitialAd(id: string) {
+    const ad = new FakeAd(id)
+    this.interstitial.push(ad)
+    return ad
+  }
+}
+
+/* ---------- third-party logins ---------- */
+export class FakeThirdParty implements ThirdParty {
+  enabled: Partial<Record<LoginProvider, boolean>> = { weixin: true, baidu: true, toutiao: true }
+  code = 'test-code'
+  profile: ThirdPartyProfile = { nickName: '测试用户', avatarUrl: 'https://img.test/a.png', gender: 1 }
+  readonly miniPrograms: Array<{ appId: string; path: string }> = []
+  available(p: LoginProvider) {
+    return this.enabled[p] === true
+  }
+  async login(p: LoginProvider) {
+    if (!this.available(p)) throw new Error('login:fail not available')
+    return { code: this.code }
+  }
+  async getUserProfile(p: LoginProvider) {
+    if (!this.available(p)) throw new Error('getUserProfile:fail not available')
+    return this.profile
+  }
+  async openMiniProgram(appId: string, path: string) {
+    this.miniPrograms.push({ appId, path })
+  }
+}
+
+/* ---------- navigation ---------- */
+const Stub = defineComponent({ name: 'StubScreen', render: () => h('div') })
+
+export type NavCall = { kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'; url: string } | { kind: 'navigateBack'; delta: number }
+
+/** The real stack rules over stub screens, with every call recorded. */
+export class RecordingNavigator extends Navigator {
+  readonly log: NavCall[] = []
+  constructor() {
+    super({ loadComponent: async () => Stub, afterRender: () => nextTick() })
+  }
+  override navigateTo(url: string) {
+    this.log.push({ kind: 'navigateTo', url })
+    return super.navigateTo(url)
+  }
+  override redirectTo(url: string) {
+    this.log.push({ kind: 'redirectTo', url })
+    return super.redirectTo(url)
+  }
+  override switchTab(url: string) {
+    this.log.push({ kind: 'switchTab', url })
+    return super.switchTab(url)
+  }
+  override reLaunch(url: string) {
+    this.log.push({ kind: 'reLaunch', url })
+    return super.reLaunch(url)
+  }
+  override navigateBack(delta = 1) {
+    this.log.push({ kind: 'navigateBack', delta })
+    return super.navigateBack(delta)
+  }
+  /** The last navigation call, for a quick assertion. */
+  get lastCall(): NavCall | undefined {
+    return this.log.at(-1)
+  }
+}

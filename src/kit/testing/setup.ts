@@ -1,0 +1,6 @@
+import { beforeEach } from 'vitest'
+import { createTestKit } from './index'
+
+beforeEach(() => {
+  createTestKit()
+})

@@ -1,0 +1,222 @@
+/**
+ * The application kit: one interface per platform facility. The browser implementation
+ * lives in `browser/`, the recording one for tests in `testing/`; screens only see these
+ * interfaces through `kit`.
+ */
+
+export type Query = Record<string, string>
+
+/* ---------- storage ---------- */
+export interface KeyValueStorage {
+  /** Throws when the platform storage fails; a missing key gives `undefined`. */
+  read(key: string): unknown
+  write(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+/* ---------- http ---------- */
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: unknown
+  timeout?: number
+}
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON body, or the body text when it is not JSON. */
+  data: unknown
+}
+/** A request that produced no usable reply. `response` is set when the server did answer. */
+export interface HttpFailure {
+  errMsg: string
+  response?: HttpResponse
+}
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  timeout?: number
+}
+export interface UploadResponse {
+  statusCode: number
+  /** The body text; the caller parses it. */
+  data: string
+}
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
+export interface Http {
+  /** Resolves on any HTTP response whose body could be read; rejects with `HttpFailure`. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+  download(url: string, timeout?: number): Promise<DownloadResponse>
+}
+
+/* ---------- messages ---------- */
+export type ToastIcon = 'none' | 'success' | 'error'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+}
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface Messages {
+  toast(opts: ToastOptions): void
+  /** The busy indicator; it blocks taps until hidden. */
+  loading(title?: string): void
+  /** Hides whatever toast is showing, busy indicator or message. */
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<{ confirm: boolean }>
+}
+
+/* ---------- system ---------- */
+export type PlatformName = 'ios' | 'android' | 'other'
+export interface SystemInfo {
+  platform: PlatformName
+  brand: string
+  osName: string
+  osVersion: string
+  windowWidth: number
+  windowHeight: number
+}
+export interface System {
+  info(): SystemInfo
+}
+
+/* ---------- clipboard, share, events ---------- */
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+export interface ShareContent {
+  title: string
+  /** The screen route with query that the share opens ("/pages/share/jump?type=1&…"). */
+  path?: string
+  /** The query alone, for a share to the timeline. */
+  query?: string
+  imageUrl?: string
+  desc?: string
+}
+export interface Share {
+  /** Shares a screen; resolves true when the share went through. */
+  shareScreen(content: ShareContent): Promise<boolean>
+}
+
+export type EventHandler = (...args: unknown[]) => void
+export interface AppEvents {
+  emit(name: string, ...args: unknown[]): void
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler?: EventHandler): void
+}
+
+/* ---------- files and images ---------- */
+export interface Files {
+  /** Lets the user pick pictures; resolves with local paths, an empty list when cancelled. */
+  chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>
+  /** The picked or downloaded file behind a local path. */
+  fileAt(path: string): Blob | undefined
+  saveImageToAlbum(path: string): Promise<void>
+  openDocument(path: string, fileType?: string): Promise<void>
+  shareFileToChat(path: string, fileName: string): Promise<void>
+  previewImage(urls: string[], current?: string): void
+}
+
+/* ---------- permissions ---------- */
+export type PermissionState = 'granted' | 'denied' | 'undetermined'
+export interface Permissions {
+  /** Asks for a permission such as "album" or "record"; resolves with the outcome. */
+  request(name: 'album' | 'record' | 'camera'): Promise<PermissionState>
+  state(name: 'album' | 'record' | 'camera'): Promise<PermissionState>
+  openAppSettings(): void
+  /** The Android window's secure flag; nothing elsewhere. */
+  setSecureFlag(on: boolean): void
+}
+
+/* ---------- media ---------- */
+export interface AudioPlayer {
+  src: string
+  readonly currentTime: number
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  stop(): void
+  destroy(): void
+  onTimeUpdate(cb: () => void): void
+  onEnded(cb: () => void): void
+  onPlay(cb: () => void): void
+  onPause(cb: () => void): void
+  onError(cb: (err: string) => void): void
+  onCanPlay(cb: () => void): void
+}
+export interface Media {
+  createAudioPlayer(): AudioPlayer
+}
+
+/* ---------- advertisements ---------- */
+export interface RewardedAd {
+  load(): Promise<void>
+  show(): Promise<void>
+  onLoad(cb: () => void): void
+  onError(cb: (err: { errMsg: string }) => void): void
+  /** `isEnded` is true when the user watched the advertisement to its end. */
+  onClose(cb: (res: { isEnded: boolean }) => void): void
+  destroy(): void
+}
+export interface InterstitialAd {
+  load(): Promise<void>
+  show(): Promise<void>
+  onLoad(cb: () => void): void
+  onError(cb: (err: { errMsg: string }) => void): void
+  onClose(cb: () => void): void
+  destroy(): void
+}
+export interface Ads {
+  createRewardedAd(adUnitId: string): RewardedAd
+  createInterstitialAd(adUnitId: string): InterstitialAd
+}
+
+/* ---------- third-party logins and WeChat ---------- */
+export type LoginProvider = 'weixin' | 'baidu' | 'toutiao'
+export interface ThirdPartyProfile {
+  nickName: string
+  avatarUrl: string
+  gender: number
+}
+export interface ThirdParty {
+  /** Resolves with the platform's login code; rejects with an error message when unavailable. */
+  login(provider: LoginProvider): Promise<{ code: string }>
+  getUserProfile(provider: LoginProvider): Promise<ThirdPartyProfile>
+  openMiniProgram(appId: string, path: string): Promise<void>
+  /** Whether the platform offers this provider at all. */
+  available(provider: LoginProvider): boolean
+}
+
+/* ---------- navigation ---------- */
+export interface NavBarColors {
+  frontColor?: string
+  backgroundColor?: string
+}
+export interface Navigation {
+  navigateTo(url: string): Promise<boolean>
+  redirectTo(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  reLaunch(url: string): Promise<boolean>
+  navigateBack(delta?: number): Promise<boolean>
+  /** The top screen's route (without leading slash) and query. */
+  current(): { route: string; query: Query } | undefined
+  /** Number of screens in the stack. */
+  depth(): number
+}

@@ -1,0 +1,68 @@
+import { kit, type ScreenContext, type ShareContent, type ShareTarget } from '@/kit'
+import type { SiteConfig } from '@protocol/config'
+import type { UserRecord } from '@protocol/user'
+import { db } from '@/config/db'
+import { errorToShow } from '@/config/common'
+
+export const SHARE_LANDING = '/pages/share/jump'
+
+function storedUserId(): string {
+  const user = db.get('user') as UserRecord | ''
+  return user && user.id !== undefined && user.id !== null ? String(user.id) : ''
+}
+
+function storedFid(): string {
+  const fid = db.get('invite_fid')
+  return fid === '' || fid === false ? '' : String(fid)
+}
+
+/**
+ * "type=2&fid=5&uid=88&id=31&r_type=4": the sharer's own stored sub-site id and user id travel
+ * with every share, so a chain of shares keeps the first sub-site.
+ */
+export function shareQuery(type: number, extra: { id?: unknown; r_type?: unknown } = {}): string {
+  let q = `type=${type}&fid=${storedFid()}&uid=${storedUserId()}`
+  if (extra.id !== undefined) q += `&id=${String(extra.id)}`
+  if (extra.r_type !== undefined) q += `&r_type=${String(extra.r_type)}`
+  return q
+}
+
+export function sharePath(type: number, extra: { id?: unknown; r_type?: unknown } = {}): string {
+  return `${SHARE_LANDING}?${shareQuery(type, extra)}`
+}
+
+/** The web version's address of the same landing. */
+export function webShareLink(type: number, extra: { id?: unknown; r_type?: unknown } = {}): string {
+  const config = db.get('config') as Partial<SiteConfig> | ''
+  return `${config ? (config.web?.url ?? '') : ''}/#${SHARE_LANDING}?${shareQuery(type, extra)}`
+}
+
+/** The scene printed into a resource poster's QR code. */
+export function resourcePosterScene(resourceId: unknown, resourceType: unknown): string {
+  return `${String(resourceId)}_2_${storedUserId()}_${storedFid()}_${String(resourceType)}`
+}
+
+/** The scene of the invitation poster. */
+export function invitationPosterScene(): string {
+  return `0_3_${storedUserId()}_${storedFid()}_0`
+}
+
+/** The share content every screen has unless it brings its own: the app itself, type 1. */
+export function defaultShareContent(target: ShareTarget): ShareContent {
+  const config = db.get('config') as Partial<SiteConfig> | ''
+  const share = (config && config.share) || {}
+  const base = { title: share.title ?? '', imageUrl: share.img ?? '', desc: '' }
+  return target === 'chat' ? { ...base, path: sharePath(1) } : { ...base, query: shareQuery(1) }
+}
+
+export function shareContentOf(ctx: ScreenContext | undefined, target: ShareTarget): ShareContent {
+  return ctx?.share(target) ?? defaultShareContent(target)
+}
+
+/** What a share button does: asks the screen for its content and hands it to the platform. */
+export async function shareScreen(ctx: ScreenContext | undefined, target: ShareTarget = 'chat'): Promise<boolean> {
+  const ok = await kit.share.shareScreen(shareContentOf(ctx, target))
+  if (ok) kit.messages.toast({ title: '分享成功', icon: 'success' })
+  else errorToShow('分享失败')
+  return ok
+}

@@ -1,0 +1,74 @@
+import type { Query } from '@/kit'
+import { db } from '@/config/db'
+import { getPagePath, isEmptyObj, redirectTo, switchTab } from '@/config/common'
+
+const HOME = '/pages/tabbar/home/index'
+
+const present = (v: string | undefined): v is string => v !== undefined && v !== ''
+
+/**
+ * Reads a landing's query into the store: the referral ids and the navigation target. The
+ * fields of a poster's `scene` win over the plain fields. Returns false when the query is
+ * empty, and the screen goes home.
+ */
+export function storeLanding(query: Query): boolean {
+  if (isEmptyObj(query)) return false
+  let type: string = '1'
+  let id: string = '0'
+  let rType: string = '0'
+  if (present(query.type)) type = query.type
+  if (present(query.fid)) db.set('invite_fid', query.fid)
+  if (present(query.uid) && query.uid !== 'undefined') db.set('invite_uid', query.uid)
+  if (present(query.id)) {
+    id = query.id
+    db.set('invite_rid', query.id)
+  }
+  if (present(query.r_type)) rType = query.r_type
+  if (present(query.scene)) {
+    let scene = query.scene
+    try {
+      scene = decodeURIComponent(scene)
+    } catch {
+      // a malformed escape: read the scene as it came
+    }
+    const parts = scene.split('_')
+    id = parts[0] ?? ''
+    type = parts[1] ?? ''
+    const uid = parts[2] ?? ''
+    const fid = parts[3] ?? ''
+    rType = parts[4] ?? ''
+    db.set('invite_rid', id)
+    db.set('invite_uid', uid)
+    db.set('invite_fid', fid)
+  }
+  db.set('nav_id', id)
+  db.set('nav_type', type)
+  db.set('nav_r_type', rType)
+  return true
+}
+
+const emptyId = (id: unknown) => !id || id === '0' || id === 0
+
+const safeId = (id: unknown) => encodeURIComponent(String(id))
+
+/** Goes where the stored navigation target of the last landing points. */
+export function navigateFromLanding(): void {
+  const id = db.get('nav_id')
+  const type = parseInt(String(db.get('nav_type')), 10)
+  switch (type) {
+    case 2: {
+      if (emptyId(id)) return switchTab(HOME)
+      const path = getPagePath(parseInt(String(db.get('nav_r_type')), 10), id)
+      if (path) redirectTo(path)
+      return
+    }
+    case 4:
+      return redirectTo(`/pages/article/show?id=${safeId(id)}`)
+    case 5:
+      return redirectTo(`/pages/group/show?id=${safeId(id)}`)
+    case 6:
+      return redirectTo(`/custom/subject/index?id=${safeId(id)}`)
+    default:
+      return switchTab(HOME)
+  }
+}
