@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+mkdirSync('e2e/screenshots', { recursive: true })
+
+/** Saves a screenshot of the journey step under e2e/screenshots/ (git-ignored). */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+/** Opens the app at a route ("pages/tabbar/home/index", "home/resource/video?id=3"). */
+export async function openApp(page: Page, route = ''): Promise<void> {
+  await page.goto(route ? `/#/${route}` : '/')
+  await expect(page.locator('#splash')).toHaveCount(0)
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('.kit-screen:not(.kit-screen--hidden)')
+}
+
+/** A value of the app's local store, as the app reads it. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`vantoro:${k}`)
+    return raw === null ? '' : JSON.parse(raw)
+  }, key)
+}
+
+export async function setStored(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((vals) => {
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem(`vantoro:${k}`, JSON.stringify(v))
+  }, values)
+}
+
+/** The fixed SMS code that the test server accepts (SMS_FIXED_CODE). */
+export const SMS_CODE = '246810'

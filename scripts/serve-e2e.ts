@@ -1,0 +1,15 @@
+// Starts the demo site API for the browser tests on a fresh database.
+import { rmSync } from 'node:fs'
+import { buildApp } from '../server/src/app'
+
+const port = Number(process.env.PORT ?? 18080)
+const dbPath = process.env.DB_PATH ?? `/tmp/vantoro-e2e-${port}.db`
+if (process.env.E2E_KEEP_DB !== '1') for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
+
+const app = await buildApp({
+  dbPath,
+  distDir: process.env.DIST_DIR ?? 'dist',
+  smsFixedCode: process.env.SMS_FIXED_CODE,
+  demoMode: true,
+})
+await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })
