@@ -20,6 +20,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
           setupFiles: ['src/kit/testing/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -11,7 +11,8 @@ import { browserShare } from './share'
 import { browserFiles } from './files'
 import { browserPermissions } from './permissions'
 import { browserMedia } from './media'
-import { unavailableAds, unavailableThirdParty } from './unavailable'
+import { unavailableThirdParty } from './unavailable'
+import { browserAds } from './ads'
 import { AddressBar } from './history'
 
 /** Puts the browser's facilities behind the kit and returns the address-bar mirror. */
@@ -30,7 +31,7 @@ export function installBrowserKit(): AddressBar {
     files: browserFiles,
     permissions: browserPermissions,
     media: browserMedia,
-    ads: unavailableAds,
+    ads: browserAds,
     thirdParty: unavailableThirdParty,
     nav,
   })

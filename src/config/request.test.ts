@@ -1,0 +1,216 @@
+import { describe, expect, it, vi, afterEach } from 'vitest'
+import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testing'
+import { api } from './api'
+import { TOKEN_LIST, operationPath, plainRequest, statusMessage, tokenedRequest } from './request'
+import { apiUrl } from './settings'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('token list', () => {
+  it('holds the 46 operations, case and all', () => {
+    expect(TOKEN_LIST.size).toBe(46)
+  })
+
+  it.each([
+    ['api.Resource.viewLog', true],
+    ['api.Resource.resdetail', false],
+    ['api.login.qrcode', true],
+    ['api.Login.qrcode', false],
+    ['api.Login.pid', true],
+    ['api.login.pid', false],
+    ['api.user.userinfo', true],
+    ['api.user.userInfo', false],
+  ])('%s in the token list: %s', (name, member) => {
+    expect(TOKEN_LIST.has(name)).toBe(member)
+  })
+})
+
+describe('operation path', () => {
+  it.each([
+    ['', 'api/user/coll?from_id='],
+    [12, 'api/user/coll?from_id=12'],
+    ['5', 'api/user/coll?from_id=5'],
+    ['5&token=x', 'api/user/coll?from_id=5%26token%3Dx'],
+  ])('with invite_fid %j gives %s', (fid, path) => {
+    if (fid !== '') store({ invite_fid: fid })
+    expect(operationPath('api.user.coll')).toBe(path)
+  })
+
+  it('asks for the configuration at api/index/config?from_id=&site= without a stored sub-site', async () => {
+    const t = testKit()
+    api.shopConfig('&site=', () => {})
+    await flushPromises()
+    expect(t.api.sent[0].url).toBe(`${apiUrl}api/index/config?from_id=&site=`)
+    expect(t.api.sent[0].method).toBe('GET')
+    expect(t.api.sent[0].headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+  })
+})
+
+describe('tokened request', () => {
+  it('adds the stored token to the caller\'s own record and posts JSON', async () => {
+    const t = testKit()
+    store({ userToken: 'tok-1' })
+    t.api.on('api.user.coll', { code: 200, msg: '收藏成功', data: 1 })
+    const params: Record<string, unknown> = { rid: 3 }
+    const cb = vi.fn()
+    api.handleFavs(params, cb)
+    await flushPromises()
+    expect(params.token).toBe('tok-1')
+    expect(t.api.last('api.user.coll')?.body).toEqual({ rid: 3, token: 'tok-1' })
+    expect(t.api.last('api.user.coll')?.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' })
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: 200, msg: '收藏成功' }))
+  })
+
+  it('sends nothing without a token, never calls back, and opens the login screen', async () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    await t.nav.reLaunch('/home/resource/video?id=7')
+    const cb = vi.fn()
+    const complete = vi.fn()
+    expect(tokenedRequest('api.user.coll', { rid: 1 }, cb, complete)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.api.sent).toHaveLength(0)
+    expect(cb).not.toHaveBeenCalled()
+    expect(complete).not.toHaveBeenCalled()
+    expect(t.messages.titles).toContain('请登录后再操作')
+    expect(stored('from_to_page')).toBe('/home/resource/video?id=7')
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/wap' })
+  })
+
+  it('sends an operation outside the token list without a token even when logged in', async () => {
+    const t = testKit()
+    store({ userToken: 'tok-1' })
+    api.getResource({ page: 1 }, () => {})
+    await flushPromises()
+    expect(t.api.last('api.Resource.resource')?.body).toEqual({ page: 1 })
+  })
+
+  it('on a 403 deletes the token, keeps the user, shows the message, asks for login and still calls back', async () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    store({ userToken: 'old', user: { id: 9, nickname: '小王' } })
+    t.api.on('api.user.userinfo', { code: 403, msg: '登录已过期', data: null })
+    const cb = vi.fn()
+    api.userInfo({}, cb)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: 403 }))
+    expect(stored('userToken')).toBe('')
+    expect(stored('user')).toEqual({ id: 9, nickname: '小王' })
+    expect(t.messages.titles).toEqual(['登录已过期', '请登录后再操作'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/wap' })
+  })
+
+  it('hands an HTTP 500 reply with an envelope body to the callback', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.resource', { status: 500, body: { code: 500, msg: '出错了', data: null } })
+    const cb = vi.fn()
+    api.getResource({}, cb)
+    await flushPromises()
+    expect(cb).toHaveBeenCalledWith({ code: 500, msg: '出错了', data: null })
+  })
+
+  it('on a network failure shows "网络开小差了" for 1000 ms, never calls back, then completes', async () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    store({ userToken: 'tok' })
+    t.api.on('api.user.mycoll', FakeSiteApi.offline())
+    const cb = vi.fn()
+    const complete = vi.fn()
+    api.getMyFav({ page: 1 }, cb, complete)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.messages.loadingText).toBe('网络开小差了')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.messages.loadingText).toBeUndefined()
+    expect(cb).not.toHaveBeenCalled()
+    expect(complete).toHaveBeenCalledTimes(1)
+  })
+
+  it('words a failure that carries an HTTP response by its status', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.resource', () => ({ errMsg: 'request:fail 502', response: { statusCode: 502, data: '<html>' } }))
+    api.getResource({}, () => {})
+    await flushPromises()
+    expect(t.messages.titles).toContain('网关错误')
+  })
+})
+
+describe('plain request', () => {
+  it('does not delete the token on a 403 reply and calls back', async () => {
+    const t = testKit()
+    store({ userToken: 'tok' })
+    t.api.on('api.index.pageData', { code: 403, msg: 'x', data: null })
+    const cb = vi.fn()
+    api.pageDatas(cb)
+    await flushPromises()
+    expect(cb).toHaveBeenCalled()
+    expect(stored('userToken')).toBe('tok')
+    expect(t.messages.titles).toEqual([])
+  })
+
+  it('only hides the busy indicator on a network failure', async () => {
+    const t = testKit()
+    t.messages.loading('请稍后')
+    t.api.on('api.Resource.allsort', FakeSiteApi.offline())
+    const cb = vi.fn()
+    api.getAllSort(cb)
+    await flushPromises()
+    expect(cb).not.toHaveBeenCalled()
+    expect(t.messages.loadingText).toBeUndefined()
+    expect(t.messages.titles).toEqual([])
+  })
+
+  it('appends the query text to the path with the stored sub-site', async () => {
+    const t = testKit()
+    store({ invite_fid: 5 })
+    plainRequest('api.Resource.resourcesort', '&limit=0&sort_id=3', () => {})
+    await flushPromises()
+    expect(t.api.sent[0].url).toBe(`${apiUrl}api/Resource/resourcesort?from_id=5&limit=0&sort_id=3`)
+  })
+})
+
+describe('status messages', () => {
+  it.each([
+    [400, '请求参数错误'],
+    [401, '未授权，请登录'],
+    [403, '跨域拒绝访问'],
+    [404, '请求地址出错: http://x/api'],
+    [408, '请求超时'],
+    [500, '服务器内部错误'],
+    [501, '服务未实现'],
+    [502, '网关错误'],
+    [503, '服务不可用'],
+    [504, '网关超时'],
+    [505, 'HTTP版本不受支持'],
+    [418, '茶壶'],
+  ])('%i gives %s', (status, text) => {
+    expect(statusMessage(status, 'http://x/api', { msg: '茶壶' })).toBe(text)
+  })
+})
+
+describe('uploads', () => {
+  it('uploads the avatar with the stored token, outside the from_id address, and parses the reply', async () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    store({ userToken: 'tok', invite_fid: 5 })
+    const cb = vi.fn()
+    api.uploadAvatar('blob:1', cb)
+    expect(t.messages.loadingText).toBe('上传中...')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.api.uploads[0]).toEqual({ url: `${apiUrl}api/user/upload`, filePath: 'blob:1', formData: { token: 'tok' } })
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: 200, data: { url: 'https://img.test/avatar.png' } }))
+    await vi.advanceTimersByTimeAsync(250)
+    expect(t.messages.loadingText).toBeUndefined()
+  })
+
+  it('hands a reply that is not JSON on as a refusal', async () => {
+    const t = testKit()
+    t.api.uploadReply = '<html>oops</html>'
+    const cb = vi.fn()
+    api.uploadAvatar('blob:1', cb)
+    await flushPromises()
+    expect(cb.mock.calls[0][0].code).not.toBe(200)
+  })
+})
