@@ -4,7 +4,7 @@ type Params = Record<string, unknown>
 /* eslint-disable @typescript-eslint/no-explicit-any -- the reply's data is typed by the screen that reads it */
 type Cb = Callback<any>
 
-const post = (name: string) => (params: Params, callback: Cb) => tokenedRequest(name, params, callback)
+const post = (name: string) => (params: Params, callback: Cb, complete?: () => void) => tokenedRequest(name, params, callback, complete)
 const post3 = (name: string) => (params: Params, callback: Cb, complete?: () => void) =>
   tokenedRequest(name, params, callback, complete)
 const getq = (name: string) => (queryText: string, callback: Cb) => plainRequest(name, queryText, callback)

@@ -198,7 +198,9 @@ export interface ThirdPartyProfile {
 export interface ThirdParty {
   /** Resolves with the platform's login code; rejects with an error message when unavailable. */
   login(provider: LoginProvider): Promise<{ code: string }>
-  getUserProfile(provider: LoginProvider): Promise<ThirdPartyProfile>
+  getUserProfile(provider: LoginProvider, desc?: string): Promise<ThirdPartyProfile>
+  /** The platform's one-time code for the user's phone number; rejects when the user refuses. */
+  getPhoneNumberCode?(provider: LoginProvider): Promise<{ code: string }>
   openMiniProgram(appId: string, path: string): Promise<void>
   /** Whether the platform offers this provider at all. */
   available(provider: LoginProvider): boolean
