@@ -1,0 +1,49 @@
+import { kit } from '@/kit'
+import { db } from '@/config/db'
+import { getPrice } from '@/config/common'
+import type { SiteConfig } from '@protocol/config'
+
+/** What every resource card of a list reads from the configuration and the platform, once per list. */
+export interface CardSettings {
+  ios: boolean
+  /** the unit after the number of buyers */
+  saleUnit: string
+  /** true: the update date beside the price; false: the former price crossed out */
+  showUpdate: boolean
+  /** "2": two cards to a row; anything else one per row */
+  listType: string
+}
+
+export function cardSettings(): CardSettings {
+  const config = db.get('config') as Partial<SiteConfig> | ''
+  const cash = (config && config.cash) || {}
+  return {
+    ios: kit.system.info().platform === 'ios',
+    saleUnit: cash.sale_unit_text ?? '',
+    showUpdate: cash.is_uptime !== '0',
+    listType: cash.list_type === undefined || cash.list_type === null ? '' : String(cash.list_type),
+  }
+}
+
+export interface PriceLine {
+  /** "¥免费", "¥19.90", "免费积分", "19.90积分" */
+  price: string
+  /** the crossed-out former price, when the site shows it */
+  former?: string
+  /** the update date, when the site shows it instead */
+  update?: string
+}
+
+export function priceLine(item: { price?: unknown; dis_price?: unknown; update?: unknown }, s: CardSettings): PriceLine {
+  const price = String(getPrice(item.price ?? 0))
+  const line: PriceLine = { price: s.ios ? `${price}积分` : `¥${price}` }
+  if (s.showUpdate) line.update = item.update ? String(item.update) : ''
+  else line.former = s.ios ? `${String(item.dis_price ?? '')}积分` : `¥${String(item.dis_price ?? '')}`
+  return line
+}
+
+/** Titles longer than 30 characters are cut to 30 followed by "...". */
+export function shortTitleOf(title: string, max = 30): string {
+  const chars = Array.from(title ?? '')
+  return chars.length > max ? `${chars.slice(0, max).join('')}...` : title
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest'
+import { testKit } from '@/kit/testing'
+import type { Envelope } from '@protocol/envelope'
+import { usePaging } from './usePaging'
+
+type Done = (res: Envelope<unknown>) => void
+
+/** A paging list whose requests wait until the test answers them. */
+function pagingWithHeldReplies(limit = 2) {
+  const calls: Array<{ page: number; done: Done }> = []
+  const paging = usePaging<number>({ limit, fetch: (page, _l, done) => calls.push({ page, done: done as Done }) })
+  const answer = (i: number, list: number[] | null, code = 200) =>
+    calls[i].done({ code, msg: '', data: list === null ? null : { list } })
+  return { paging, calls, answer }
+}
+
+describe('usePaging', () => {
+  it('replaces the list with page 1 and appends later pages', () => {
+    const { paging, answer } = pagingWithHeldReplies()
+    paging.first()
+    answer(0, [1, 2])
+    paging.next()
+    answer(1, [3, 4])
+    expect(paging.list.value).toEqual([1, 2, 3, 4])
+    paging.refresh()
+    answer(2, [9])
+    expect(paging.list.value).toEqual([9])
+  })
+
+  it('raises the page number on every reach-bottom, also after empty and failed replies', () => {
+    const { paging, calls, answer } = pagingWithHeldReplies()
+    paging.first()
+    answer(0, [1, 2])
+    paging.next()
+    answer(1, [])
+    paging.next()
+    answer(2, null, 500)
+    paging.next()
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3, 4])
+    expect(paging.list.value).toEqual([1, 2])
+    expect(paging.finished.value).toBe(true)
+  })
+
+  it('drops a slow reply for what the list showed before', () => {
+    const { paging, answer } = pagingWithHeldReplies()
+    paging.first() // old category
+    paging.first({ clear: true }) // new category, asked before the old reply came
+    answer(1, [7, 8])
+    answer(0, [1, 2])
+    expect(paging.list.value).toEqual([7, 8])
+  })
+
+  it('drops a late next page of the old sequence after a change', () => {
+    const { paging, answer } = pagingWithHeldReplies()
+    paging.first()
+    answer(0, [1, 2])
+    paging.next()
+    paging.first({ clear: true })
+    expect(paging.list.value).toEqual([])
+    answer(2, [5, 6])
+    answer(1, [3, 4])
+    expect(paging.list.value).toEqual([5, 6])
+  })
+
+  it('keeps pages in their order when a later page answers first', () => {
+    const { paging, answer } = pagingWithHeldReplies()
+    paging.first()
+    answer(0, [1, 2])
+    paging.next()
+    paging.next()
+    answer(2, [5, 6])
+    answer(1, [3, 4])
+    expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('keeps the old list shown until page 1 of a change arrives, unless asked to empty it', () => {
+    const { paging, answer } = pagingWithHeldReplies()
+    paging.first()
+    answer(0, [1, 2])
+    paging.first()
+    expect(paging.list.value).toEqual([1, 2])
+    paging.first({ clear: true })
+    expect(paging.list.value).toEqual([])
+    expect(paging.loaded.value).toBe(false)
+  })
+
+  it('shows the busy indicator until the reply comes', () => {
+    const t = testKit()
+    const { paging, answer } = pagingWithHeldReplies()
+    paging.first()
+    expect(t.messages.loadingText).toBe('')
+    answer(0, [1])
+    expect(t.messages.loadingText).toBeUndefined()
+  })
+
+  it('tells the caller about each reply it takes, not about dropped ones', () => {
+    const seen: number[] = []
+    const calls: Done[] = []
+    const paging = usePaging<number>({
+      limit: 20,
+      fetch: (_p, _l, done) => calls.push(done as Done),
+      onReply: (res) => seen.push((res.data as { n: number }).n),
+    })
+    paging.first()
+    paging.first()
+    calls[0]({ code: 200, msg: '', data: { n: 1, list: [] } })
+    calls[1]({ code: 200, msg: '', data: { n: 2, list: [] } })
+    expect(seen).toEqual([2])
+  })
+
+  it('restores a tab that holds data and reloads one that does not', () => {
+    const { paging, calls, answer } = pagingWithHeldReplies()
+    paging.first()
+    answer(0, [1, 2])
+    paging.next()
+    answer(1, [3, 4])
+    paging.switchTab(1)
+    expect(calls.at(-1)?.page).toBe(1)
+    expect(paging.list.value).toEqual([])
+    answer(2, [10, 11])
+    paging.switchTab(0)
+    expect(paging.list.value).toEqual([1, 2, 3, 4])
+    expect(paging.page.value).toBe(2)
+    paging.next()
+    expect(calls.at(-1)?.page).toBe(3)
+    answer(3, [5])
+    expect(paging.list.value).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('sticks the tab strip at or beyond its offset and unsticks on top', () => {
+    const { paging } = pagingWithHeldReplies()
+    expect(paging.navTop.value).toBe(459)
+    paging.onScroll(458)
+    expect(paging.sticky.value).toBe(false)
+    paging.onScroll(459)
+    expect(paging.sticky.value).toBe(true)
+    paging.toTop()
+    expect(paging.sticky.value).toBe(false)
+  })
+})
+
+describe('usePaging pull-down', () => {
+  it('stops the indicator 1000 ms after the pull, whether or not the reply came', async () => {
+    vi.useFakeTimers()
+    const stop = vi.fn()
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent, h } = await import('vue')
+    const { ScreenContext, SCREEN_KEY } = await import('@/kit')
+    const ctx = new ScreenContext(1, { path: '/x', title: '', load: async () => ({ default: {} }) }, {}, { background: '', textColor: '' })
+    ctx.stopPullDownRefresh = stop
+    let paging: ReturnType<typeof usePaging<number>> | undefined
+    mount(defineComponent({ setup() { paging = usePaging<number>({ limit: 20, fetch: () => {} }); return () => h('div') } }), {
+      global: { provide: { [SCREEN_KEY as symbol]: ctx } },
+    })
+    paging!.refresh()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(stop).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stop).toHaveBeenCalledOnce()
+    vi.useRealTimers()
+  })
+})
