@@ -1,0 +1,90 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { AppContext } from './context'
+import { openDb } from './db'
+import { registerOps } from './http/ops'
+import { articleOps } from './routes/article'
+import { indexOps } from './routes/index'
+import { loginOps } from './routes/login'
+import { orderOps } from './routes/order'
+import { resourceOps } from './routes/resource'
+import { siteRoutes } from './routes/site'
+import { uploadRoutes } from './routes/upload'
+import { userOps } from './routes/user'
+
+export interface BuildOptions {
+  dbPath: string
+  /** tests only: every SMS code is this text */
+  smsFixedCode?: string
+  /** print SMS codes to the console (default on) */
+  demoMode?: boolean
+  /** the built client, served at "/" when it exists */
+  distDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** the clock, in milliseconds; tests move it */
+  now?: () => number
+  /** where demo-mode SMS codes are written (default: the console) */
+  smsOut?: (line: string) => void
+}
+
+const ERROR_TEXTS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求格式'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求数据格式错误'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求数据格式错误'],
+  FST_REQ_FILE_TOO_LARGE: [413, '图片不能超过2MB'],
+  FST_FILES_LIMIT: [413, '一次只能上传一张图片'],
+  FST_PARTS_LIMIT: [413, '上传内容过多'],
+  FST_FIELDS_LIMIT: [413, '上传内容过多'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以表单方式上传图片'],
+}
+
+/** Builds the demo site API on its database file; the caller listens or injects. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const db = openDb(options.dbPath, now)
+  const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
+  const ctx: AppContext = {
+    db,
+    now,
+    smsFixedCode: options.smsFixedCode,
+    demoMode: options.demoMode ?? true,
+    uploadsDir: join(dataDir, 'uploads'),
+    postersDir: join(dataDir, 'posters'),
+    smsOut: options.smsOut ?? ((line) => console.log(line)),
+  }
+  mkdirSync(ctx.uploadsDir, { recursive: true })
+  mkdirSync(ctx.postersDir, { recursive: true })
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+  })
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number; validation?: unknown }, request, reply) => {
+    const known = error.code ? ERROR_TEXTS[error.code] : undefined
+    if (known) return reply.status(known[0]).send({ code: known[0], msg: known[1], data: {} })
+    if (error.validation) return reply.status(400).send({ code: 400, msg: '请求参数不正确', data: {} })
+    if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return reply.status(400).send({ code: 400, msg: '请求数据格式错误', data: {} })
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return reply.status(error.statusCode).send({ code: error.statusCode, msg: '请求无法处理', data: {} })
+    request.log.error({ err: error, url: request.routeOptions.url }, 'request failed')
+    return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: {} })
+  })
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ code: 404, msg: '请求的地址不存在', data: {} }))
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true })
+  registerOps(app, ctx, [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)])
+  uploadRoutes(app, ctx)
+  await siteRoutes(app, ctx, options.distDir)
+  return app
+}

@@ -1,0 +1,37 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { SCHEMA, SCHEMA_VERSION } from './schema'
+import { seed } from './seed'
+
+export type Db = Database.Database
+
+/** Opens (and on first use creates and seeds) the database file. */
+export function openDb(path: string, now: () => number = Date.now): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec(SCHEMA)
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined
+  if (!seeded) {
+    db.transaction(() => {
+      seed(db, now())
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION))
+    })()
+  }
+  return db
+}
+
+/** Drops every table, so that the next `openDb` starts from the seed. */
+export function resetDb(path: string): void {
+  mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('foreign_keys = OFF')
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  db.transaction(() => {
+    for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`)
+  })()
+  db.close()
+}

@@ -1,0 +1,258 @@
+/** Tables of the demo site. Money is kept in cents (integers); times in milliseconds since 1970. */
+export const SCHEMA_VERSION = 1
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS documents (
+  key TEXT PRIMARY KEY,
+  json TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS subsites (
+  id INTEGER PRIMARY KEY,
+  owner_id INTEGER UNIQUE REFERENCES users(id) ON DELETE SET NULL,
+  webname TEXT NOT NULL,
+  sub_prefix TEXT NOT NULL,
+  base_domain TEXT NOT NULL,
+  username TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  manage_url TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (sub_prefix, base_domain)
+);
+
+CREATE TABLE IF NOT EXISTS plans (
+  id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,            -- 1 membership, 2 agent sub-site
+  name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  days INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  discount REAL NOT NULL DEFAULT 0,
+  level INTEGER NOT NULL DEFAULT 0,
+  invite_need INTEGER NOT NULL DEFAULT 0,
+  rules TEXT NOT NULL DEFAULT '[]',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT UNIQUE,
+  mobile TEXT UNIQUE,
+  password_hash TEXT,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  pid INTEGER NOT NULL DEFAULT 0,
+  from_site INTEGER NOT NULL DEFAULT 0,
+  rid_source INTEGER NOT NULL DEFAULT 0,
+  svip_plan_id INTEGER REFERENCES plans(id) ON DELETE SET NULL,
+  svip_expires INTEGER NOT NULL DEFAULT 0,
+  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+  cashed_cents INTEGER NOT NULL DEFAULT 0,
+  realname TEXT NOT NULL DEFAULT '',
+  account TEXT NOT NULL DEFAULT '',
+  bankname TEXT NOT NULL DEFAULT '',
+  bankno TEXT NOT NULL DEFAULT '',
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_pid ON users(pid);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS third_accounts (
+  id INTEGER PRIMARY KEY,
+  provider TEXT NOT NULL,
+  openid TEXT NOT NULL,
+  unionid TEXT NOT NULL,
+  session_key_hash TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  UNIQUE (provider, openid)
+);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS levels (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS audiences (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS resources (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 6),
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL,
+  sort_id INTEGER NOT NULL REFERENCES categories(id),
+  level_id INTEGER NOT NULL REFERENCES levels(id),
+  renqun_id INTEGER NOT NULL REFERENCES audiences(id),
+  price_cents INTEGER NOT NULL DEFAULT 0,
+  dis_price_cents INTEGER NOT NULL DEFAULT 0,
+  sales INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL DEFAULT '',
+  free_content TEXT NOT NULL DEFAULT '',
+  link TEXT NOT NULL DEFAULT '',
+  ext_code TEXT NOT NULL DEFAULT '',
+  try_see INTEGER NOT NULL DEFAULT 0,
+  invite_need INTEGER NOT NULL DEFAULT 0,
+  exc_video INTEGER NOT NULL DEFAULT 0,
+  is_top INTEGER NOT NULL DEFAULT 0,
+  weight INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS resources_sort ON resources(sort_id);
+
+CREATE TABLE IF NOT EXISTS resource_links (
+  id INTEGER PRIMARY KEY,
+  rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('group', 'jump')),
+  name TEXT NOT NULL,
+  desc TEXT NOT NULL DEFAULT '',
+  thumb TEXT NOT NULL DEFAULT '',
+  jump_type INTEGER NOT NULL DEFAULT 1,
+  appid TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS chapters (
+  id INTEGER PRIMARY KEY,
+  rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL CHECK (kind IN (1, 2)),  -- 1 video, 2 audio
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL,
+  times TEXT NOT NULL,
+  is_try INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS chapters_rid ON chapters(rid);
+
+CREATE TABLE IF NOT EXISTS grants (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
+  source TEXT NOT NULL,          -- 'task' or 'order'
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, rid)
+);
+
+CREATE TABLE IF NOT EXISTS task_progress (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
+  is_video INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, rid)
+);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, rid)
+);
+
+CREATE TABLE IF NOT EXISTS play_positions (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  cid INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+  rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
+  bfjindu TEXT NOT NULL DEFAULT '',
+  views INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, cid)
+);
+
+CREATE TABLE IF NOT EXISTS card_keys (
+  code TEXT PRIMARY KEY,
+  item_type INTEGER NOT NULL CHECK (item_type IN (1, 2)),   -- 1 resource, 2 plan
+  item_id INTEGER NOT NULL,
+  used_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  used_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS resource_keys (
+  id INTEGER PRIMARY KEY,
+  rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
+  cdkey TEXT NOT NULL UNIQUE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  given_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  ordno TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  item_type INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  rid INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  status INTEGER NOT NULL,       -- 0 waiting, 1 done, 2 cancelled
+  pay_type INTEGER NOT NULL,
+  platform TEXT NOT NULL,
+  cdkey TEXT NOT NULL DEFAULT '',
+  cus_name TEXT NOT NULL DEFAULT '',
+  cus_tel TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id);
+
+CREATE TABLE IF NOT EXISTS article_sorts (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  sort_id INTEGER NOT NULL REFERENCES article_sorts(id),
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  views INTEGER NOT NULL DEFAULT 0,
+  is_out INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS incomes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type_name TEXT NOT NULL,
+  mode INTEGER NOT NULL,
+  money_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  realname TEXT NOT NULL,
+  account TEXT NOT NULL,
+  bankname TEXT NOT NULL,
+  bankno TEXT NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`

@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { userForToken, type UserRow } from '../services/sessions'
+import { ok, Refusal, SESSION_EXPIRED } from './envelope'
+import { absolutize, requestOrigin } from './origin'
+import { TOKEN_LIST } from './token-list'
+
+export type Auth = 'token' | 'optional' | 'none'
+type Props = Record<string, object>
+
+export interface OpCall<B> {
+  input: B
+  user: UserRow | null
+  token: string | null
+  origin: string
+  /** the sub-site id of `from_id`, 0 when none or not a number */
+  fromId: number
+  ip: string
+  request: FastifyRequest
+}
+
+export interface AuthedCall<B> extends OpCall<B> {
+  user: UserRow
+  token: string
+}
+
+interface OpBase {
+  /** "api.user.coll" */
+  name: string
+  method: 'GET' | 'POST'
+  /** field schemas of the body (POST) or query (GET) */
+  fields?: Props
+  required?: string[]
+}
+
+export type OpDef =
+  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<any>) => unknown })
+  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<any>) => unknown })
+
+const tokenList = new Set<string>(TOKEN_LIST)
+
+/** Wraps a handler's result: an envelope passes, anything else becomes `data` of a 200 envelope. */
+function envelopeOf(result: unknown) {
+  if (result && typeof result === 'object' && 'code' in result && 'msg' in result && 'data' in result) return result
+  return ok(result ?? {})
+}
+
+function parseFromId(value: unknown): number {
+  return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : 0
+}
+
+export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[]): void {
+  for (const op of ops) {
+    if ((op.auth === 'token') !== tokenList.has(op.name)) throw new Error(`token rule of ${op.name} does not match the token list`)
+    const url = '/' + op.name.split('.').join('/')
+    const fields: Props = { ...op.fields }
+    if (op.method === 'POST') fields.token = { type: ['string', 'null'], maxLength: 200 }
+    const input = { type: 'object', properties: fields, required: op.required ?? [] }
+    const query = op.method === 'GET' ? { ...input, properties: { ...fields, from_id: { type: 'string', maxLength: 200 } } } : { type: 'object', properties: { from_id: { type: 'string', maxLength: 200 } } }
+    app.route({
+      method: op.method,
+      url,
+      schema: op.method === 'GET' ? { querystring: query } : { querystring: query, body: input },
+      preValidation: async (request, reply) => {
+        if (op.auth !== 'token') return
+        const body = request.body as Record<string, unknown> | null
+        const token = body && typeof body === 'object' && !Array.isArray(body) ? body.token : undefined
+        const user = userForToken(ctx.db, token, ctx.now())
+        if (!user) return reply.send({ code: 403, msg: SESSION_EXPIRED, data: {} })
+        request.sessionUser = user
+      },
+      handler: async (request) => {
+        const source = (op.method === 'GET' ? request.query : request.body) as Record<string, unknown>
+        const rawToken = op.method === 'POST' ? source.token : undefined
+        const user = op.auth === 'token' ? request.sessionUser : op.auth === 'optional' ? userForToken(ctx.db, rawToken, ctx.now()) : null
+        const call = {
+          input: source,
+          user: user ?? null,
+          token: user && typeof rawToken === 'string' ? rawToken : null,
+          origin: requestOrigin(request),
+          fromId: parseFromId((request.query as Record<string, unknown>).from_id),
+          ip: request.ip,
+          request,
+        }
+        try {
+          const result = await (op.handler as (c: typeof call) => unknown)(call)
+          return absolutize(envelopeOf(result), call.origin)
+        } catch (error) {
+          if (error instanceof Refusal) return { code: error.code, msg: error.message, data: {} }
+          throw error
+        }
+      },
+    })
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser?: UserRow
+  }
+}
+
+/* Field schema helpers: the client sends ids and numbers as numbers or texts. */
+export const id = { type: 'integer', minimum: 0, maximum: 2_147_483_647 }
+export const posId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 }
+export const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 }
+export const limit = (max = 100, dflt = 20) => ({ type: 'integer', minimum: 1, maximum: max, default: dflt })
+export const text = (maxLength: number) => ({ type: 'string', maxLength })
+export const optText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
+export const flag = { type: 'integer', minimum: 0, maximum: 9 }

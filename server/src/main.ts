@@ -1,0 +1,29 @@
+import { resolve } from 'node:path'
+import { buildApp } from './app'
+
+const flag = (value: string | undefined, fallback: boolean) => (value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase()))
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '0.0.0.0'
+const dbPath = resolve(process.env.DB_PATH ?? 'data/vantoro.db')
+const demoMode = flag(process.env.DEMO_MODE, true)
+const smsFixedCode = process.env.SMS_FIXED_CODE || undefined
+
+if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
+  console.error('SMS_FIXED_CODE must be six digits')
+  process.exit(1)
+}
+
+// warnings and failures only: request lines could carry personal data, bodies never get logged
+const app = await buildApp({ dbPath, demoMode, smsFixedCode, distDir: resolve('dist'), logger: { level: 'warn' } })
+await app.listen({ port, host })
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+console.log(`Vantoro demo site API: http://${shown}:${port}/`)
+if (demoMode) console.log('Demo mode: SMS codes are printed here, never sent or returned.')
+if (smsFixedCode) console.log('SMS_FIXED_CODE is set: every SMS code is the fixed test code.')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

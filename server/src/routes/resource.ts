@@ -1,0 +1,277 @@
+import type { CategoryRecord } from '../../../protocol/resource'
+import type { AppContext } from '../context'
+import { refuse } from '../http/envelope'
+import { id, limit, page, posId, type OpDef, type AuthedCall } from '../http/ops'
+import { siteConfig } from '../services/documents'
+import { dateTime } from '../services/money'
+import {
+  accessOf,
+  findResource,
+  hasTasks,
+  RESOURCE_SELECT,
+  resourceDetail,
+  resourceItem,
+  tasksDone,
+  type ResourceRow,
+} from '../services/resources'
+
+interface CategoryRow {
+  id: number
+  pid: number
+  name: string
+  thumb: string
+}
+
+function categories(ctx: AppContext): CategoryRow[] {
+  return ctx.db.prepare('SELECT id, pid, name, thumb FROM categories ORDER BY sort, id').all() as CategoryRow[]
+}
+
+function tree(rows: CategoryRow[], parent: number, depth = 0): CategoryRecord[] {
+  if (depth > 10) return []
+  return rows
+    .filter((row) => row.pid === parent)
+    .map((row) => {
+      const children = tree(rows, row.id, depth + 1)
+      return { id: row.id, name: row.name, thumb: row.thumb, children, childlist: children }
+    })
+}
+
+/** A category with all the categories below it. */
+function withDescendants(rows: CategoryRow[], root: number): number[] {
+  const out = [root]
+  for (let i = 0; i < out.length && i < 1000; i++) for (const row of rows) if (row.pid === out[i]) out.push(row.id)
+  return out
+}
+
+const ORDER_BY: Record<number, string> = {
+  0: 'r.weight DESC, r.id DESC',
+  1: 'r.created_at DESC, r.id DESC',
+  2: 'r.price_cents ASC, r.id ASC',
+  3: 'r.price_cents DESC, r.id DESC',
+  4: 'r.sales DESC, r.id DESC',
+}
+
+/** The resource of a tokened resource operation, or a refusal. */
+function resourceOf(ctx: AppContext, rid: number): ResourceRow {
+  const r = findResource(ctx.db, rid)
+  if (!r) refuse('资源不存在', 404)
+  return r
+}
+
+function chapterOf(ctx: AppContext, call: AuthedCall<{ id: number; cid: number; type: number }>) {
+  const r = resourceOf(ctx, call.input.id)
+  const chapter = ctx.db.prepare('SELECT id, is_try FROM chapters WHERE id = ? AND rid = ? AND kind = ?').get(call.input.cid, r.id, call.input.type) as
+    | { id: number; is_try: number }
+    | undefined
+  if (!chapter) refuse('章节不存在', 404)
+  if (!chapter.is_try && !accessOf(ctx.db, r, call.user, ctx.now())) refuse(call.input.type === 2 ? '请完成任务或购买后收听' : '请完成任务或购买后观看')
+  return { r, chapter }
+}
+
+export function resourceOps(ctx: AppContext): OpDef[] {
+  const viewFields = { id: posId, cid: posId, type: { type: 'integer', enum: [1, 2] } }
+  return [
+    {
+      name: 'api.Resource.allsort',
+      method: 'GET',
+      auth: 'none',
+      handler: () => ({
+        list: tree(categories(ctx), 0),
+        level_list: ctx.db.prepare('SELECT id, name FROM levels ORDER BY id').all(),
+        renqun_list: ctx.db.prepare('SELECT id, name FROM audiences ORDER BY id').all(),
+      }),
+    },
+    {
+      name: 'api.Resource.resourcesort',
+      method: 'GET',
+      auth: 'none',
+      fields: { limit: { type: 'integer', minimum: 0, maximum: 1000, default: 0 }, sort_id: { ...id, default: 0 } },
+      handler: ({ input }) => {
+        const rows = categories(ctx).filter((row) => row.pid === input.sort_id)
+        return { list: (input.limit > 0 ? rows.slice(0, input.limit) : rows).map(({ id: cid, name, thumb }) => ({ id: cid, name, thumb })) }
+      },
+    },
+    {
+      name: 'api.Resource.resource',
+      method: 'POST',
+      auth: 'none',
+      fields: {
+        page,
+        limit: limit(50),
+        sort_id: { ...id, default: 0 },
+        type: { ...id, default: 0 },
+        order: { type: 'integer', minimum: 0, maximum: 4, default: 0 },
+        t_type: id,
+        level: { ...id, default: 0 },
+        renqun: { ...id, default: 0 },
+        xuexi: id,
+        keys: { type: ['string', 'null'], maxLength: 50 },
+      },
+      handler: ({ input }) => {
+        const where: string[] = []
+        const args: unknown[] = []
+        const rows = categories(ctx)
+        let sortName = '全部资源'
+        if (input.sort_id > 0) {
+          const category = rows.find((row) => row.id === input.sort_id)
+          if (category) sortName = category.name
+          const ids = withDescendants(rows, input.sort_id)
+          where.push(`r.sort_id IN (${ids.map(() => '?').join(',')})`)
+          args.push(...ids)
+        }
+        if (input.type === 1) where.push('r.is_top = 1')
+        if (input.xuexi === 1) {
+          // what this level learns free: free resources, and those a membership of the level covers
+          where.push('((r.price_cents <= 0) OR (r.type <> 6 AND ? > 0 AND r.level_id <= ?))')
+          args.push(input.level, input.level)
+        } else if (input.level > 0) {
+          where.push('r.level_id = ?')
+          args.push(input.level)
+        }
+        if (input.renqun > 0) {
+          where.push('r.renqun_id = ?')
+          args.push(input.renqun)
+        }
+        const keys = (input.keys ?? '').trim()
+        if (keys) {
+          where.push("r.title LIKE ? ESCAPE '\\'")
+          args.push(`%${keys.replace(/[\\%_]/g, (c: string) => '\\' + c)}%`)
+        }
+        const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
+        const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM resources r ${filter}`).get(...args) as { n: number }).n
+        const list = ctx.db
+          .prepare(`${RESOURCE_SELECT} ${filter} ORDER BY ${ORDER_BY[input.order]} LIMIT ? OFFSET ?`)
+          .all(...args, input.limit, (input.page - 1) * input.limit) as ResourceRow[]
+        return { list: list.map(resourceItem), total, page: input.page, limit: input.limit, sort_name: sortName }
+      },
+    },
+    {
+      name: 'api.Resource.resdetail',
+      method: 'POST',
+      auth: 'optional',
+      fields: { id: posId },
+      required: ['id'],
+      handler: ({ input, user }) => {
+        const r = resourceOf(ctx, input.id)
+        const cash = siteConfig(ctx.db).cash
+        return resourceDetail(ctx.db, r, user, ctx.now(), { groupsOpen: cash.is_groups === '1', jumpsOpen: cash.is_jumps !== '0' })
+      },
+    },
+    {
+      name: 'api.Resource.subrestask',
+      method: 'POST',
+      auth: 'token',
+      fields: { id: posId },
+      required: ['id'],
+      handler: ({ input, user }) => {
+        const r = resourceOf(ctx, input.id)
+        return ctx.db.transaction(() => {
+          if (accessOf(ctx.db, r, user, ctx.now())) return { code: 202, msg: '已获取该资源权限', data: {} }
+          if (!hasTasks(r)) refuse('该资源没有可完成的任务')
+          if (!tasksDone(ctx.db, r, user.id).done) refuse('任务未完成')
+          const granted = ctx.db.prepare("INSERT OR IGNORE INTO grants (user_id, rid, source, created_at) VALUES (?, ?, 'task', ?)").run(user.id, r.id, ctx.now())
+          if (granted.changes !== 1) return { code: 202, msg: '已获取该资源权限', data: {} }
+          return { code: 200, msg: '任务已完成，已获取权限', data: { is_auth: 1 } }
+        })()
+      },
+    },
+    {
+      name: 'api.Resource.subTaskVideo',
+      method: 'POST',
+      auth: 'token',
+      fields: { rid: posId },
+      required: ['rid'],
+      handler: ({ input, user }) => {
+        const r = resourceOf(ctx, input.rid)
+        if (r.exc_video !== 1) refuse('该资源没有观看视频任务')
+        ctx.db
+          .prepare('INSERT INTO task_progress (user_id, rid, is_video, updated_at) VALUES (?, ?, 1, ?) ON CONFLICT(user_id, rid) DO UPDATE SET is_video = 1, updated_at = excluded.updated_at')
+          .run(user.id, r.id, ctx.now())
+        return { code: 200, msg: '观看完成', data: { is_video: 1 } }
+      },
+    },
+    {
+      name: 'api.Resource.receiveTask',
+      method: 'POST',
+      auth: 'token',
+      fields: { id: posId },
+      required: ['id'],
+      handler: ({ input, user }) => {
+        const r = resourceOf(ctx, input.id)
+        if (!hasTasks(r)) refuse('该资源没有可完成的任务')
+        const progress = tasksDone(ctx.db, r, user.id)
+        const percent = r.invite_need > 0 ? Math.min(100, Math.round((progress.invitedCount * 100) / r.invite_need)) : 100
+        return { invited: r.invite_need, invite_count: progress.invitedCount, percent, is_video: progress.video ? 1 : 0 }
+      },
+    },
+    {
+      name: 'api.Resource.viewLog',
+      method: 'POST',
+      auth: 'token',
+      fields: viewFields,
+      required: ['id', 'cid', 'type'],
+      handler: (call) => {
+        const { r, chapter } = chapterOf(ctx, call)
+        ctx.db
+          .prepare(
+            `INSERT INTO play_positions (user_id, cid, rid, bfjindu, views, updated_at) VALUES (?, ?, ?, '', 1, ?)
+             ON CONFLICT(user_id, cid) DO UPDATE SET views = views + 1, updated_at = excluded.updated_at`,
+          )
+          .run(call.user.id, chapter.id, r.id, ctx.now())
+        const row = ctx.db.prepare('SELECT bfjindu FROM play_positions WHERE user_id = ? AND cid = ?').get(call.user.id, chapter.id) as { bfjindu: string }
+        return { bfjindu: row.bfjindu || '00:00:00' }
+      },
+    },
+    {
+      name: 'api.Resource.viewLog2',
+      method: 'POST',
+      auth: 'token',
+      fields: { ...viewFields, bfjindu: { type: 'string', pattern: '^[0-9]{2,6}:[0-5][0-9]:[0-5][0-9]$' } },
+      required: ['id', 'cid', 'type', 'bfjindu'],
+      handler: (call) => {
+        const { r, chapter } = chapterOf(ctx, call)
+        ctx.db
+          .prepare(
+            `INSERT INTO play_positions (user_id, cid, rid, bfjindu, views, updated_at) VALUES (?, ?, ?, ?, 0, ?)
+             ON CONFLICT(user_id, cid) DO UPDATE SET bfjindu = excluded.bfjindu, updated_at = excluded.updated_at`,
+          )
+          .run(call.user.id, chapter.id, r.id, call.input.bfjindu, ctx.now())
+        return { code: 200, msg: '进度已保存', data: { bfjindu: call.input.bfjindu } }
+      },
+    },
+    {
+      name: 'api.Resource.kammiTask',
+      method: 'POST',
+      auth: 'token',
+      fields: { id: posId },
+      required: ['id'],
+      handler: ({ input, user }) => {
+        const r = resourceOf(ctx, input.id)
+        if (r.type !== 6) refuse('该资源不是卡密资源')
+        if (!accessOf(ctx.db, r, user, ctx.now())) refuse('请购买或完成任务')
+        return ctx.db.transaction(() => {
+          // one card key per order of this resource, and one for access by other ways
+          const orders = (ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND item_type = 1 AND item_id = ? AND status = 1').get(user.id, r.id) as { n: number }).n
+          const held = ctx.db.prepare('SELECT cdkey FROM resource_keys WHERE rid = ? AND user_id = ? ORDER BY given_at DESC, id DESC').all(r.id, user.id) as { cdkey: string }[]
+          if (held.length >= Math.max(1, orders)) return { cdkey: held[0].cdkey }
+          const free = ctx.db.prepare('SELECT id, cdkey FROM resource_keys WHERE rid = ? AND user_id IS NULL AND given_at IS NULL ORDER BY id LIMIT 1').get(r.id) as { id: number; cdkey: string } | undefined
+          if (!free) refuse('卡密已发完，请联系客服')
+          ctx.db.prepare('UPDATE resource_keys SET user_id = ?, given_at = ? WHERE id = ? AND given_at IS NULL').run(user.id, ctx.now(), free.id)
+          return { cdkey: free.cdkey }
+        })()
+      },
+    },
+    {
+      name: 'api.Resource.buykmList',
+      method: 'POST',
+      auth: 'token',
+      fields: { id: posId },
+      required: ['id'],
+      handler: ({ input, user }) => {
+        const r = resourceOf(ctx, input.id)
+        const rows = ctx.db.prepare('SELECT cdkey, given_at FROM resource_keys WHERE rid = ? AND user_id = ? ORDER BY given_at DESC, id DESC').all(r.id, user.id) as { cdkey: string; given_at: number }[]
+        return { cdklist: rows.map((row) => ({ cdkey: row.cdkey, ctime: dateTime(row.given_at) })) }
+      },
+    },
+  ]
+}

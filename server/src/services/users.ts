@@ -1,0 +1,82 @@
+import type { UserRecord } from '../../../protocol/user'
+import type { Db } from '../db'
+import { dateTime, yuan } from './money'
+import type { UserRow } from './sessions'
+
+export interface Membership {
+  planId: number
+  level: number
+  name: string
+  discount: number
+  expires: number
+}
+
+/** The active membership of a user, or null. */
+export function membershipOf(db: Db, user: UserRow | null, now: number): Membership | null {
+  if (!user || !user.svip_plan_id || user.svip_expires <= now) return null
+  const plan = db.prepare('SELECT id, name, level, discount FROM plans WHERE id = ?').get(user.svip_plan_id) as
+    | { id: number; name: string; level: number; discount: number }
+    | undefined
+  if (!plan) return null
+  return { planId: plan.id, level: plan.level, name: plan.name, discount: plan.discount, expires: user.svip_expires }
+}
+
+export function userRecord(db: Db, user: UserRow, now: number, token?: string): UserRecord & Record<string, unknown> {
+  const membership = membershipOf(db, user, now)
+  const inviter = user.pid ? (db.prepare('SELECT nickname FROM users WHERE id = ?').get(user.pid) as { nickname: string } | undefined) : undefined
+  const subsite = db.prepare('SELECT webname, username, sub_prefix, base_domain, manage_url FROM subsites WHERE owner_id = ?').get(user.id) as
+    | UserRecord['subsite']
+    | undefined
+  return {
+    id: user.id,
+    ...(token ? { token } : {}),
+    pid: user.pid,
+    pidnickname: inviter?.nickname ?? '',
+    nickname: user.nickname,
+    avatar: user.avatar || '/imgs/logo.png',
+    mobile: user.mobile ?? '',
+    username: user.username ?? '',
+    sex: user.sex,
+    svip: membership
+      ? { level: membership.level, id: membership.planId, name: membership.name, exp_name: dateTime(membership.expires).slice(0, 10) }
+      : { level: 0, id: 0, name: '普通用户', exp_name: '' },
+    balance: yuan(user.balance_cents),
+    cashed: yuan(user.cashed_cents),
+    realname: user.realname,
+    account: user.account,
+    bankname: user.bankname,
+    bankno: user.bankno,
+    subsite: subsite ?? null,
+    ctime: dateTime(user.created_at),
+  }
+}
+
+export function findUser(db: Db, id: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+}
+
+/** True when `candidate` is `userId` or one of the people `userId` brought in, directly or further down. */
+export function isInTeamOf(db: Db, candidate: number, userId: number): boolean {
+  let current = candidate
+  for (let depth = 0; depth < 50 && current; depth++) {
+    if (current === userId) return true
+    const row = db.prepare('SELECT pid FROM users WHERE id = ?').get(current) as { pid: number } | undefined
+    current = row?.pid ?? 0
+  }
+  return false
+}
+
+/** Ties a user to the inviter, the resource and the sub-site they arrived through, each only once. */
+export function recordReferral(db: Db, user: UserRow, referral: { inviteUid?: unknown; rid?: unknown; fromId: number }): void {
+  const inviter = Number(referral.inviteUid)
+  if (!user.pid && Number.isInteger(inviter) && inviter > 0 && inviter !== user.id && findUser(db, inviter) && !isInTeamOf(db, inviter, user.id)) {
+    db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid = 0').run(inviter, user.id)
+  }
+  const rid = Number(referral.rid)
+  if (!user.rid_source && Number.isInteger(rid) && rid > 0 && db.prepare('SELECT 1 FROM resources WHERE id = ?').get(rid)) {
+    db.prepare('UPDATE users SET rid_source = ? WHERE id = ? AND rid_source = 0').run(rid, user.id)
+  }
+  if (!user.from_site && referral.fromId > 0 && db.prepare('SELECT 1 FROM subsites WHERE id = ?').get(referral.fromId)) {
+    db.prepare('UPDATE users SET from_site = ? WHERE id = ? AND from_site = 0').run(referral.fromId, user.id)
+  }
+}
