@@ -1,0 +1,41 @@
+import type { SiteConfig } from '@protocol/config'
+import { db } from '@/config/db'
+import { isPurchaseClosed } from '@/config/session'
+
+/**
+ * Points display: on an iPhone whose site has closed direct purchase, amounts read as points
+ * ("9.90积分") and the screens speak of exchanging; everywhere else they read "¥9.90".
+ */
+export function isPointsDisplay(config: unknown = db.get('config')): boolean {
+  return isPurchaseClosed(config)
+}
+
+/** The amount as the user sees it; the amount text itself is never changed. */
+export function amountText(amount: unknown, asPoints: boolean): string {
+  const text = amount === undefined || amount === null ? '' : String(amount)
+  return asPoints ? `${text}积分` : `¥${text}`
+}
+
+/** A plan price read as a number, so "19.90" shows as 19.9; a text that is no number stays as sent. */
+export function priceAsNumber(price: unknown): string {
+  const n = typeof price === 'number' ? price : parseFloat(String(price ?? ''))
+  return Number.isFinite(n) ? String(n) : String(price ?? '')
+}
+
+export type CardKeyButton = 'primary' | 'secondary' | 'none'
+
+/**
+ * The footer's "卡密兑换" of the order and membership screens: the main action in the points
+ * display; otherwise a secondary one only where the site offers card keys to everyone.
+ */
+export function cardKeyButton(asPoints: boolean, config: unknown = db.get('config')): CardKeyButton {
+  if (asPoints) return 'primary'
+  const cash = config ? (config as Partial<SiteConfig>).cash : undefined
+  return cash?.is_cdkey_pay === '1' ? 'secondary' : 'none'
+}
+
+/** A price above zero; prices travel as texts such as "0.00". */
+export function isAboveZero(price: unknown): boolean {
+  const n = typeof price === 'number' ? price : parseFloat(String(price ?? ''))
+  return Number.isFinite(n) && n > 0
+}
