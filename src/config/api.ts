@@ -84,7 +84,7 @@ export const api = {
   cancelOrder: post3('api.user.qxorder'),
 
   // orders, payment and membership
-  createPayOrder: post3('api.Order.createPayOrder'),
+  createPayOrder: post('api.Order.createPayOrder'),
   queryOrder: post3('api.Order.queryOrder'),
   handleOfficial: post('api.Order.handleOfficial'),
   handleAlipay: post('api.Order.handleAlipay'),
