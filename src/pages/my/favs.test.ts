@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
+import type { ResourceItem } from '@protocol/resource'
+import Favs from './favs.vue'
+import { page } from './components/fixtures'
+
+const fav = (over: Partial<ResourceItem> = {}): ResourceItem => ({
+  id: 1, type: 3, title: '开店手册', thumb: 'https://img.test/t.png', price: '9.90', dis_price: '19.90',
+  update: '2026-01-01', level: 1, level_name: '黄金会员', renqun_name: '', sales: 12, is_top: 0, ...over,
+})
+
+async function open() {
+  const t = testKit()
+  store({ userToken: 'tok' })
+  t.api.on('api.Resource.resourcesort', { code: 200, data: { list: [{ id: 5, name: '电商' }, { id: 6, name: '餐饮' }] } })
+  t.api.on('api.user.mycoll', (req) =>
+    page([fav({ id: Number(req.body?.page) * 100 + Number(req.body?.sort_id), title: `第${req.body?.page}页` })]),
+  )
+  const s = await mountScreen(Favs, { route: '/pages/my/favs' })
+  return { t, s }
+}
+
+describe('favourites', () => {
+  it('asks for all categories and page 1 of every favourite', async () => {
+    const { t, s } = await open()
+    expect(t.api.last('api.Resource.resourcesort')?.query.limit).toBe('0')
+    expect(t.api.last('api.user.mycoll')?.body).toMatchObject({ sort_id: 0, page: 1, limit: 20 })
+    expect(s.wrapper.findAll('.chip').map((c) => c.text())).toEqual(['全部', '电商', '餐饮'])
+  })
+
+  it('shows the chips and "暂无数据" to a user without favourites', async () => {
+    const t = testKit()
+    store({ userToken: 'tok' })
+    t.api.on('api.Resource.resourcesort', { code: 200, data: { list: [{ id: 5, name: '电商' }] } })
+    t.api.on('api.user.mycoll', page([]))
+    const s = await mountScreen(Favs, { route: '/pages/my/favs' })
+    expect(s.wrapper.text()).toContain('电商')
+    expect(s.wrapper.text()).toContain('暂无数据')
+  })
+
+  it('a chip chosen after paging shows only that category\'s first page', async () => {
+    const { t, s } = await open()
+    await s.reachBottom()
+    await s.reachBottom()
+    expect(s.wrapper.findAll('.fav')).toHaveLength(3)
+    await s.wrapper.findAll('.chip')[1].trigger('click')
+    await flushPromises()
+    expect(t.api.last('api.user.mycoll')?.body).toMatchObject({ sort_id: 5, page: 1 })
+    expect(s.wrapper.findAll('.fav').map((f) => f.text())).toEqual([expect.stringContaining('第1页')])
+    expect(s.wrapper.find('.chip--on').text()).toBe('电商')
+  })
+
+  it.each(['ios', 'android'] as const)('shows the ¥ price line on %s', async (platform) => {
+    testKit().system.platform = platform
+    store({ config: { cash: { ios_close: '1' } } })
+    const { s } = await open()
+    expect(s.wrapper.find('.fav__now').text()).toBe('¥9.90')
+    expect(s.wrapper.find('.fav__was').text()).toBe('¥19.90')
+    expect(s.wrapper.find('.fav__sales').text()).toBe('12人已购')
+  })
+
+  it.each([
+    [2, true],
+    [3, false],
+  ])('a favourite of type %s has a play mark: %s', async (type, mark) => {
+    const t = testKit()
+    store({ userToken: 'tok' })
+    t.api.on('api.user.mycoll', page([fav({ type: type as ResourceItem['type'], price: '0.00' })]))
+    const s = await mountScreen(Favs, { route: '/pages/my/favs' })
+    expect(s.wrapper.find('.fav__play').exists()).toBe(mark)
+    expect(s.wrapper.find('.fav__now').text()).toBe('¥免费')
+  })
+
+  it('opens the detail screen of a tapped favourite', async () => {
+    const { t, s } = await open()
+    await s.wrapper.find('.fav').trigger('click')
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/home/resource/normal?id=100' })
+  })
+})
