@@ -1,0 +1,24 @@
+import type { Envelope } from '@protocol/envelope'
+import type { UserRecord } from '@protocol/user'
+import { api } from '@/config/api'
+import { db } from '@/config/db'
+
+/** The service information of `getCustomerInfo`; only `qrcode` is read. */
+export interface ServiceInfo {
+  qrcode?: string
+}
+
+/** The lookup sends the stored user's id and organisation, "0" for both without a user. */
+export function serviceLookup(): { id: string; pid: string } {
+  const user = db.get('user') as UserRecord | ''
+  if (!user) return { id: '0', pid: '0' }
+  const text = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
+  return { id: text(user.id), pid: text(user.pid) }
+}
+
+/** Fetches the service information; the callback gets it on code 200 (an empty record for empty data). */
+export function fetchServiceInfo(done: (info: ServiceInfo) => void): void {
+  api.getCustomerInfo(serviceLookup(), (res: Envelope<ServiceInfo | null>) => {
+    if (res && res.code === 200) done(res.data && typeof res.data === 'object' ? res.data : {})
+  })
+}
