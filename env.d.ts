@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_HOST?: string
   readonly VITE_WEB_SCHEME?: string
   readonly VITE_DEMO_PROVIDER?: string
+  readonly VITE_WEB_PAGE_BASE?: string
 }
 
 declare module '*.vue' {

@@ -18,6 +18,12 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          environmentOptions: {
+            happyDOM: {
+              url: 'http://localhost:3000/',
+              settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true },
+            },
+          },
           include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
           setupFiles: ['src/kit/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },

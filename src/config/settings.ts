@@ -29,3 +29,12 @@ export const host = `${webScheme}://${webHost}/`
 export const demoProvider: boolean = env.VITE_DEMO_PROVIDER !== '0'
 
 export const networkTimeout = 60000
+
+/** The web site host's origin: the only one the in-app browser listens to. */
+export const webOrigin = `${webScheme}://${webHost}`
+
+/**
+ * Where the web site's own pages live. On a real web site host that is its root; the demo site
+ * API serves the client at its root, so its web pages sit under "site/".
+ */
+export const webPageBase: string = withSlash(env.VITE_WEB_PAGE_BASE || (env.VITE_WEB_HOST ? host : `${host}site/`))

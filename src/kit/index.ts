@@ -1,6 +1,6 @@
 import type {
   Ads, AppEvents, Clipboard, Files, Http, KeyValueStorage, Media, Messages, Permissions, Share,
-  System, ThirdParty,
+  PageAddress, System, ThirdParty, WechatWeb,
 } from './types'
 import type { Navigator } from './navigator'
 
@@ -17,6 +17,8 @@ export interface Kit {
   media: Media
   ads: Ads
   thirdParty: ThirdParty
+  page: PageAddress
+  wechatWeb: WechatWeb
   nav: Navigator
 }
 
@@ -41,6 +43,8 @@ export const kit: Kit = {
   media: missing('media') as Media,
   ads: missing('ads') as Ads,
   thirdParty: missing('thirdParty') as ThirdParty,
+  page: missing('page') as PageAddress,
+  wechatWeb: missing('wechatWeb') as WechatWeb,
   nav: missing('nav') as Navigator,
 }
 

@@ -222,3 +222,28 @@ export interface Navigation {
   /** Number of screens in the stack. */
   depth(): number
 }
+
+/* ---------- the page address (web edition) ---------- */
+export interface PageAddress {
+  /** The full address of the page the app runs in. */
+  href(): string
+  /** Leaves the app for an outside http(s) address; anything else is refused. */
+  assign(url: string): boolean
+}
+
+/* ---------- WeChat's web SDK (web edition) ---------- */
+export interface WechatPayFields {
+  timestamp: string | number
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+export interface WechatWeb {
+  /** The web edition's set-up step for the SDK; resolves when it calls back. */
+  setup(): Promise<void>
+  /** Resolves when the SDK is ready. */
+  ready(): Promise<void>
+  /** Resolves on a successful payment, rejects otherwise. */
+  chooseWXPay(fields: WechatPayFields): Promise<void>
+}

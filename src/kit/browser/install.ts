@@ -11,9 +11,10 @@ import { browserShare } from './share'
 import { browserFiles } from './files'
 import { browserPermissions } from './permissions'
 import { browserMedia } from './media'
-import { unavailableThirdParty } from './unavailable'
+import { browserThirdParty } from './thirdParty'
 import { browserAds } from './ads'
 import { AddressBar } from './history'
+import { browserPage, browserWechatWeb } from './page'
 
 /** Puts the browser's facilities behind the kit and returns the address-bar mirror. */
 export function installBrowserKit(): AddressBar {
@@ -32,7 +33,9 @@ export function installBrowserKit(): AddressBar {
     permissions: browserPermissions,
     media: browserMedia,
     ads: browserAds,
-    thirdParty: unavailableThirdParty,
+    thirdParty: browserThirdParty,
+    page: browserPage,
+    wechatWeb: browserWechatWeb,
     nav,
   })
   return bar

@@ -41,9 +41,8 @@ export interface SentRequest {
   headers: Record<string, string>
 }
 
-export type FakeReply =
-  | { code: number; msg?: string; data?: unknown }
-  | ((req: SentRequest) => { code: number; msg?: string; data?: unknown } | HttpFailure | { status: number; body: unknown })
+type ReplyValue = { code: number; msg?: string; data?: unknown } | HttpFailure | { status: number; body: unknown }
+export type FakeReply = ReplyValue | ((req: SentRequest) => ReplyValue)
 
 /**
  * A site API that answers by operation name. Unanswered operations get code 0. A reply may be
@@ -357,6 +356,36 @@ export class FakeThirdParty implements ThirdParty {
   }
   async openMiniProgram(appId: string, path: string) {
     this.miniPrograms.push({ appId, path })
+  }
+}
+
+/* ---------- page address and WeChat web SDK ---------- */
+export class FakePage {
+  address = 'http://app.test/'
+  readonly assigned: string[] = []
+  href() {
+    return this.address
+  }
+  assign(url: string) {
+    if (!/^https?:\/\//i.test(url)) return false
+    this.assigned.push(url)
+    return true
+  }
+}
+
+export class FakeWechatWeb {
+  payResult: 'ok' | 'fail' = 'fail'
+  readonly payments: unknown[] = []
+  steps: string[] = []
+  async setup() {
+    this.steps.push('setup')
+  }
+  async ready() {
+    this.steps.push('ready')
+  }
+  async chooseWXPay(fields: unknown) {
+    this.payments.push(fields)
+    if (this.payResult !== 'ok') throw new Error('chooseWXPay:fail')
   }
 }
 

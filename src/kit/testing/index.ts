@@ -7,7 +7,7 @@ import { SCREEN_KEY } from '../screen'
 import { findRoute, type RouteRecord } from '@/routes'
 import type { AppEvents, Query } from '../types'
 import {
-  FakeAds, FakeFiles, FakeMedia, FakePermissions, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
+  FakeAds, FakeFiles, FakeMedia, FakePage, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
   RecordingClipboard, RecordingMessages, RecordingNavigator, RecordingShare,
 } from './fakes'
 
@@ -27,6 +27,8 @@ export interface TestKit {
   media: FakeMedia
   ads: FakeAds
   thirdParty: FakeThirdParty
+  page: FakePage
+  wechatWeb: FakeWechatWeb
   nav: RecordingNavigator
 }
 
@@ -47,6 +49,8 @@ export function createTestKit(): TestKit {
     media: new FakeMedia(),
     ads: new FakeAds(),
     thirdParty: new FakeThirdParty(),
+    page: new FakePage(),
+    wechatWeb: new FakeWechatWeb(),
     nav: new RecordingNavigator(),
   }
   installKit({ ...t, http: t.api })

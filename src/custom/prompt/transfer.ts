@@ -1,0 +1,102 @@
+import { kit } from '@/kit'
+import type { SiteConfig } from '@protocol/config'
+import { api } from '@/config/api'
+import { db } from '@/config/db'
+import { errorToShow, getPagePath, loadToHide, loadToShow, successToShow } from '@/config/common'
+
+export const LOGIN_STATE = 'STATE'
+
+export interface WechatOrderReply {
+  order?: { rid?: number | string; type?: number | string; agent_vip?: number | string }
+  timeStamp?: string | number
+  nonceStr?: string
+  package?: string
+  signType?: string
+  paySign?: string
+}
+
+function siteUrl(): string {
+  const config = db.get('config') as Partial<SiteConfig> | ''
+  return config ? String(config.web?.url ?? '') : ''
+}
+
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The `url` of the route's query, decoded, when it points at the web edition (the site's own
+ * address or this app's origin); a login code or an order must not be sent to another host.
+ */
+export function trustedReturnBase(raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  let url = raw
+  try {
+    url = decodeURIComponent(raw)
+  } catch {
+    // keep it as it came
+  }
+  const origin = originOf(url)
+  if (!origin) return undefined
+  const trusted = [originOf(siteUrl()), originOf(kit.page.href())].filter(Boolean)
+  return trusted.includes(origin) ? url : undefined
+}
+
+/** Where a paid order returns to: its resource, the agent screen, or the membership centre. */
+export function returnAddress(base: string, order: WechatOrderReply['order'] = {}): string {
+  const rid = Number(order.rid ?? 0)
+  if (rid > 0) return `${base}#${getPagePath(order.type, order.rid) ?? '/pages/tabbar/home/index'}`
+  if (Number(order.agent_vip) === 1) return `${base}#/pages/subsite/index`
+  return `${base}#/my/vip/index`
+}
+
+async function payWithWechat(code: string, ordno: string, base: string): Promise<void> {
+  loadToShow()
+  await kit.wechatWeb.setup()
+  api.handleOfficial({ code, ordno }, (res) => {
+    loadToHide()
+    if (res.code !== 200) {
+      errorToShow(String(res.msg ?? ''))
+      return
+    }
+    const data = (res.data ?? {}) as WechatOrderReply
+    const back = returnAddress(base, data.order)
+    void kit.wechatWeb
+      .ready()
+      .then(() =>
+        kit.wechatWeb.chooseWXPay({
+          timestamp: data.timeStamp ?? '',
+          nonceStr: data.nonceStr ?? '',
+          package: data.package ?? '',
+          signType: data.signType ?? '',
+          paySign: data.paySign ?? '',
+        }),
+      )
+      .then(
+        () => successToShow('购买成功', () => kit.page.assign(back)),
+        () => errorToShow('购买失败', () => kit.page.assign(back)),
+      )
+  })
+}
+
+/** The transfer screen's step 300 ms after load: a WeChat login return or a payment return. */
+export function transfer(code: string | undefined, state: string | undefined, routeUrl: string | undefined): void {
+  const web = siteUrl()
+  const given = trustedReturnBase(routeUrl)
+  if (code && state && state === LOGIN_STATE) {
+    const target = given ? `${given}#/login/wap?code=${encodeURIComponent(code)}` : `${web}/#/login/wap?code=${encodeURIComponent(code)}`
+    kit.page.assign(target)
+    return
+  }
+  if (code && state) {
+    void payWithWechat(code, state, given ?? `${web}/`)
+    return
+  }
+  errorToShow('支付失败')
+  kit.page.assign(web)
+  loadToHide()
+}

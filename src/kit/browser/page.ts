@@ -1,0 +1,20 @@
+import type { PageAddress, WechatWeb } from '../types'
+
+export const browserPage: PageAddress = {
+  href: () => location.href,
+  assign(url) {
+    if (!/^https?:\/\//i.test(url)) {
+      console.warn('refused to leave for a non-http address')
+      return false
+    }
+    location.assign(url)
+    return true
+  },
+}
+
+/** A plain browser has no WeChat: the set-up step calls back, and every payment fails. */
+export const browserWechatWeb: WechatWeb = {
+  setup: () => Promise.resolve(),
+  ready: () => Promise.resolve(),
+  chooseWXPay: () => Promise.reject(new Error('chooseWXPay:fail WeChat is not available')),
+}
