@@ -1,0 +1,55 @@
+import type { Envelope } from '@protocol/envelope'
+import type { LoginReply } from '@protocol/account'
+import { kit } from '@/kit'
+import { db } from '@/config/db'
+import { errorToShow, handlerToBack, MY_TAB, navigateTo, redirectTo, successToShow, switchTab } from '@/config/common'
+
+export const HOME_TAB = '/pages/tabbar/home/index'
+export const BIND_MOBILE = '/login/bindmobile'
+
+/** The screens that end in a login, each with its own follow-up. */
+export type LoginScreen = 'wap' | 'register' | 'hub' | 'baidu' | 'toutiao' | 'bind'
+
+const isWechatDefault = (user: LoginReply) => String(user.nickname ?? '').includes('微信用户')
+
+const followUps: Record<LoginScreen, (user: LoginReply) => void> = {
+  wap: () => successToShow('登录成功', handlerToBack),
+  register: () => successToShow('注册成功', () => switchTab(MY_TAB)),
+  hub: (user) => (isWechatDefault(user) ? switchTab(HOME_TAB) : handlerToBack()),
+  baidu: () => void kit.nav.navigateBack(),
+  toutiao: () => handlerToBack(),
+  bind: (user) =>
+    errorToShow('绑定成功', () => (isWechatDefault(user) ? redirectTo('/pages/my/setting') : handlerToBack())),
+}
+
+/** Stores the session and the user record of a successful login, then the screen's follow-up. */
+export function completeLogin(screen: LoginScreen, user: LoginReply): void {
+  db.set('userToken', user.token)
+  db.set('user', user)
+  followUps[screen](user)
+}
+
+/** A 200 reply of a platform login that knows the account but gave no session yet. */
+export function needsBinding(res: Envelope<unknown>): boolean {
+  const data = res.data
+  return !data || typeof data !== 'object' || !(data as { token?: unknown }).token
+}
+
+export function openBinding(userThirdId: unknown): void {
+  navigateTo(`${BIND_MOBILE}?user_third_id=${encodeURIComponent(String(userThirdId ?? ''))}`)
+}
+
+/** The stored referral ids as the requests carry them: `invite_uid` and `rid`, only when stored. */
+export function storedReferral(): { invite_uid?: unknown; rid?: unknown } {
+  const out: { invite_uid?: unknown; rid?: unknown } = {}
+  const uid = db.get('invite_uid')
+  const rid = db.get('invite_rid')
+  if (uid) out.invite_uid = uid
+  if (rid) out.rid = rid
+  return out
+}
+
+/** The refusal text of a reply, for `errorToShow`. */
+export function replyMessage(res: Envelope<unknown> | undefined): string {
+  return String(res?.msg ?? '')
+}
