@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
@@ -10,6 +11,50 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    VitePWA({
+      // A new version waits until every window of the old one is closed, so it is taken on the
+      // next launch and a user never runs a mix of old and new files.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['static/img/**/*'],
+      manifest: {
+        name: 'Vantoro',
+        short_name: 'Vantoro',
+        description: '创业资源、课程与工具',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: 'static/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,ico,woff2}'],
+        navigateFallback: 'index.html',
+        // Site API replies, the web site host's pages and media never come from the cache.
+        navigateFallbackDenylist: [/^\/api/, /^\/site/, /^\/imgs/, /^\/media/, /^\/uploads/, /^\/[^/]+\.html$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(imgs|uploads)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'site-images',
+              expiration: { maxEntries: 120, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
   ],
   resolve: {
     alias: {

@@ -31,3 +31,7 @@ async function openFirstScreen(): Promise<void> {
 }
 
 void openFirstScreen()
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+}
