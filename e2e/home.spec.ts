@@ -1,0 +1,120 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { openApp, setStored, shot, storedValue, topScreen } from './support'
+
+const SITE_NAME = 'Vantoro创业资源'
+
+function countRequests(page: Page, path: string): { count: () => number } {
+  let n = 0
+  page.on('request', (req: Request) => {
+    if (new URL(req.url()).pathname === path) n++
+  })
+  return { count: () => n }
+}
+
+/** Drags the screen content down with a finger, as a user pulling to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let y = 210; y <= 420; y += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('home screen', () => {
+  test('first launch shows the designed page, its title and the tab bar, and stores the configuration', async ({ page }) => {
+    await openApp(page)
+    const home = topScreen(page)
+    await expect(home.locator('.home__title')).toHaveText(SITE_NAME)
+    await expect(home.locator('.wcce-search__placeholder')).toHaveText('搜索课程、资料、工具')
+    await expect(home.locator('.wcce-slide')).toBeVisible()
+    await expect(home.getByText('编辑推荐')).toBeVisible()
+    const tabs = home.locator('.wccetabbar__item')
+    await expect(tabs).toHaveText(['首页', '资源', '会员', '我的'])
+    await expect(home.locator('.wccetabbar__item--on')).toHaveText('首页')
+    const config = (await storedValue(page, 'config')) as { web?: { name?: string } }
+    expect(config.web?.name).toBe(SITE_NAME)
+    await shot(page, 'home-android-top')
+
+    // The content ends above the tab bar: the last widget can be scrolled clear of it.
+    await home.locator('.kit-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const bar = await home.locator('.wccetabbar').boundingBox()
+    const end = await home.locator('.wcce__end').boundingBox()
+    expect(bar && end && end.y + end.height <= bar.y + 1).toBe(true)
+    await shot(page, 'home-android-bottom')
+  })
+
+  test('a later launch uses the stored configuration at once', async ({ page }) => {
+    await openApp(page)
+    await expect(topScreen(page).locator('.home__title')).toHaveText(SITE_NAME)
+    const config = (await storedValue(page, 'config')) as { web: { name: string } }
+    await setStored(page, { config: { ...config, web: { ...config.web, name: '上次的站点' } } })
+    // The launch's own configuration request answers late, as on a slow network.
+    await page.route('**/api/index/config*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    await page.reload()
+    await expect(page.locator('#splash')).toHaveCount(0)
+    await expect(topScreen(page).locator('.home__title')).toHaveText('上次的站点')
+    await expect(topScreen(page).locator('.wccetabbar__item')).toHaveCount(4)
+  })
+
+  test('a tap on a recommended resource opens its detail screen', async ({ page }) => {
+    await openApp(page)
+    const card = topScreen(page).locator('.wcce-resource--grid .resource-card').first()
+    await expect(card).toBeVisible()
+    await card.click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', /^\/home\/resource\/(resource|video|normal|coursevideo|courseaudio|cdkey)$/)
+    await shot(page, 'home-resource-opened')
+  })
+
+  test('pull-down refresh reloads the page and every self-fetching resource list', async ({ page }) => {
+    const resources = countRequests(page, '/api/Resource/resource')
+    const pages = countRequests(page, '/api/index/pageData')
+    await openApp(page)
+    await expect(topScreen(page).locator('.wcce-resource--slide .resource-card').first()).toBeVisible()
+    await expect.poll(resources.count).toBe(2)
+    expect(pages.count()).toBe(1)
+    await pullDown(page)
+    await expect.poll(pages.count).toBe(2)
+    await expect.poll(resources.count).toBe(4)
+    await expect(topScreen(page).locator('.kit-pull')).toHaveCSS('height', '0px')
+    await shot(page, 'home-after-refresh')
+  })
+
+  test('the tab bar switches tabs', async ({ page }) => {
+    await openApp(page)
+    const home = topScreen(page)
+    await home.locator('.wccetabbar__item', { hasText: '资源' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/bigVForum/index')
+    await expect(topScreen(page).locator('.wccetabbar__item--on')).toHaveText('资源')
+    await shot(page, 'home-tab-resources')
+    await topScreen(page).locator('.wccetabbar__item', { hasText: '会员' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/toolSection/index')
+    await topScreen(page).locator('.wccetabbar__item', { hasText: '首页' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/home/index')
+    await expect(topScreen(page).locator('.home__title')).toHaveText(SITE_NAME)
+  })
+
+  test('the subject icon opens the subject page with its title', async ({ page }) => {
+    await openApp(page)
+    await topScreen(page).locator('.wcce-grid__cell', { hasText: '专题' }).locator('button').click()
+    const subject = topScreen(page)
+    await expect(subject).toHaveAttribute('data-route', '/custom/subject/index')
+    await expect(subject.locator('.kit-navbar__title')).toHaveText('新人创业专题')
+    await expect(subject.getByText('从零开始的第一步')).toBeVisible()
+    await expect(subject.locator('.wccetabbar')).toHaveCount(0)
+    await shot(page, 'home-subject')
+  })
+
+  test('a subject page opens by id', async ({ page }) => {
+    await openApp(page, 'custom/subject/index?id=2')
+    const subject = topScreen(page)
+    await expect(subject.locator('.kit-navbar__title')).toHaveText('会员精品专题')
+    await expect(subject.locator('.wcce-search__placeholder')).toHaveText('搜索会员精品')
+    // The block marked for the web version stays out of the app.
+    await expect(subject.getByText('行业热点')).toHaveCount(0)
+  })
+})

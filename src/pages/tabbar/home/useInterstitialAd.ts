@@ -1,0 +1,68 @@
+import { kit, onReady, onUnload, type InterstitialAd } from '@/kit'
+import type { AdvertRecord } from '@protocol/widgets'
+import { api } from '@/config/api'
+import { db } from '@/config/db'
+import { loadToHide, loadToShow } from '@/config/common'
+
+/** Advertisement kind of an interstitial. */
+const INTERSTITIAL = 3
+/** How long after the home screen is first ready the interstitial shows. */
+export const INTERSTITIAL_DELAY = 4500
+
+/**
+ * The page whose advertisement record the home screen asks for. Empty by default: the demo site
+ * has no advertisement units, so no request is sent and no interstitial is created.
+ */
+export const homeAdvert = { pageId: '' }
+
+/** The home screen's interstitial advertisement: created from an advertisement record of kind 3. */
+export function useInterstitialAd() {
+  let ad: InterstitialAd | undefined
+  let usable = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function adopt(record: Partial<AdvertRecord> | undefined) {
+    if (ad || !record || Number(record.type) !== INTERSTITIAL || !record.advid) return
+    const created = kit.ads.createInterstitialAd(String(record.advid))
+    ad = created
+    usable = true
+    created.onError((err) => {
+      usable = false
+      console.log('interstitial advertisement failed', err.errMsg)
+    })
+    created.onClose(() => {
+      usable = false
+    })
+    created.load().catch(() => {
+      usable = false
+    })
+  }
+
+  function request() {
+    if (!homeAdvert.pageId) return
+    api.getAdvert({ page_id: homeAdvert.pageId, type: INTERSTITIAL, token: db.get('userToken'), sort: 0 }, (res) => {
+      if (res.code === 200) adopt(res.data as Partial<AdvertRecord>)
+    })
+  }
+
+  onReady(() => {
+    if (timer) return
+    timer = setTimeout(() => {
+      const current = ad
+      if (!current || !usable) return
+      loadToShow()
+      current.show().then(loadToHide, (err: unknown) => {
+        loadToHide()
+        console.log('interstitial advertisement could not show', err)
+      })
+    }, INTERSTITIAL_DELAY)
+  })
+
+  onUnload(() => {
+    clearTimeout(timer)
+    ad?.destroy()
+    ad = undefined
+  })
+
+  return { request, adopt }
+}
