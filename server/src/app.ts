@@ -41,6 +41,13 @@ const ERROR_TEXTS: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以表单方式上传图片'],
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the operations this site answers, for tests and tools */
+    operations: { name: string; method: 'GET' | 'POST'; auth: string; required: string[] }[]
+  }
+}
+
 /** Builds the demo site API on its database file; the caller listens or injects. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
@@ -82,8 +89,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.addHook('onClose', async () => db.close())
 
+  // only JSON bodies (and multipart uploads) are spoken here
+  app.removeContentTypeParser('text/plain')
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
-  registerOps(app, ctx, [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)])
+  const ops = [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)]
+  registerOps(app, ctx, ops)
+  app.decorate('operations', ops.map(({ name, method, auth, required }) => ({ name, method, auth, required: required ?? [] })))
   uploadRoutes(app, ctx)
   await siteRoutes(app, ctx, options.distDir)
   return app

@@ -15,6 +15,13 @@ export const DEMO_SUBSITE_ID = 5
 
 type Row = Record<string, unknown>
 
+// scrypt is slow on purpose; one process seeding several databases hashes each demo password once
+const hashes = new Map<string, string>()
+function demoHash(password: string): string {
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password))
+  return hashes.get(password)!
+}
+
 function insert(db: Database.Database, table: string, rows: Row[]): void {
   if (rows.length === 0) return
   const columns = Object.keys(rows[0])
@@ -218,15 +225,15 @@ export function seed(db: Database.Database, now: number): void {
     balance_cents: 0, cashed_cents: 0, realname: '', account: '', bankname: '', bankno: '', created_at: now - 90 * DAY, ...u,
   })
   insert(db, 'users', [
-    user({ id: referrer.id, username: referrer.username, mobile: referrer.mobile, password_hash: hashPassword(referrer.password), nickname: '林老师', avatar: '/imgs/avatar2.png', balance_cents: 52000, cashed_cents: 30000 }),
-    user({ id: plain.id, username: plain.username, mobile: plain.mobile, password_hash: hashPassword(plain.password), nickname: '小陈', avatar: '/imgs/avatar1.png', created_at: now - 20 * DAY }),
-    user({ id: member.id, username: member.username, mobile: member.mobile, password_hash: hashPassword(member.password), nickname: '周会员', avatar: '/imgs/avatar3.png', pid: referrer.id, from_site: DEMO_SUBSITE_ID,
+    user({ id: referrer.id, username: referrer.username, mobile: referrer.mobile, password_hash: demoHash(referrer.password), nickname: '林老师', avatar: '/imgs/avatar2.png', balance_cents: 52000, cashed_cents: 30000 }),
+    user({ id: plain.id, username: plain.username, mobile: plain.mobile, password_hash: demoHash(plain.password), nickname: '小陈', avatar: '/imgs/avatar1.png', created_at: now - 20 * DAY }),
+    user({ id: member.id, username: member.username, mobile: member.mobile, password_hash: demoHash(member.password), nickname: '周会员', avatar: '/imgs/avatar3.png', pid: referrer.id, from_site: DEMO_SUBSITE_ID,
       svip_plan_id: 2, svip_expires: now + 300 * DAY, balance_cents: 26850, cashed_cents: 12000, realname: '周小明', account: 'zhou@example.com', bankname: '招商银行深圳分行', bankno: '6225880000001234', created_at: now - 60 * DAY }),
     ...[1, 2, 3, 4, 5].map((i) => user({ id: 1003 + i, mobile: `1390000000${i}`, nickname: ['阿杰', '小美', '老王', 'Lisa', '陈同学'][i - 1], avatar: `/imgs/avatar${(i % 6) + 1}.png`,
       pid: member.id, rid_source: i <= 1 ? 7 : 0, svip_plan_id: i === 2 ? 1 : null, svip_expires: i === 2 ? now + 20 * DAY : 0, created_at: now - (10 - i) * DAY })),
     ...[1, 2, 3].map((i) => user({ id: 1008 + i, mobile: `1370000000${i}`, nickname: ['张三', '李四', '赵六'][i - 1], avatar: '', pid: referrer.id, created_at: now - (30 - i) * DAY })),
   ])
-  insert(db, 'subsites', [{ id: DEMO_SUBSITE_ID, owner_id: referrer.id, webname: '林老师创业分站', sub_prefix: 'linlaoshi', base_domain: 'vantoro.cn', username: 'linadmin', password_hash: hashPassword('linadmin123'),
+  insert(db, 'subsites', [{ id: DEMO_SUBSITE_ID, owner_id: referrer.id, webname: '林老师创业分站', sub_prefix: 'linlaoshi', base_domain: 'vantoro.cn', username: 'linadmin', password_hash: demoHash('linadmin123'),
     manage_url: 'https://linlaoshi.vantoro.cn/admin', created_at: now - 80 * DAY }])
   insert(db, 'third_accounts', [{ id: 1, provider: 'wechat', openid: 'demo_wechat_member', unionid: 'demo_union_member', session_key_hash: sha256('unused'), user_id: member.id, created_at: now - 60 * DAY }])
 

@@ -1,0 +1,122 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_LIST } from '../src/http/token-list'
+import { dbValue, makeSite, pathOf } from './helpers'
+
+const EXPIRED = 31 * 86_400_000
+
+describe('operation paths and the envelope', () => {
+  it('answers every operation of the token list as a tokened POST operation', async () => {
+    const site = await makeSite()
+    const tokened = site.app.operations.filter((op) => op.auth === 'token').map((op) => op.name)
+    expect(new Set(tokened)).toEqual(new Set(TOKEN_LIST))
+    expect(site.app.operations.filter((op) => op.auth === 'token').every((op) => op.method === 'POST')).toBe(true)
+  })
+
+  it.each([
+    ['/api/login/login', 'POST'],
+    ['/api/Login/smsLogin', 'POST'],
+    ['/api/Index/config', 'GET'],
+    ['/api/user/nothing', 'POST'],
+    ['/api/user/userinfo/extra', 'POST'],
+    ['/nope', 'GET'],
+  ])('keeps the case of each segment: %s is not an operation', async (url, method) => {
+    const site = await makeSite()
+    const res = await site.app.inject({ method: method as 'GET' | 'POST', url: `${url}?from_id=`, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(JSON.parse(res.body)).toMatchObject({ code: 404, msg: expect.any(String), data: {} })
+  })
+
+  it('answers a GET operation with its query text after from_id', async () => {
+    const site = await makeSite()
+    const reply = await site.get('api.index.getThemeConfig', '&type=2')
+    expect(reply).toMatchObject({ status: 200, code: 200, data: { style: 'style2' } })
+  })
+})
+
+describe('session rule', () => {
+  const bodies: Record<string, Record<string, unknown>> = {
+    'api.user.coll': { rid: 2 },
+    'api.Order.createPayOrder': { id: 3, type: 1, cdkey: 'VTR3-001', pay_type: 3, platform: 'CDKEY' },
+    'api.user.cash': { type: 2, money: 1, realname: '周小明' },
+  }
+
+  let site: Awaited<ReturnType<typeof makeSite>>
+  beforeAll(async () => {
+    site = await makeSite({ shared: true })
+  })
+
+  it.each(TOKEN_LIST.map((name) => [name]))('%s answers 403 without a live token', async (name) => {
+    const body = bodies[name] ?? {}
+    const cases = [{}, { token: '' }, { token: null }, { token: 'f'.repeat(64) }, { token: 'not a token' }]
+    for (const extra of cases) {
+      const reply = await site.post(name, { ...body, ...extra })
+      expect(reply.code, JSON.stringify(extra)).toBe(403)
+    }
+  })
+
+  it('refuses an expired token and changes nothing', async () => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    expect((await site.post('api.user.userinfo', { token })).code).toBe(200)
+    site.clock.now += EXPIRED
+    expect((await site.post('api.user.coll', { token, rid: 2 })).code).toBe(403)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM favourites WHERE user_id = 1001')).toBe(0)
+  })
+
+  it('answers userinfo with the caller’s own token and record', async () => {
+    const site = await makeSite()
+    const token = await site.login('member')
+    const reply = await site.post('api.user.userinfo', { token })
+    expect(reply.data).toMatchObject({ id: 1002, token, pid: 1003, pidnickname: '林老师', svip: { level: 2, id: 2, name: '年度会员' }, balance: '268.50', cashed: '120.00' })
+    expect(reply.data.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/imgs\/avatar3\.png$/)
+  })
+})
+
+const COUNT = 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM favourites) + (SELECT COUNT(*) FROM sessions) + (SELECT COUNT(*) FROM withdrawals)'
+
+describe('bad input never crashes an operation', () => {
+  const malformed: [string, (url: string) => Parameters<import('fastify').FastifyInstance['inject']>[0]][] = [
+    ['broken JSON', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{"id": 1,' })],
+    ['a JSON array', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' })],
+    ['JSON null', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: 'null' })],
+    ['a JSON text', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '"x"' })],
+    ['an empty body', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '' })],
+    ['form encoding', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=1' })],
+    ['plain text', (url) => ({ method: 'POST', url, headers: { 'content-type': 'text/plain' }, payload: 'hello' })],
+    ['wrong field types', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ id: { a: 1 }, page: 'x', limit: -5, mobile: ['1'], code: {}, money: 'lots', type: 'zz', rid: [], cdkey: 7, scene: '../x' }) })],
+    ['huge numbers', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ id: 1e300, page: 1e20, limit: 1e9, money: -1 }) })],
+    ['a body over 1 MB', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ keys: 'x'.repeat(1_100_000) }) })],
+    ['a GET with odd query', (url) => ({ method: 'GET', url: url + '&id=abc&type=%00&limit=-1&sort_id[]=1' })],
+  ]
+
+  it.each(malformed)('%s gets an envelope and no 5xx from every operation', async (_label, request) => {
+    const site = await makeSite()
+    const before = await dbValue<number>(site, COUNT)
+    // the quick registration needs no fields at all, so it is the one operation that may act on these
+    const ops = [...site.app.operations].sort((a, b) => Number(a.name === 'api.login.autoregister') - Number(b.name === 'api.login.autoregister'))
+    let after = before
+    for (const op of ops) {
+      if (op.name === 'api.login.autoregister') after = await dbValue<number>(site, COUNT)
+      const res = await site.app.inject(request(`${pathOf(op.name)}?from_id=`))
+      expect(res.statusCode, op.name).toBeLessThan(500)
+      const body = JSON.parse(res.body)
+      expect(typeof body.code, op.name).toBe('number')
+      expect(typeof body.msg, op.name).toBe('string')
+      expect(body).toHaveProperty('data')
+      expect(res.body).not.toMatch(/at .*\.ts:\d+|stack/i)
+    }
+    expect(after).toBe(before)
+  })
+
+  it.each([
+    ['broken JSON', '{"a":', 'application/json', 400],
+    ['over 1 MB', JSON.stringify({ keys: 'x'.repeat(1_100_000) }), 'application/json', 413],
+    ['wrong content type', 'hello', 'text/plain', 415],
+  ])('%s is refused with HTTP %s and a Chinese message', async (_label, payload, type, status) => {
+    const site = await makeSite()
+    const res = await site.app.inject({ method: 'POST', url: '/api/Resource/resource?from_id=', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(status)
+    expect(JSON.parse(res.body)).toMatchObject({ code: status, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
+  })
+})
