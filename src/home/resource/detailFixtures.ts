@@ -1,3 +1,7 @@
+import { vi } from 'vitest'
+import type { Component } from 'vue'
+import type { PlatformName } from '@/kit'
+import { mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import type { SiteConfig } from '@protocol/config'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
 
@@ -53,4 +57,26 @@ export function group(name = '创业交流群'): GroupEntry {
 
 export function jump(type = 2): JumpEntry {
   return { jumps: { name: '小程序', desc: '去看看', thumb: '', type, appid: 'wx123', url: 'pages/index/index' } }
+}
+
+/** Stores a session (when `token` is given) and a configuration, answers the detail request, and opens the screen past its 200 ms configuration read. */
+export async function openDetail(
+  component: Component,
+  route: string,
+  record: ResourceDetail,
+  opts: { token?: string; platform?: PlatformName; config?: SiteConfig | null; user?: Record<string, unknown> } = {},
+): Promise<MountedScreen> {
+  const t = testKit()
+  if (opts.platform) t.system.platform = opts.platform
+  if (opts.token) store({ userToken: opts.token, user: opts.user ?? { id: 88, pid: 3 } })
+  if (opts.config !== null) store({ config: opts.config ?? siteConfig() })
+  t.api.on('api.Resource.resdetail', { code: 200, data: record })
+  const s = await mountScreen(component, { query: { id: String(record.id) }, route })
+  await vi.advanceTimersByTimeAsync(200)
+  return s
+}
+
+/** The buttons of the page whose text is exactly `text`. */
+export function buttons(s: MountedScreen, text: string) {
+  return s.wrapper.findAll('button').filter((b) => b.text().trim() === text)
 }
