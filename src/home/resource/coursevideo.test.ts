@@ -1,0 +1,441 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PlatformName } from '@/kit'
+import { flushPromises, store, testKit, type MountedScreen } from '@/kit/testing'
+import type { ResourceDetail, TaskProgress, VideoChapter } from '@protocol/resource'
+import CourseVideo from './coursevideo.vue'
+import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { getPlayProgress } from './courseVideo'
+
+const ROUTE = '/home/resource/coursevideo'
+
+const chapter = (id: number, over: Partial<VideoChapter> = {}): VideoChapter => ({
+  id, title: `第${id}节`, thumb: '', url: `/media/video${id}.mp4`, times: '00:40:00', is_try: 0, bfjindu: '', ...over,
+})
+
+function course(over: Partial<ResourceDetail> = {}): ResourceDetail {
+  const video_list = over.video_list ?? [chapter(1, { is_try: 1 }), chapter(2), chapter(3)]
+  return resource({ type: 4, title: '从0到1创业实战营', price: '99.00', video_list, video_num: video_list.length, ...over })
+}
+
+interface OpenOpts {
+  token?: string
+  platform?: PlatformName
+  cash?: Record<string, string>
+}
+
+async function open(record: ResourceDetail, opts: OpenOpts = { token: 'tok' }) {
+  const s = await openDetail(CourseVideo, ROUTE, record, {
+    token: opts.token, platform: opts.platform, config: siteConfig(opts.cash ?? {}), user: { id: 1001, pid: 0 },
+  })
+  await flushPromises()
+  return s
+}
+
+const video = () => document.querySelector('video') as HTMLVideoElement
+const accessTexts = (s: MountedScreen) =>
+  s.wrapper.find('[data-test="access"]').findAll('button, span.course__granted').map((b) => b.text().trim()).join(' ')
+const rows = (s: MountedScreen) => s.wrapper.findAll('[data-test="chapter"]')
+
+async function tapChapter(s: MountedScreen, index: number) {
+  await rows(s)[index].trigger('click')
+  await flushPromises()
+}
+
+/** Lets the player report a position, as a playing video does. */
+function report(seconds: number) {
+  Object.defineProperty(video(), 'currentTime', { configurable: true, writable: true, value: seconds })
+  video().dispatchEvent(new Event('timeupdate'))
+}
+
+let playSpy: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  playSpy = vi.fn().mockResolvedValue(undefined)
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(playSpy as never)
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+  testKit().api.on('api.Resource.subrestask', { code: 201, msg: '任务未完成' })
+  testKit().api.on('api.login.qrcode', { code: 200, data: { qrcode: 'https://img.test/kefu.png' } })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('access area of the footer', () => {
+  it.each<[string, Partial<ResourceDetail>, OpenOpts['platform'], Record<string, string>, string]>([
+    ['granted', { is_auth: 1, invite: 1 }, 'android', {}, '已获得'],
+    ['a free course', { price: '0.00', exc_video: 1 }, 'android', {}, '免费获取'],
+    ['a free course in purchase-closed mode', { price: '0.00' }, 'ios', { ios_close: '1', ios_type: '1' }, '免费获取'],
+    ['ios_type 1 with a task', { invite: 1 }, 'ios', { ios_close: '1', ios_type: '1' }, '免费获取 我想要'],
+    ['ios_type 1 without tasks', {}, 'ios', { ios_close: '1', ios_type: '1' }, '我想要'],
+    ['ios_type 3 with the video task', { exc_video: 1 }, 'ios', { ios_close: '1', ios_type: '3' }, '免费获取 积分兑换'],
+    ['ios_type 3 without tasks', {}, 'ios', { ios_close: '1', ios_type: '3' }, '积分兑换'],
+    ['another ios_type', {}, 'ios', { ios_close: '1', ios_type: '2' }, '免费获取'],
+    ['tasks outside purchase-closed mode', { invite: 1, exc_video: 1 }, 'android', {}, '免费获取 立即购买'],
+    ['an iPhone with purchase open', { exc_video: 1 }, 'ios', { ios_close: '0', ios_type: '1' }, '免费获取 立即购买'],
+    ['no tasks', {}, 'android', {}, '立即购买'],
+  ])('%s shows %s', async (_name, over, platform, cash, expected) => {
+    const s = await open(course(over), { token: 'tok', platform, cash })
+    expect(accessTexts(s)).toBe(expected)
+  })
+
+  it.each([
+    ['立即购买', {}, 'android', {}],
+    ['积分兑换', {}, 'ios', { ios_close: '1', ios_type: '3' }],
+  ] as const)('"%s" pushes the order screen, and asks a visitor to log in', async (text, over, platform, cash) => {
+    const t = testKit()
+    const s = await open(course(over), { token: 'tok', platform, cash })
+    await buttons(s, text)[0].trigger('click')
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/home/resource/order?id=7' })
+
+    store({ userToken: '' })
+    await buttons(s, text)[0].trigger('click')
+    expect(t.messages.titles.at(-1)).toBe('请登录后再操作')
+  })
+})
+
+describe('chapter taps', () => {
+  it.each<[string, string | undefined, Partial<ResourceDetail>, number, OpenOpts['platform'], Record<string, string>, string | null]>([
+    ['a visitor, even on a trial chapter', undefined, {}, 0, 'android', {}, '请登录后再操作'],
+    ['a trial chapter of a locked course', 'tok', {}, 0, 'android', {}, null],
+    ['a locked chapter', 'tok', {}, 1, 'android', {}, '请完成任务或购买后观看'],
+    ['a locked chapter in purchase-closed mode', 'tok', {}, 1, 'ios', { ios_close: '1' }, '请完成任务或兑换后观看'],
+    ['any chapter once granted', 'tok', { is_auth: 1 }, 2, 'android', {}, null],
+  ])('%s', async (_name, token, over, index, platform, cash, refusal) => {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course(over), { token, platform, cash })
+    await tapChapter(s, index)
+    if (refusal) {
+      expect(t.messages.titles).toContain(refusal)
+      expect(t.api.calls('api.Resource.viewLog')).toHaveLength(0)
+      expect(rows(s)[0].classes()).toContain('is-current')
+      expect(video().getAttribute('src')).toBeNull()
+    } else {
+      expect(t.api.last('api.Resource.viewLog')?.body).toMatchObject({ id: '7', cid: index + 1, type: 1 })
+      expect(rows(s)[index].classes()).toContain('is-current')
+      expect(video().getAttribute('src')).toBe(`/media/video${index + 1}.mp4`)
+    }
+  })
+})
+
+describe('resuming a chapter', () => {
+  it.each([
+    ['00:00:00', 0],
+    ['00:10:00', 600],
+    ['', 0],
+  ])('a stored position of "%s" seeks to %s and plays', async (bfjindu, seconds) => {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 200, data: { bfjindu } })
+    const s = await open(course())
+    report(5)
+    await tapChapter(s, 0)
+    expect(video().currentTime).toBe(seconds)
+    expect(playSpy).toHaveBeenCalled()
+  })
+
+  it('leaves the chapter at its start, paused, when the server does not answer 200', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 0, msg: '失败' })
+    const s = await open(course())
+    await tapChapter(s, 0)
+    expect(playSpy).not.toHaveBeenCalled()
+  })
+
+  it('does not move a chapter by the late answer for the chapter the user left', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', (req) => ({ code: 200, data: { bfjindu: req.body?.cid === 1 ? '00:15:00' : '00:00:30' } }))
+    const s = await open(course({ is_auth: 1 }))
+    t.api.holding = true
+    await tapChapter(s, 0)
+    await tapChapter(s, 1)
+    t.api.release()
+    await flushPromises()
+    expect(video().getAttribute('src')).toBe('/media/video2.mp4')
+    expect(video().currentTime).toBe(30)
+  })
+})
+
+describe('learned progress', () => {
+  it.each([
+    [{ times: '00:40:00', bfjindu: '00:10:00' }, 25],
+    [{ times: '00:40:00', bfjindu: '' }, 0],
+    [{ times: '', bfjindu: '00:10:00' }, 0],
+    [{ times: '00:40:00', bfjindu: '00:00:00' }, 0],
+    [{ times: '00:00:30', bfjindu: '00:00:45' }, 150],
+    [{ times: '00:03:00', bfjindu: '00:01:00' }, 33.33],
+  ])('%o gives %s', (fields, expected) => {
+    expect(getPlayProgress(fields)).toBe(expected)
+  })
+
+  it('draws the bar with its percentage, or "未开始"', async () => {
+    const s = await open(course({ video_list: [chapter(1, { bfjindu: '00:10:00' }), chapter(2)] }))
+    const progress = s.wrapper.findAll('[data-test="progress"]')
+    expect(progress[0].text()).toContain('25%')
+    expect(progress[1].text()).toContain('未开始')
+  })
+
+  it('marks trial chapters of a locked course, and locks the others', async () => {
+    const s = await open(course())
+    expect(rows(s)[0].text()).toContain('试看')
+    expect(rows(s)[0].find('[data-test="play"]').exists()).toBe(true)
+    expect(rows(s)[1].find('[data-test="lock"]').exists()).toBe(true)
+  })
+})
+
+describe('end of a chapter', () => {
+  async function playingChapter(record: ResourceDetail, index: number) {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(record)
+    await tapChapter(s, index)
+    return { s, t }
+  }
+
+  it('does nothing after the last chapter', async () => {
+    const { s, t } = await playingChapter(course({ is_auth: 1 }), 2)
+    video().dispatchEvent(new Event('ended'))
+    await flushPromises()
+    expect(t.messages.titles).toEqual([])
+    expect(rows(s)[2].classes()).toContain('is-current')
+  })
+
+  it('refuses a locked next chapter and keeps the ended one current', async () => {
+    const { s, t } = await playingChapter(course(), 0)
+    video().dispatchEvent(new Event('ended'))
+    await flushPromises()
+    expect(t.messages.titles).toEqual(['请完成任务或购买后观看'])
+    expect(rows(s)[0].classes()).toContain('is-current')
+    expect(t.api.calls('api.Resource.viewLog')).toHaveLength(1)
+  })
+
+  it('plays a trial next chapter by itself and resumes it', async () => {
+    const { s, t } = await playingChapter(course({ video_list: [chapter(1, { is_try: 1 }), chapter(2, { is_try: 1 })] }), 0)
+    video().dispatchEvent(new Event('ended'))
+    await flushPromises()
+    expect(t.messages.titles).toEqual(['自动播放下一个'])
+    expect(rows(s)[1].classes()).toContain('is-current')
+    expect(t.api.last('api.Resource.viewLog')?.body).toMatchObject({ cid: 2 })
+  })
+
+  it('keeps the chosen rate for the next chapter', async () => {
+    const s = await open(course({ is_auth: 1 }))
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    await tapChapter(s, 0)
+    await s.wrapper.find('.rate__btn').trigger('click')
+    await buttons(s, '1.5')[0].trigger('click')
+    await tapChapter(s, 1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.wrapper.find('.rate__btn').text()).toBe('1.5x')
+    expect(video().playbackRate).toBe(1.5)
+  })
+})
+
+describe('the save on leaving', () => {
+  async function played(seconds: number | null, opts: { token?: string } = { token: 'tok' }) {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course({ is_auth: 1 }), opts)
+    if (seconds !== null) {
+      await tapChapter(s, 1)
+      report(seconds)
+    }
+    return { s, t }
+  }
+
+  it.each([
+    [3725.4, '01:02:05'],
+    [59.996, '00:01:00'],
+    [360000, '100:00:00'],
+  ])('sends %s seconds as %s, once, for the current chapter', async (seconds, text) => {
+    const { s, t } = await played(seconds)
+    await s.unload()
+    expect(t.api.calls('api.Resource.viewLog2').map((r) => r.body)).toEqual([{ id: '7', cid: 2, type: 1, bfjindu: text, token: 'tok' }])
+  })
+
+  it('is skipped when nothing was played during the visit', async () => {
+    const { s, t } = await played(null)
+    await s.unload()
+    expect(t.api.calls('api.Resource.viewLog2')).toHaveLength(0)
+  })
+
+  it('is skipped without a stored token, so a leaving visitor is not sent to log in', async () => {
+    const { s, t } = await played(100)
+    store({ userToken: '' })
+    await s.unload()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.api.calls('api.Resource.viewLog2')).toHaveLength(0)
+    expect(t.messages.titles).not.toContain('请登录后再操作')
+    expect(t.nav.log).toEqual([])
+  })
+})
+
+describe('task pop-up', () => {
+  const progress = (over: Partial<TaskProgress> = {}): TaskProgress => ({ invited: 3, invite_count: 1, percent: 33, is_video: 0, ...over })
+
+  async function openTask(over: Partial<ResourceDetail>, task: TaskProgress = progress()) {
+    const t = testKit()
+    t.api.on('api.Resource.receiveTask', { code: 200, data: task })
+    const s = await open(course(over))
+    await buttons(s, '免费获取')[0].trigger('click')
+    await flushPromises()
+    return { s, t }
+  }
+
+  it.each([
+    ['both tasks', { invite: 1, exc_video: 1 }, ['邀请3位朋友助力', '已完成进度33%', '观看赞助视频', '未完成'], ['任务海报', '观看视频']],
+    ['the video task only', { exc_video: 1 }, ['观看赞助视频'], ['观看视频']],
+    ['the invitation only', { invite: 1 }, ['邀请3位朋友助力'], ['任务海报']],
+  ] as const)('with %s shows its rows and foot buttons', async (_name, fields, texts, foot) => {
+    const over: Partial<ResourceDetail> = fields
+    const { s } = await openTask(over)
+    const pop = s.wrapper.find('.task-pop')
+    expect(pop.text()).toContain('完成任务')
+    expect(pop.text()).toContain('完成以上任务后刷新本页自动获取阅读权限')
+    for (const text of texts) expect(pop.text()).toContain(text)
+    expect(pop.find('[data-test="task-invite"]').exists()).toBe(Number(over.invite ?? 0) === 1)
+    expect(pop.find('[data-test="task-video"]').exists()).toBe(Number(over.exc_video ?? 0) === 1)
+    expect(pop.findAll('.task-pop__foot button').map((b) => b.text())).toEqual(foot)
+  })
+
+  it('shows the reply message when the task cannot be received', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.receiveTask', { code: 0, msg: '该资源没有可完成的任务' })
+    const s = await open(course({ exc_video: 1 }))
+    await buttons(s, '免费获取')[0].trigger('click')
+    await flushPromises()
+    expect(t.messages.titles).toEqual(['该资源没有可完成的任务'])
+    expect(s.wrapper.find('.task-pop').exists()).toBe(false)
+  })
+
+  it('sends a visitor to log in and sends nothing', async () => {
+    const t = testKit()
+    const s = await open(course({ exc_video: 1, price: '0.00' }), {})
+    await buttons(s, '免费获取')[0].trigger('click')
+    expect(t.messages.titles).toEqual(['请登录后再操作'])
+    expect(t.api.calls('api.Resource.receiveTask')).toHaveLength(0)
+  })
+})
+
+describe('rewarded advertisement', () => {
+  async function taskOpen() {
+    const t = testKit()
+    t.api.on('api.Resource.receiveTask', { code: 200, data: { invited: 0, invite_count: 0, percent: 0, is_video: 0 } })
+    t.api.on('api.Resource.subTaskVideo', { code: 200, data: { is_video: 1 } })
+    const s = await open(course({ exc_video: 1, price: '0.00' }))
+    await buttons(s, '免费获取')[0].trigger('click')
+    await flushPromises()
+    return { s, t, ad: t.ads.rewarded[0] }
+  }
+
+  it('is made once, with the placement id "0", when the configuration is read', async () => {
+    const { t } = await taskOpen()
+    expect(t.ads.rewarded.map((a) => a.adUnitId)).toEqual(['0'])
+  })
+
+  it('does nothing on a tap before it has loaded', async () => {
+    const { s, ad } = await taskOpen()
+    await buttons(s, '立即观看')[0].trigger('click')
+    expect(ad.shown).toBe(0)
+  })
+
+  it('closed before its end sends nothing', async () => {
+    const { s, t, ad } = await taskOpen()
+    await ad.load()
+    await buttons(s, '观看视频')[0].trigger('click')
+    expect(ad.shown).toBe(1)
+    const loads = t.api.calls('api.Resource.resdetail').length
+    ad.close(false)
+    await flushPromises()
+    expect(t.api.calls('api.Resource.subTaskVideo')).toHaveLength(0)
+    expect(t.api.calls('api.Resource.resdetail')).toHaveLength(loads)
+  })
+
+  it('watched to its end sends subTaskVideo, marks the row done and reloads the record', async () => {
+    const { s, t, ad } = await taskOpen()
+    await ad.load()
+    await buttons(s, '立即观看')[0].trigger('click')
+    expect(t.messages.loadingText).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.messages.loadingText).toBeUndefined()
+    const loads = t.api.calls('api.Resource.resdetail').length
+    t.api.on('api.Resource.resdetail', { code: 200, data: course({ exc_video: 1, price: '0.00', is_auth: 1 }) })
+    ad.close(true)
+    await flushPromises()
+    expect(t.api.last('api.Resource.subTaskVideo')?.body).toMatchObject({ rid: '7' })
+    expect(s.wrapper.find('[data-test="task-video"]').text()).toContain('已完成')
+    expect(t.api.calls('api.Resource.resdetail')).toHaveLength(loads + 1)
+    expect(accessTexts(s)).toBe('已获得')
+  })
+})
+
+describe('poster', () => {
+  it('two poster requests in one screen send one createPoster, with the resource scene', async () => {
+    const t = testKit()
+    store({ invite_fid: 5 })
+    t.api.on('api.user.createPoster', { code: 200, data: { url: 'https://img.test/poster.png' } })
+    const s = await open(course())
+    await buttons(s, '分享')[0].trigger('click')
+    await flushPromises()
+    expect(s.wrapper.find('.poster-pop img').attributes('src')).toBe('https://img.test/poster.png')
+    await buttons(s, '分享')[0].trigger('click')
+    await flushPromises()
+    expect(t.api.calls('api.user.createPoster').map((r) => r.body)).toEqual([{ id: '7', scene: '7_2_1001_5_4', token: 'tok' }])
+  })
+
+  it('a second tap while the first poster is being made sends no second request', async () => {
+    const t = testKit()
+    t.api.on('api.user.createPoster', { code: 200, data: { url: 'https://img.test/poster.png' } })
+    const s = await open(course())
+    t.api.holding = true
+    await buttons(s, '分享')[0].trigger('click')
+    await buttons(s, '分享')[0].trigger('click')
+    t.api.release()
+    await flushPromises()
+    expect(t.api.calls('api.user.createPoster')).toHaveLength(1)
+  })
+
+  it('saves the poster to the album once the permission is granted', async () => {
+    const t = testKit()
+    t.api.on('api.user.createPoster', { code: 200, data: { url: 'https://img.test/poster.png' } })
+    const s = await open(course())
+    await buttons(s, '分享')[0].trigger('click')
+    await flushPromises()
+    await buttons(s, '保存海报')[0].trigger('click')
+    await flushPromises()
+    expect(t.files.saved).toEqual(['tmp://https://img.test/poster.png'])
+    expect(t.messages.titles.at(-1)).toBe('保存成功')
+
+    t.permissions.states.album = 'denied'
+    await buttons(s, '保存海报')[0].trigger('click')
+    await flushPromises()
+    expect(t.files.saved).toHaveLength(1)
+  })
+
+  it('shows the refusal message of a failed poster', async () => {
+    const t = testKit()
+    t.api.on('api.user.createPoster', { code: 0, msg: '海报生成失败' })
+    const s = await open(course())
+    await buttons(s, '分享')[0].trigger('click')
+    await flushPromises()
+    expect(t.messages.titles).toEqual(['海报生成失败'])
+  })
+})
+
+describe('pausing for pop-ups', () => {
+  it('opening the service pop-up hides the player; the next tap resumes from the server position', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:40' } })
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 0)
+    report(90)
+    await buttons(s, '客服')[0].trigger('click')
+    await flushPromises()
+    expect(s.wrapper.find('[data-test="cover"]').exists()).toBe(true)
+    await tapChapter(s, 0)
+    expect(video().currentTime).toBe(40)
+    expect(s.wrapper.find('[data-test="cover"]').exists()).toBe(false)
+  })
+})
