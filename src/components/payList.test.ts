@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
+import PayList from './payList.vue'
+import { order, siteConfig } from '@/home/resource/components/purchase/testFixtures'
+import type { OrderRecord } from '@protocol/order'
+
+async function openList(orders: Partial<OrderRecord>[] = [{}], opts: { config?: ReturnType<typeof siteConfig> } = {}) {
+  const t = testKit()
+  t.api.on('api.user.mybuyres', { code: 200, data: { list: orders.map((o, i) => order({ ordno: `CD00${i}`, ...o })) } })
+  store({ userToken: 'tok', config: opts.config ?? siteConfig() })
+  const s = await mountScreen(PayList)
+  return { t, s, w: s.wrapper }
+}
+
+describe('order list', () => {
+  it.each([
+    ['android', ['全部', '待支付', '已支付'], '价格：¥19.90', '已支付'],
+    ['ios', ['全部', '待兑换', '已兑换'], '积分：19.90积分', '已兑换'],
+  ] as const)('speaks the wording of %s', async (platform, tabs, price, state) => {
+    testKit().system.platform = platform
+    const { w } = await openList([{ status: 1 }], { config: siteConfig({ ios_close: '0' }) })
+    expect(w.findAll('[data-test=pay-filter]').map((t) => t.text())).toEqual(tabs)
+    expect(w.find('[data-test=pay-price]').text().replace(/\s/g, '')).toBe(price)
+    expect(w.find('[data-test=pay-state]').text()).toBe(state)
+  })
+
+  it.each([
+    [0, '待支付', 'pay-order__state--waiting'],
+    [2, '已取消', 'pay-order__state--cancelled'],
+    [1, '已支付', 'pay-order__state--done'],
+  ])('shows status %s as %s', async (status, text, tone) => {
+    const { w } = await openList([{ status }])
+    expect(w.find('[data-test=pay-state]').text()).toBe(text)
+    expect(w.find('[data-test=pay-state]').classes()).toContain(tone)
+  })
+
+  it.each([
+    [{ cus_name: '周小明', cus_tel: '13800000002' }, ['客户名称: 周小明', '客户电话: 13800000002']],
+    [{ cus_name: '周小明', cus_tel: '' }, []],
+    [{ cus_name: '', cus_tel: '13800000002' }, []],
+  ])('shows customer lines only with both fields: %o', async (fields, lines) => {
+    const { w } = await openList([fields])
+    expect(w.findAll('[data-test=pay-customer]').map((l) => l.text())).toEqual(lines)
+  })
+
+  it('asks for page 1 of all orders, 20 at a time, and opens the bought resource', async () => {
+    const { t, w } = await openList([{ rid: 7, type: 4, sales: 12 }])
+    expect(t.api.last('api.user.mybuyres')?.body).toMatchObject({ page: 1, limit: 20, type: 0, token: 'tok' })
+    expect(w.text()).toContain('已有12人学习啦')
+    await w.find('[data-test=pay-view]').trigger('click')
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/home/resource/coursevideo?id=7' })
+  })
+
+  it('starts again at page 1 with an empty list when the filter changes', async () => {
+    const { t, w } = await openList([{}, {}])
+    ;(w.vm as unknown as { reachBottom(): void }).reachBottom()
+    await flushPromises()
+    expect(t.api.last('api.user.mybuyres')?.body).toMatchObject({ page: 2, type: 0 })
+    expect(w.findAll('[data-test=pay-order]')).toHaveLength(4)
+    t.api.holding = true
+    await w.findAll('[data-test=pay-filter]')[2].trigger('click')
+    expect(w.findAll('[data-test=pay-order]')).toHaveLength(0)
+    expect(t.api.last('api.user.mybuyres')?.body).toMatchObject({ page: 1, type: 2 })
+    expect(w.findAll('[data-test=pay-filter]')[2].classes()).toContain('pay-list__tab--on')
+    t.api.release()
+    await flushPromises()
+    expect(w.findAll('[data-test=pay-order]')).toHaveLength(2)
+  })
+
+  it('says "暂无数据" for no orders', async () => {
+    const { w } = await openList([])
+    expect(w.text()).toContain('暂无数据')
+  })
+})
