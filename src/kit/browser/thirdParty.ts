@@ -49,4 +49,8 @@ export const demoThirdParty: ThirdParty = {
 }
 
 /** The demo provider when the setting is on; otherwise a platform that refuses every login. */
-export const browserThirdParty: ThirdParty = demoProvider ? demoThirdParty : unavailableThirdParty
+export function createBrowserThirdParty(demo: boolean): ThirdParty {
+  return demo ? demoThirdParty : unavailableThirdParty
+}
+
+export const browserThirdParty: ThirdParty = createBrowserThirdParty(demoProvider)
