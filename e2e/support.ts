@@ -35,3 +35,15 @@ export async function setStored(page: Page, values: Record<string, unknown>): Pr
 
 /** The fixed SMS code that the test server accepts (SMS_FIXED_CODE). */
 export const SMS_CODE = '246810'
+
+/** Drags the screen content down with a finger, as a user pulling to refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let y = 210; y <= 420; y += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

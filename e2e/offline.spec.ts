@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test'
+import { openApp, pullDown, setStored, shot, storedValue, topScreen } from './support'
+
+test.use({ serviceWorkers: 'allow' })
+
+test('the app starts without a network on what it stored, and recovers when the network returns', async ({ context, page }) => {
+  await openApp(page)
+  await expect(topScreen(page).locator('.wccetabbar__item')).toHaveCount(4)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  const config = (await storedValue(page, 'config')) as { web: { name: string }; theme_config: { nav_bg_color: string } }
+  await setStored(page, { userToken: 'an-expired-token' })
+  await page.close()
+
+  await context.setOffline(true)
+  const offline = await context.newPage()
+  await offline.goto('/')
+  await expect(offline.locator('#splash')).toHaveCount(0)
+  const home = topScreen(offline)
+  await expect(home.getByText(config.web.name).first()).toBeVisible()
+  await expect(home.locator('.wccetabbar__item')).toHaveText(['首页', '资源', '会员', '我的'])
+  await shot(offline, 'offline-home')
+
+  // A tokened request that cannot go out says so, and nothing else happens.
+  await home.locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
+  await expect(offline.getByText('网络开小差了')).toBeVisible()
+  await shot(offline, 'offline-my-tab')
+
+  await context.setOffline(false)
+  await topScreen(offline).locator('.wccetabbar__item').filter({ hasText: '首页' }).click()
+  const reload = offline.waitForRequest((r) => r.url().includes('/api/index/pageData'))
+  await pullDown(offline)
+  await reload
+  await shot(offline, 'offline-back-online')
+})
