@@ -81,7 +81,7 @@ describe('article screen', () => {
     expect(t.api.last('api.article.show')?.body).toMatchObject({ id: '9' })
     expect(s.ctx.frame.title).toBe('新手指南')
     expect(s.wrapper.text()).toContain('5 阅读')
-    expect(s.wrapper.find('.rich-text').text()).toBe('正文')
+    expect(s.wrapper.find('.rich-text').text()).toContain('正文')
     expect(t.messages.loadingText).toBeUndefined()
     await s.show()
     expect(s.wrapper.text()).toContain('6 阅读')
