@@ -27,6 +27,8 @@ export interface Reply {
   status: number
   code: number
   msg: string
+  // replies are checked field by field in the tests
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any
 }
 

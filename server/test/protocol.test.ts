@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_LIST } from '../src/http/token-list'
 import { dbValue, makeSite, pathOf } from './helpers'
@@ -76,7 +77,7 @@ describe('session rule', () => {
 const COUNT = 'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM favourites) + (SELECT COUNT(*) FROM sessions) + (SELECT COUNT(*) FROM withdrawals)'
 
 describe('bad input never crashes an operation', () => {
-  const malformed: [string, (url: string) => Parameters<import('fastify').FastifyInstance['inject']>[0]][] = [
+  const malformed: [string, (url: string) => InjectOptions][] = [
     ['broken JSON', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{"id": 1,' })],
     ['a JSON array', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' })],
     ['JSON null', (url) => ({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: 'null' })],

@@ -6,6 +6,10 @@ import { seed } from './seed'
 
 export type Db = Database.Database
 
+/** A row read with SELECT *, where the columns are those of the schema. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Row = Record<string, any>
+
 /** Opens (and on first use creates and seeds) the database file. */
 export function openDb(path: string, now: () => number = Date.now): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })

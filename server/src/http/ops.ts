@@ -33,9 +33,13 @@ interface OpBase {
   required?: string[]
 }
 
+/** Fields that have passed the operation's schema; handlers read them as the schema says. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Fields = Record<string, any>
+
 export type OpDef =
-  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<any>) => unknown })
-  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<any>) => unknown })
+  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<Fields>) => unknown })
+  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<Fields>) => unknown })
 
 const tokenList = new Set<string>(TOKEN_LIST)
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../protocol/demo-provider'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { optText, text, type OpCall, type OpDef } from '../http/ops'
+import { optText, text, type Fields, type OpCall, type OpDef } from '../http/ops'
 import { hashPassword, sha256, sameText, verifyPassword } from '../services/crypto'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
 import { MOBILE, withCode } from '../services/sms'
@@ -55,7 +55,7 @@ function provenIdentity(ctx: AppContext, openid: unknown, sessionKey: unknown, t
   return row
 }
 
-function thirdLogin(ctx: AppContext, call: OpCall<Record<string, any>>) {
+function thirdLogin(ctx: AppContext, call: OpCall<Fields>) {
   return ctx.db.transaction(() => {
     const third = provenIdentity(ctx, call.input.openid, call.input.session_key, call.input.user_third_id)
     const user = third.user_id ? findUser(ctx.db, third.user_id) : null

@@ -1,7 +1,7 @@
 import type { CategoryRecord } from '../../../protocol/resource'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { id, limit, page, posId, type OpDef, type AuthedCall } from '../http/ops'
+import { id, limit, page, posId, type AuthedCall, type Fields, type OpDef } from '../http/ops'
 import { siteConfig } from '../services/documents'
 import { dateTime } from '../services/money'
 import {
@@ -58,7 +58,7 @@ function resourceOf(ctx: AppContext, rid: number): ResourceRow {
   return r
 }
 
-function chapterOf(ctx: AppContext, call: AuthedCall<{ id: number; cid: number; type: number }>) {
+function chapterOf(ctx: AppContext, call: AuthedCall<Fields>) {
   const r = resourceOf(ctx, call.input.id)
   const chapter = ctx.db.prepare('SELECT id, is_try FROM chapters WHERE id = ? AND rid = ? AND kind = ?').get(call.input.cid, r.id, call.input.type) as
     | { id: number; is_try: number }

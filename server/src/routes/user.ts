@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
+import type { Row } from '../db'
 import { refuse } from '../http/envelope'
-import { id, limit, optText, page, posId, text, type OpDef } from '../http/ops'
+import { id, limit, optText, page, posId, text, type Fields, type OpDef } from '../http/ops'
 import { ownPath } from '../http/origin'
 import { parseDemoPhoneCode } from '../../../protocol/demo-provider'
 import { hashPassword } from '../services/crypto'
@@ -8,11 +9,12 @@ import { siteConfig } from '../services/documents'
 import { dateTime, dayStart, monthStart, toCents, yuan } from '../services/money'
 import { qrPoster, scenePattern } from '../services/posters'
 import { findResource, RESOURCE_SELECT, resourceItem, type ResourceRow } from '../services/resources'
+import type { UserRow } from '../services/sessions'
 import { findUser, membershipOf, userRecord } from '../services/users'
 import { ownLink } from './index'
 
 const paging = { page, limit: limit(50) }
-const offset = (input: { page: number; limit: number }) => (input.page - 1) * input.limit
+const offset = (input: Fields) => (Number(input.page) - 1) * Number(input.limit)
 const count = (ctx: AppContext, sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).get(...args) as { n: number }).n
 const notOffered = '暂不支持在线支付，请使用卡密兑换'
 
@@ -118,7 +120,7 @@ export function userOps(ctx: AppContext): OpDef[] {
             `SELECT o.*, COALESCE(r.sales, 0) AS sales, COALESCE(r.type, 0) AS rtype FROM orders o LEFT JOIN resources r ON r.id = o.rid
              WHERE o.user_id = ? ${status} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
           )
-          .all(user.id, input.limit, offset(input)) as Record<string, any>[]
+          .all(user.id, input.limit, offset(input)) as Row[]
         const total = count(ctx, `SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? ${status}`, user.id)
         return {
           list: rows.map((o) => ({
@@ -147,7 +149,7 @@ export function userOps(ctx: AppContext): OpDef[] {
       auth: 'token',
       fields: paging,
       handler: ({ input, user }) => {
-        const rows = ctx.db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Record<string, any>[]
+        const rows = ctx.db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
         return {
           list: rows.map((w) => ({
             id: w.id, type: w.type, status: w.status, ctime: dateTime(w.created_at), utime: dateTime(w.updated_at),
@@ -203,10 +205,10 @@ export function userOps(ctx: AppContext): OpDef[] {
       auth: 'token',
       fields: { page, limit: limit(50, 10) },
       handler: ({ input, user }) => {
-        const rows = ctx.db.prepare('SELECT * FROM users WHERE pid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as any[]
+        const rows = ctx.db.prepare('SELECT * FROM users WHERE pid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
         return {
           list: rows.map((friend) => {
-            const m = membershipOf(ctx.db, friend, ctx.now())
+            const m = membershipOf(ctx.db, friend as UserRow, ctx.now())
             return { id: friend.id, avatar: friend.avatar || '/imgs/logo.png', nickname: friend.nickname, ctime: dateTime(friend.created_at), level_name: m?.name ?? '普通用户' }
           }),
           total: count(ctx, 'SELECT COUNT(*) AS n FROM users WHERE pid = ?', user.id),
@@ -231,7 +233,7 @@ export function userOps(ctx: AppContext): OpDef[] {
       auth: 'token',
       fields: { page, limit: limit(50, 10) },
       handler: ({ input, user }) => {
-        const rows = ctx.db.prepare('SELECT * FROM incomes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as any[]
+        const rows = ctx.db.prepare('SELECT * FROM incomes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
         return {
           list: rows.map((r) => ({ id: r.id, type_name: r.type_name, mode: r.mode, money: yuan(r.money_cents), utime: dateTime(r.created_at) })),
           total: count(ctx, 'SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', user.id),
