@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, shot, storedValue, topScreen } from './support'
+
+/** Logs a demo account in through the site API; the app finds the session stored when it starts. */
+async function logIn(page: Page, username: string, pwd: string): Promise<void> {
+  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
+  const body = (await res.json()) as { code: number; data: { token: string } }
+  expect(body.code).toBe(200)
+  await page.addInitScript((user) => {
+    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
+    localStorage.setItem('vantoro:user', JSON.stringify(user))
+  }, body.data)
+}
+
+test.describe('my tab', () => {
+  test('a visitor sees "未登录" and is sent to log in', async ({ page }) => {
+    await openApp(page, 'pages/tabbar/my/index')
+    const my = topScreen(page)
+    await expect(my.getByText('未登录')).toBeVisible()
+    await expect(my.getByRole('button', { name: '点击登录' })).toBeVisible()
+    await expect(my.getByText('退出登录')).toHaveCount(0)
+    await expect(my.locator('.menu__row').first()).toBeVisible()
+    await shot(page, 'my-tab-visitor')
+    await my.getByRole('button', { name: '点击登录' }).click()
+    await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toBeVisible()
+    expect(await storedValue(page, 'from_to_page')).toBe('/pages/tabbar/my/index')
+  })
+
+  test('a member sees the user row, the membership bar and the menu, and logs out', async ({ page }) => {
+    await logIn(page, 'vip001', 'vip123456')
+    await openApp(page, 'pages/tabbar/my/index')
+    const my = topScreen(page)
+    await expect(my.getByText('昵称: 周会员')).toBeVisible()
+    await expect(my.getByText('ID:1002')).toBeVisible()
+    await expect(my.locator('.member-bar')).toContainText('会员到期')
+    await expect(my.getByText('立即续费')).toBeVisible()
+    await expect(my.getByText('我的机构:')).toBeVisible()
+    await shot(page, 'my-tab-member')
+
+    await my.locator('.menu__row', { hasText: '我的钱袋' }).click()
+    await expect(page.locator('.kit-screen[data-route="/pages/my/wallet"]')).toBeVisible()
+    await page.goBack()
+    await expect(topScreen(page).getByText('昵称: 周会员')).toBeVisible()
+
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+    await expect(topScreen(page).getByText('未登录')).toBeVisible()
+    expect(await storedValue(page, 'userToken')).toBe('')
+    expect(await storedValue(page, 'user')).toMatchObject({ id: 1002 })
+    await shot(page, 'my-tab-logged-out')
+  })
+
+  test('a user without an organisation sees the join button and the upgrade box', async ({ page }) => {
+    await logIn(page, 'demo01', 'demo123456')
+    await openApp(page, 'pages/tabbar/my/index')
+    const my = topScreen(page)
+    await expect(my.getByText('昵称: 小陈')).toBeVisible()
+    await expect(my.getByRole('button', { name: '加入机构' })).toBeVisible()
+    await expect(my.getByText('激活会员 解锁更多特权')).toBeVisible()
+    await expect(my.getByText('立即开通')).toBeVisible()
+    await my.getByRole('button', { name: '加入机构' }).click()
+    await expect(page.getByPlaceholder('请输入机构ID')).toBeVisible()
+    await shot(page, 'my-tab-join-dialog')
+  })
+})
