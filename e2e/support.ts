@@ -47,3 +47,12 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Signs a demo account in as a finished login would leave the store, then reloads the app. */
+export async function signIn(page: Page, username = 'demo01', password = 'demo123456'): Promise<{ id: number; token: string }> {
+  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd: password } })
+  const body = (await res.json()) as { code: number; data: { id: number; token: string } }
+  expect(body.code).toBe(200)
+  await setStored(page, { userToken: body.data.token, user: body.data })
+  return body.data
+}

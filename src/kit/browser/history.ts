@@ -1,5 +1,5 @@
 import type { NavChange, Navigator } from '../navigator'
-import { findRoute } from '@/routes'
+import { findRoute, isTabRoute } from '@/routes'
 
 interface HistoryState {
   vtDepth: number
@@ -15,6 +15,9 @@ export class AddressBar {
   private nav: Navigator | undefined
   /** History moves that we started ourselves and whose popstate we must not act on. */
   private ownMoves = 0
+  /** The next pushed screen takes over the history entry that the browser has just made. */
+  private adoptEntry = false
+  private afterOwnMove: (() => void) | undefined
 
   attach(nav: Navigator): void {
     this.nav = nav
@@ -32,6 +35,11 @@ export class AddressBar {
     const url = hashOf(change.top.fullPath)
     switch (change.kind) {
       case 'push':
+        if (this.adoptEntry) {
+          this.adoptEntry = false
+          history.replaceState({ vtDepth: change.depth } satisfies HistoryState, '', url)
+          break
+        }
         history.pushState({ vtDepth: change.depth } satisfies HistoryState, '', url)
         break
       case 'replace':
@@ -44,6 +52,31 @@ export class AddressBar {
         this.rewind(change.delta)
         break
     }
+  }
+
+  /** The address was changed by hand or by a plain link: open the screen it names. */
+  private openTyped(): void {
+    const nav = this.nav
+    const requested = AddressBar.requested()
+    if (!nav || !requested) {
+      this.syncTop()
+      return
+    }
+    const path = requested.split('?')[0]
+    if (isTabRoute(path)) {
+      // drop the browser's new entry first, then switch as a tab bar would
+      this.ownMoves++
+      this.afterOwnMove = () => void nav.switchTab(path)
+      history.go(-1)
+      return
+    }
+    this.adoptEntry = true
+    void nav.navigateTo(requested).then((ok) => {
+      if (!ok) {
+        this.adoptEntry = false
+        this.syncTop()
+      }
+    })
   }
 
   private rewind(steps: number): void {
@@ -67,6 +100,13 @@ export class AddressBar {
     if (this.ownMoves > 0) {
       this.ownMoves--
       this.syncTop()
+      const next = this.afterOwnMove
+      this.afterOwnMove = undefined
+      next?.()
+      return
+    }
+    if (!state) {
+      this.openTyped()
       return
     }
     const target = state?.vtDepth ?? 1

@@ -61,7 +61,7 @@ describe('in-app browser', () => {
     expect(s.ctx.frame.titleButtonVisible).toBe(true)
     expect(s.ctx.frame.titleButtonText).toBe('举报')
     s.ctx.fire('titleButton')
-    expect(page.postMessage).toHaveBeenCalledWith({ call: 'postImMessage', arg: '{"msg":"report"}' }, webOrigin)
+    expect(page.postMessage).toHaveBeenCalledWith({ postImMessage: '{"msg":"report"}' }, webOrigin)
   })
 
   it('after openMessage then checkAudio keeps the button visible but inert', async () => {

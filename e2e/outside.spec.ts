@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test'
+import { openApp, shot, signIn, topScreen } from './support'
+
+test.describe('in-app browser and prompts', () => {
+  test("the web site's page opens signed in, and its report button reaches the page", async ({ page }) => {
+    await openApp(page)
+    const user = await signIn(page)
+    const address = encodeURIComponent(`${new URL(page.url()).origin}/#/pages/index/index?from=menu`)
+    await openApp(page, `pages/outside/index?url=${address}`)
+    const frame = page.frameLocator('.kit-webview')
+    await expect(frame.getByText(`已登录 · ID ${user.id}`)).toBeVisible()
+    await expect(page.locator('.kit-webview')).toHaveAttribute('src', new RegExp(`/site/#/pages/index/index\\?uid=${user.id}&token=`))
+    const report = topScreen(page).locator('.kit-navbar__button')
+    await expect(report).toHaveCount(0)
+    await shot(page, 'outside-signed-in')
+
+    await frame.locator('button[data-message="openMessage"]').click()
+    await expect(report).toHaveText('举报')
+    await report.click()
+    await expect(frame.locator('#received')).toContainText('report')
+    await shot(page, 'outside-report')
+  })
+
+  test('an agreement page opens unchanged, and a javascript: address stays empty', async ({ page }) => {
+    const view = () => topScreen(page).locator('.kit-webview')
+    await openApp(page, `pages/outside/index?url=${encodeURIComponent('/privacy.html')}`)
+    await expect(view()).toHaveAttribute('src', 'about:blank')
+    const origin = new URL(page.url()).origin
+    for (const url of [`${origin}/privacy.html`, encodeURIComponent(`${origin}/privacy.html`)]) {
+      await openApp(page, `pages/outside/index?url=${url}`)
+      await expect(view()).toHaveAttribute('src', `${origin}/privacy.html`)
+      await expect(topScreen(page).frameLocator('.kit-webview').getByText('隐私政策').first()).toBeVisible()
+    }
+    await shot(page, 'outside-agreement')
+    await openApp(page, `pages/outside/index?url=${encodeURIComponent('javascript:alert(document.cookie)')}`)
+    await expect(view()).toHaveAttribute('src', 'about:blank')
+  })
+
+  test('a share link through the open-in-browser prompt lands on its resource', async ({ page }) => {
+    await openApp(page)
+    await openApp(page, 'custom/prompt/browser?type=2&fid=5&uid=1003&id=3&r_type=3')
+    await expect(page).toHaveURL(/#\/home\/resource\/normal\?id=3$/)
+    await expect(topScreen(page).getByText('商业计划书范本').first()).toBeVisible()
+    await shot(page, 'prompt-browser-landing')
+  })
+})
