@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, store, stored, testKit } from '@/kit/testing'
+import Subject from './index.vue'
+
+const ROUTE = '/custom/subject/index'
+const siteConfig = (theme: Record<string, string> = {}) => ({
+  web: { name: '创业站' },
+  share: { title: '来看看', img: 'https://img.test/share.png' },
+  theme_config: theme,
+})
+const subjectPage = { id: 12, page_name: '新人创业专题', data: [{ type: 'search', params: { keywords: '专题里搜' } }] }
+
+describe('subject screen', () => {
+  it('loads the page by id and takes its name as the title', async () => {
+    const t = testKit()
+    store({ config: siteConfig() })
+    t.api.on('api.index.customData', { code: 200, data: subjectPage })
+    const s = await mountScreen(Subject, { route: ROUTE, query: { id: '12' } })
+    expect(t.api.last('api.index.customData')?.query.id).toBe('12')
+    expect(s.ctx.frame.title).toBe('新人创业专题')
+    expect(s.wrapper.find('.wcce-search__placeholder').text()).toBe('专题里搜')
+    expect(t.messages.loadingText).toBeUndefined()
+  })
+
+  it.each([
+    [{ nav_bg_color: '#112233', nav_text_color: '#ffffff' }, '#112233', '#ffffff'],
+    [{}, '#FFC037', '#000000'],
+  ])('colours the bar from the stored theme %j', async (theme, background, text) => {
+    store({ config: siteConfig(theme) })
+    const s = await mountScreen(Subject, { route: ROUTE, query: { id: '12' } })
+    expect(s.ctx.frame).toMatchObject({ barBackground: background, barTextColor: text })
+  })
+
+  it('fetches and stores the configuration when none is stored', async () => {
+    const t = testKit()
+    t.api.on('api.index.config', { code: 200, data: siteConfig() })
+    t.api.on('api.index.customData', { code: 200, data: subjectPage })
+    const s = await mountScreen(Subject, { route: ROUTE, query: { id: '12' } })
+    expect(stored('config')).toEqual(siteConfig())
+    expect(s.ctx.frame.title).toBe('新人创业专题')
+  })
+
+  it('stays empty with the declared title when the page is refused', async () => {
+    store({ config: siteConfig() })
+    testKit().api.on('api.index.customData', { code: 404, msg: '专题不存在' })
+    const s = await mountScreen(Subject, { route: ROUTE, query: { id: '99' } })
+    expect(s.ctx.frame.title).toBe('')
+    expect(s.wrapper.find('.wcce-search').exists()).toBe(false)
+    expect(testKit().messages.toasts).toEqual([])
+  })
+
+  it('goes back without an id', async () => {
+    const s = await mountScreen(Subject, { route: ROUTE })
+    expect(testKit().nav.lastCall).toEqual({ kind: 'navigateBack', delta: 1 })
+    expect(testKit().api.sent).toEqual([])
+    expect(s.wrapper.find('.wcce').exists()).toBe(false)
+  })
+
+  it('sends an encoded id, so that it cannot add fields to the request', async () => {
+    store({ config: siteConfig() })
+    await mountScreen(Subject, { route: ROUTE, query: { id: '12%26site%3D3' } })
+    expect(testKit().api.last('api.index.customData')?.query).toMatchObject({ id: '12&site=3' })
+    expect(testKit().api.last('api.index.customData')?.query.site).toBeUndefined()
+  })
+
+  it.each([
+    [undefined, ''],
+    [{ id: 88, nickname: '小王' }, '88'],
+  ])('shares itself as type 6 with the user %j', async (user, uid) => {
+    store({ config: siteConfig(), invite_fid: 5, ...(user ? { user } : {}) })
+    const s = await mountScreen(Subject, { route: ROUTE, query: { id: '12' } })
+    const q = `type=6&fid=5&uid=${uid}&id=12`
+    expect(s.ctx.share('chat')).toEqual({ title: '来看看', imageUrl: 'https://img.test/share.png', path: `/pages/share/jump?${q}` })
+    expect(s.ctx.share('timeline')).toEqual({ title: '来看看', imageUrl: 'https://img.test/share.png', query: q })
+  })
+})

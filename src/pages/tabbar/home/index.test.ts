@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
+import Home from './index.vue'
+import { homeAdvert } from './useInterstitialAd'
+
+const ROUTE = '/pages/tabbar/home/index'
+
+const siteConfig = (theme: Record<string, string> = { nav_bg_color: '#112233', nav_text_color: '#ffffff' }) => ({
+  web: { name: '创业站' },
+  cash: {},
+  theme_config: theme,
+  tabbar: { list: [{ text: '首页', image: '/h.png', image_on: '/h_on.png', linkType: 1, linkValue: '/pages/tabbar/home/index' }] },
+})
+
+const page = (title = '搜一搜') => [{ type: 'search', params: { keywords: title } }]
+
+function answerPage(title?: string) {
+  testKit().api.on('api.index.pageData', { code: 200, data: page(title) })
+}
+
+describe('home screen', () => {
+  afterEach(() => {
+    homeAdvert.pageId = ''
+    vi.useRealTimers()
+  })
+
+  it.each([
+    [{ nav_bg_color: '#112233', nav_text_color: '#ffffff' }, '#112233', '#ffffff'],
+    [{ nav_bg_color: '', nav_text_color: '' }, '#FFC037', '#000000'],
+  ])('on a first launch fetches and stores the configuration, then loads the page and sets title and colours %j', async (theme, background, text) => {
+    const t = testKit()
+    t.api.on('api.index.config', { code: 200, data: siteConfig(theme) })
+    answerPage()
+    const s = await mountScreen(Home, { route: ROUTE })
+    expect(t.api.last('api.index.config')?.query).toMatchObject({ site: '' })
+    expect(stored('config')).toEqual(siteConfig(theme))
+    expect(s.ctx.frame.title).toBe('创业站')
+    expect(s.ctx.frame).toMatchObject({ barBackground: background, barTextColor: text })
+    expect(s.wrapper.find('.wcce-search__placeholder').text()).toBe('搜一搜')
+    expect(t.messages.loadingText).toBeUndefined()
+  })
+
+  it('uses a stored configuration at once and sets only the title', async () => {
+    const t = testKit()
+    store({ config: siteConfig() })
+    answerPage()
+    const s = await mountScreen(Home, { route: ROUTE })
+    expect(t.api.calls('api.index.config')).toHaveLength(0)
+    expect(t.api.calls('api.index.pageData')).toHaveLength(1)
+    expect(s.ctx.frame.title).toBe('创业站')
+    expect(s.ctx.frame.barBackground).toBe('#fff')
+    expect(s.wrapper.find('.home__title').text()).toBe('创业站')
+  })
+
+  it('stays empty without a configuration when the server cannot be reached: only the floating button', async () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    t.api.offlineAll = true
+    const s = await mountScreen(Home, { route: ROUTE })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.wrapper.find('.wcce').exists()).toBe(false)
+    expect(s.wrapper.find('.wccetabbar').exists()).toBe(false)
+    expect(s.wrapper.find('.van-floating-bubble').exists()).toBe(true)
+    expect(t.api.calls('api.index.pageData')).toHaveLength(0)
+  })
+
+  it('shows the tab bar with the home item current', async () => {
+    vi.useFakeTimers()
+    store({ config: siteConfig() })
+    answerPage()
+    const s = await mountScreen(Home, { route: ROUTE })
+    await vi.advanceTimersByTimeAsync(350)
+    expect(s.wrapper.find('.wccetabbar__item--on').text()).toBe('首页')
+  })
+
+  it('reloads the page on pull-down, tells the resource lists, and ends the pull-down at once', async () => {
+    const t = testKit()
+    store({ config: siteConfig() })
+    answerPage('第一次')
+    const heard: unknown[] = []
+    t.events.on('reLoadResource', (arg) => heard.push(arg))
+    const s = await mountScreen(Home, { route: ROUTE })
+    answerPage('第二次')
+    s.ctx.startPullDownRefresh()
+    await flushPromises()
+    expect(t.api.calls('api.index.pageData')).toHaveLength(2)
+    expect(heard).toEqual([{ msg: '加载资源' }])
+    expect(s.ctx.frame.refreshing).toBe(false)
+    expect(s.wrapper.find('.wcce-search__placeholder').text()).toBe('第二次')
+  })
+
+  it('keeps the widgets it has when a reload is refused', async () => {
+    const t = testKit()
+    store({ config: siteConfig() })
+    answerPage('第一次')
+    const s = await mountScreen(Home, { route: ROUTE })
+    t.api.once('api.index.pageData', { code: 500, msg: 'busy' })
+    await s.pullDown()
+    expect(s.wrapper.find('.wcce-search__placeholder').text()).toBe('第一次')
+  })
+
+  describe('interstitial advertisement', () => {
+    it('asks for no advertisement and creates none by default', async () => {
+      vi.useFakeTimers()
+      store({ config: siteConfig() })
+      answerPage()
+      await mountScreen(Home, { route: ROUTE })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(testKit().api.calls('api.index.advert')).toHaveLength(0)
+      expect(testKit().ads.interstitial).toHaveLength(0)
+    })
+
+    it('shows an interstitial of kind 3 4500 ms after the screen is ready, and destroys it on unload', async () => {
+      vi.useFakeTimers()
+      const t = testKit()
+      homeAdvert.pageId = '1'
+      store({ config: siteConfig() })
+      answerPage()
+      t.api.on('api.index.advert', { code: 200, data: { advid: 'adunit-9', type: 3, image: '', link: '' } })
+      const s = await mountScreen(Home, { route: ROUTE })
+      expect(t.api.last('api.index.advert')?.body).toMatchObject({ page_id: '1', type: 3, sort: 0 })
+      const ad = t.ads.interstitial[0]
+      expect(ad.adUnitId).toBe('adunit-9')
+      const destroy = vi.spyOn(ad, 'destroy')
+      await vi.advanceTimersByTimeAsync(4499)
+      expect(ad.shown).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ad.shown).toBe(1)
+      expect(t.messages.loadingText).toBeUndefined()
+      await s.unload()
+      expect(destroy).toHaveBeenCalled()
+    })
+
+    it.each([
+      ['closed', (ad: { close(e: boolean): void }) => ad.close(false)],
+      ['failed', (ad: { fail(): void }) => ad.fail()],
+    ])('does not show an interstitial that has %s', async (_state, act) => {
+      vi.useFakeTimers()
+      const t = testKit()
+      homeAdvert.pageId = '1'
+      store({ config: siteConfig() })
+      answerPage()
+      t.api.on('api.index.advert', { code: 200, data: { advid: 'adunit-9', type: 3 } })
+      await mountScreen(Home, { route: ROUTE })
+      act(t.ads.interstitial[0])
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(t.ads.interstitial[0].shown).toBe(0)
+    })
+
+    it('keeps only the record of another kind', async () => {
+      const t = testKit()
+      homeAdvert.pageId = '1'
+      store({ config: siteConfig() })
+      answerPage()
+      t.api.on('api.index.advert', { code: 200, data: { advid: 'banner-1', type: 1 } })
+      await mountScreen(Home, { route: ROUTE })
+      expect(t.ads.interstitial).toHaveLength(0)
+    })
+  })
+})
