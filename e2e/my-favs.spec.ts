@@ -1,0 +1,38 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, shot } from './support'
+
+/** Logs a demo account in through the site API; the app finds the session stored when it starts. */
+async function logIn(page: Page, username: string, pwd: string): Promise<void> {
+  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
+  const body = (await res.json()) as { code: number; data: { token: string } }
+  expect(body.code).toBe(200)
+  await page.addInitScript((user) => {
+    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
+    localStorage.setItem('vantoro:user', JSON.stringify(user))
+  }, body.data)
+}
+
+test('the favourites list a resource favourited on its detail screen', async ({ page }) => {
+  await logIn(page, 'agent01', 'agent123456')
+  await openApp(page, 'pages/my/favs')
+  const favs = page.locator('.kit-screen[data-route="/pages/my/favs"]')
+  await expect(favs.locator('.chip').first()).toHaveText('全部')
+  await expect(favs.locator('.fav', { hasText: '商业计划书范本（PDF）' })).toHaveCount(0)
+
+  await openApp(page, 'home/resource/normal?id=3')
+  const detail = page.locator('.kit-screen[data-route="/home/resource/normal"]')
+  await expect(detail.getByText('商业计划书范本（PDF）').first()).toBeVisible()
+  const fav = detail.locator('.detail-footer__icon', { hasText: '收藏' })
+  await fav.click()
+  await expect(fav).toHaveClass(/is-on/)
+
+  await openApp(page, 'pages/my/favs')
+  await page.reload()
+  const listed = page.locator('.kit-screen[data-route="/pages/my/favs"] .fav', { hasText: '商业计划书范本（PDF）' })
+  await expect(listed).toBeVisible()
+  await expect(listed.locator('.fav__now')).toHaveText('¥19.90')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await shot(page, 'favs-listed')
+  await listed.click()
+  await expect(page.locator('.kit-screen[data-route="/home/resource/normal"]')).toBeVisible()
+})
