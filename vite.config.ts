@@ -76,6 +76,7 @@ export default defineConfig({
       '/privacy.html': apiTarget,
       '/userprotocols.html': apiTarget,
       '/site': apiTarget,
+      '/posters': apiTarget,
     },
   },
 })
