@@ -44,7 +44,7 @@ describe('wccetabbar', () => {
     expect(w.findAll('.wccetabbar__item')).toHaveLength(4)
   })
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{}, 'no record'],
     [{ theme_config: {} }, 'no tabbar group'],
   ])('draws nothing with %j (%s)', async (config) => {
