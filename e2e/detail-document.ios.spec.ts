@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openApp, shot, topScreen } from './support'
-import { toast } from './detail-helpers'
+import { toast, settled } from './detail-helpers'
 
 // The demo site closes purchase on iOS (cash.ios_close "1"): locked texts speak of exchanging.
 test.describe('detail screens on an iPhone in purchase-closed mode', () => {
@@ -12,12 +12,14 @@ test.describe('detail screens on an iPhone in purchase-closed mode', () => {
     await page.waitForTimeout(400)
     await annex.getByRole('button', { name: '在线查看' }).click()
     await expect(toast(page)).toHaveText('请完成任务或兑换后查看附件内容')
+    await settled(page)
     await shot(page, 'detail-document-ios')
   })
 
   test('a locked link words its lock box for exchange', async ({ page }) => {
     await openApp(page, 'home/resource/resource?id=2')
     await expect(topScreen(page).locator('[data-test="lockbox"]')).toHaveText('无法查看资源内容，请完成任务或兑换！')
+    await settled(page)
     await shot(page, 'detail-link-ios-locked')
   })
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openApp, shot, storedValue, topScreen } from './support'
-import { PLAIN, MEMBER, loginAndOpen, loginOnScreen, toast } from './detail-helpers'
+import { PLAIN, MEMBER, loginAndOpen, loginOnScreen, toast, settled } from './detail-helpers'
 
 test.describe('document resource', () => {
   test('a visitor sees the locked preview with the purchase wording, logs in and sees the same', async ({ page }) => {
@@ -10,7 +10,7 @@ test.describe('document resource', () => {
     await expect(annex.locator('.annex__name')).toHaveText('商业计划书范本（PDF）.pdf')
     await expect(annex.getByRole('button')).toHaveText(['在线查看', '分享好友'])
     expect(await screen.innerHTML()).not.toContain('sample.pdf')
-    await expect(page.locator('.kit-navbar, .kit-frame__title').first()).toBeVisible()
+    await settled(page)
     await shot(page, 'detail-document-visitor')
 
     await annex.getByRole('button', { name: '在线查看' }).click()
@@ -26,6 +26,7 @@ test.describe('document resource', () => {
     await expect(back.locator('[data-test="annex"]').getByRole('button')).toHaveText(['在线查看', '分享好友'])
     await back.locator('[data-test="annex"]').getByRole('button', { name: '在线查看' }).click()
     await expect(toast(page)).toHaveText('请完成任务或购买后查看附件内容')
+    await settled(page)
     await shot(page, 'detail-document-logged-in-locked')
   })
 
@@ -35,6 +36,7 @@ test.describe('document resource', () => {
     const annex = screen.locator('[data-test="annex"]')
     await expect(annex.getByRole('button')).toHaveText(['在线查看', '发送文件', '分享好友'])
     await expect(screen.locator('.detail-footer')).toContainText('已获得')
+    await settled(page)
     await shot(page, 'detail-document-granted')
   })
 })

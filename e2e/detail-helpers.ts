@@ -33,3 +33,9 @@ export async function loginAndOpen(page: Page, account: { username: string; pass
 export function toast(page: Page) {
   return page.locator('.van-toast:visible')
 }
+
+/** Waits until the busy indicator has gone and the configuration has been read, so a screenshot shows the settled screen. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(400)
+}

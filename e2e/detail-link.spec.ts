@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openApp, shot, topScreen } from './support'
+import { settled } from './detail-helpers'
 
 test.describe('link resource', () => {
   test('a granted link reveals the link and its code in the pop-up', async ({ page }) => {
@@ -7,10 +8,12 @@ test.describe('link resource', () => {
     const screen = topScreen(page)
     const box = screen.locator('[data-test="lockbox"]')
     await expect(box).toHaveText('已获查看权限，点击查看资源内容！')
+    await settled(page)
     await shot(page, 'detail-link-granted')
     await screen.locator('.detail-footer').getByRole('button', { name: '查看资源' }).click()
     await expect(page.locator('[data-test="link-text"]')).toHaveText('https://pan.example.com/s/vantoro-free 提取码：vt01')
     await expect(page.getByText('可长按资源链接进行复制')).toBeVisible()
+    await settled(page)
     await shot(page, 'detail-link-revealed')
   })
 
@@ -22,6 +25,7 @@ test.describe('link resource', () => {
     await expect(page.locator('[data-test="link-text"]')).toHaveCount(0)
     await expect(screen.locator('.detail-footer').getByRole('button', { name: '查看资源' })).toHaveCount(0)
     expect(await page.content()).not.toContain('vantoro-scripts')
+    await settled(page)
     await shot(page, 'detail-link-locked')
   })
 })

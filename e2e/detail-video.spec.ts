@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openApp, shot, topScreen } from './support'
-import { toast } from './detail-helpers'
+import { toast, settled } from './detail-helpers'
 
 test.describe('video resource', () => {
   test('a locked video with a preview plays up to try_see, then returns to the start', async ({ page }) => {
@@ -8,6 +8,7 @@ test.describe('video resource', () => {
     await openApp(page, 'home/resource/video?id=5')
     const screen = topScreen(page)
     await expect(screen.locator('.rd-title')).toContainText('抖音起号30天实录')
+    await settled(page)
     await shot(page, 'detail-video-cover')
     await screen.locator('[data-test="cover"]').click()
     const video = screen.locator('video#myVideo, #myVideo video').first()
@@ -22,6 +23,7 @@ test.describe('video resource', () => {
     const state = await video.evaluate((el: HTMLVideoElement) => ({ t: el.currentTime, paused: el.paused }))
     expect(state.paused).toBe(true)
     expect(state.t).toBeLessThan(1)
+    await settled(page)
     await shot(page, 'detail-video-preview-ended')
   })
 
