@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, setStored, shot, topScreen } from './support'
+
+/** Logs a demo account in through the site API and stores the session as a login would. */
+async function logIn(page: Page, username: string, pwd: string): Promise<string> {
+  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
+  const body = (await res.json()) as { code: number; data: { token: string } }
+  expect(body.code).toBe(200)
+  await setStored(page, { userToken: body.data.token, user: body.data })
+  return body.data.token
+}
+
+
+/** Opens the app afresh at a route, so the stored session is read from the start. */
+async function openAt(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await openApp(page, route)
+}
+
+test('a card key bought for a locked course opens it, and the order is listed', async ({ page }) => {
+  await openApp(page)
+  const token = await logIn(page, 'demo01', 'demo123456')
+  await openAt(page, 'home/resource/coursevideo?id=7')
+  const course = topScreen(page)
+  await expect(course.getByRole('button', { name: '立即购买' })).toBeVisible()
+  await shot(page, 'purchase-1-locked-course')
+
+  await course.getByRole('button', { name: '立即购买' }).click()
+  const order = page.locator('.kit-screen[data-route="/home/resource/order"]')
+  await expect(order.getByText('从0到1创业实战营').first()).toBeVisible()
+  await expect(order.locator('[data-test=purchase-total]')).toHaveText('¥99.00')
+  await expect(order.locator('[data-test=option]')).toHaveCount(4)
+  await shot(page, 'purchase-2-order-screen')
+
+  await order.locator('[data-test=cardkey-open]').click()
+  await expect(page.getByPlaceholder('请输入积分卡卡密')).toBeVisible()
+  await page.getByPlaceholder('请输入积分卡卡密').fill('VTR7-001')
+  await shot(page, 'purchase-3-card-key')
+  await page.getByRole('button', { name: '确定兑换' }).click()
+
+  const detail = page.locator('.kit-screen[data-route="/home/resource/coursevideo"]')
+  await expect(detail.getByText('已获得')).toBeVisible()
+  await expect(page.locator('.kit-screen[data-route="/home/resource/order"]')).toHaveCount(0)
+  await shot(page, 'purchase-4-course-with-access')
+
+  // the order screen was replaced: going back leaves the course for the screen before it
+  const orders = await page.request.post('/api/user/mybuyres?from_id=', { data: { token, page: 1, limit: 20, type: 0 } })
+  const listed = (await orders.json()) as { code: number; data: { list: { title: string; status: number }[] } }
+  expect(listed.data.list[0]).toMatchObject({ title: '从0到1创业实战营', status: 1 })
+})
