@@ -111,6 +111,10 @@ describe('sort tab screen', () => {
     expect(testKit().api.calls('api.Resource.resource')).toHaveLength(1 + path.length)
     expect(button(s, 'sort').text()).toBe(label)
     expect(button(s, 'sort').classes()).toContain('is-on')
+    ;(document.body.querySelector('.van-cascader__close-icon') as HTMLElement).click()
+    await flushPromises()
+    expect(button(s, 'sort').classes()).not.toContain('is-on')
+    expect(testKit().api.calls('api.Resource.resource')).toHaveLength(1 + path.length)
   })
 
   it('leaves the category button inert and only "不限" in the panels without the tree', async () => {
