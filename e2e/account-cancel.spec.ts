@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test'
+import { openApp as openFirst, setStored, shot, SMS_CODE, storedValue, topScreen } from './support'
+
+/** Starts the app afresh at the route, keeping the local store. */
+async function openApp(page: import('@playwright/test').Page, route = ''): Promise<void> {
+  await page.goto('about:blank')
+  await openFirst(page, route)
+}
+
+const toast = (page: import('@playwright/test').Page) => page.locator('.van-toast:visible')
+const MOBILE = '13912340002'
+
+test('an account is cancelled and ends on the login screen with nothing below it', async ({ page }) => {
+  await openApp(page)
+  expect((await (await page.request.post('/api/index/sendsms?from_id=', { data: { mobile: MOBILE } })).json()).code).toBe(200)
+  const reg = await page.request.post('/api/Login/register?from_id=', {
+    data: { mobile: MOBILE, code: SMS_CODE, pwd: 'cancel-me-1', rpwd: 'cancel-me-1', invite_uid: '' },
+  })
+  const body = (await reg.json()) as { code: number; data: { token: string } }
+  expect(body.code).toBe(200)
+  await setStored(page, { userToken: body.data.token, user: body.data })
+
+  await openApp(page, 'pages/tabbar/my/index')
+  await topScreen(page).getByRole('button', { name: '账号注销' }).click()
+  const screen = page.locator('.kit-screen[data-route="/my/logout/index"]')
+  await expect(screen.getByText('注销账号需知')).toBeVisible()
+  await expect(page.locator('.kit-screen')).toHaveCount(2)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await shot(page, 'cancel-notice')
+
+  await screen.getByRole('button', { name: '账号注销' }).click()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText('注销后将立即退出登录')
+  await shot(page, 'cancel-dialog')
+  await dialog.getByRole('button', { name: '再考虑考虑' }).click()
+  await expect(dialog).toHaveCount(0)
+  expect(await storedValue(page, 'userToken')).toBe(body.data.token)
+
+  await screen.getByRole('button', { name: '账号注销' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认注销' }).click()
+  await expect(toast(page)).toHaveText('注销成功')
+  await expect(page.locator('.kit-screen')).toHaveCount(1)
+  await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toBeVisible()
+  expect(await storedValue(page, 'userToken')).toBe('')
+  await shot(page, 'cancel-login-screen')
+
+  const login = topScreen(page)
+  await login.getByPlaceholder('请输入用户名或手机号').fill(MOBILE)
+  await login.getByPlaceholder('请输入登录密码').fill('cancel-me-1')
+  await login.locator('.consent__toggle').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(toast(page)).not.toHaveText('登录成功')
+  expect(await storedValue(page, 'userToken')).toBe('')
+})
