@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
+import { mountScreen, store, testKit, flushPromises, type FakeReply } from '@/kit/testing'
 import Team from './team.vue'
 import { friend, income, page, siteConfig, user } from './components/fixtures'
 
-async function open(opts: { config?: unknown; friends?: unknown } = {}) {
+async function open(opts: { config?: unknown; friends?: FakeReply } = {}) {
   const t = testKit()
   store({ userToken: 'tok', user: user({ id: 88 }), invite_fid: 5 })
   if (opts.config !== null) store({ config: opts.config ?? siteConfig({ theme_config: { team_bg_color: '#123456', nav_bg_color: '#000000', nav_text_color: '#ffffff' } }) })

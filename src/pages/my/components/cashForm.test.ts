@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALIPAY, BANK, WECHAT, cashRefusal, cashStatus, firstChannel, type CashForm } from './cashForm'
+import { ALIPAY, BANK, WECHAT, cashRefusal, cashStatus, firstChannel, type CashForm, type Channel } from './cashForm'
 
 const form = (over: Partial<CashForm> = {}): CashForm => ({
   amount: '50', realname: '张三', account: 'zs@example.com', bankname: '招商银行杭州分行', bankno: '6225880000000000', ...over,
@@ -38,7 +38,7 @@ describe('withdrawal checks', () => {
     ['an empty card number', BANK, form({ bankno: '' }), '请正确输入银行卡卡号'],
     ['a card number of 51 characters', BANK, form({ bankno: '6'.repeat(51) }), '请正确输入银行卡卡号'],
     ['the bank name before the account name', BANK, form({ bankname: '', realname: '' }), '请正确输入开户行名称'],
-  ])('refuses %s', (_label, channel, f, message) => {
+  ] as Array<[string, Channel, CashForm, string]>)('refuses %s', (_label, channel, f, message) => {
     expect(cashRefusal(f, channel, '100.00')).toBe(message)
   })
 
@@ -50,7 +50,7 @@ describe('withdrawal checks', () => {
     ['a bank card without an Alipay account', BANK, form({ account: '' })],
     ['a WeChat withdrawal without bank fields', WECHAT, form({ bankname: '', bankno: '' })],
     ['a name of two emoji', WECHAT, form({ realname: '😀😀' })],
-  ])('lets %s through', (_label, channel, f) => {
+  ] as Array<[string, Channel, CashForm]>)('lets %s through', (_label, channel, f) => {
     expect(cashRefusal(f, channel, '100.00')).toBeUndefined()
   })
 })
