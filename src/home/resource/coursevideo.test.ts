@@ -439,3 +439,48 @@ describe('pausing for pop-ups', () => {
     expect(s.wrapper.find('[data-test="cover"]').exists()).toBe(false)
   })
 })
+
+describe('saving a picture to the album', () => {
+  it.each([
+    ['granted and downloaded', 'granted', 200, false, ['保存成功'], 1],
+    ['a failed download', 'granted', 404, false, [], 0],
+    ['a refused permission', 'denied', 200, false, [], 0],
+    ['a save the platform refuses', 'granted', 200, true, ['saveImageToPhotosAlbum:fail'], 0],
+  ] as const)('"保存社群码" with %s', async (_name, permission, status, failSave, toasts, saved) => {
+    const t = testKit()
+    t.permissions.states.album = permission
+    t.files.failSave = failSave
+    const download = vi.spyOn(t.api, 'download').mockResolvedValue({ statusCode: status, tempFilePath: 'tmp://qun' })
+    const s = await open(course({ is_auth: 1, group: [{ groups: { name: '创业交流群', desc: '扫码进群', thumb: '', url: 'https://img.test/qun.png' } }] }))
+    await buttons(s, '进群')[0].trigger('click')
+    await flushPromises()
+    await buttons(s, '保存社群码')[0].trigger('click')
+    await flushPromises()
+    expect(download).toHaveBeenCalledTimes(permission === 'granted' ? 1 : 0)
+    if (permission === 'granted') expect(download.mock.calls[0][0]).toBe('https://img.test/qun.png')
+    expect(t.messages.titles).toEqual(toasts)
+    expect(t.messages.loadingText).toBeUndefined()
+    expect(t.files.saved).toHaveLength(saved)
+  })
+})
+
+describe('links out of the course', () => {
+  it('"去邀请" opens the system share of the resource', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.receiveTask', { code: 200, data: { invited: 2, invite_count: 0, percent: 0, is_video: 0 } })
+    const s = await open(course({ invite: 1 }))
+    await buttons(s, '免费获取')[0].trigger('click')
+    await flushPromises()
+    await buttons(s, '去邀请')[0].trigger('click')
+    await flushPromises()
+    expect(t.share.shared[0]).toMatchObject({ title: '从0到1创业实战营', path: '/pages/share/jump?type=2&fid=&uid=1001&id=7&r_type=4' })
+  })
+
+  it('a web jump entry opens the in-app browser with the address encoded', async () => {
+    const t = testKit()
+    const entry = { jumps: { name: '官网', desc: '', thumb: '', type: 1, appid: '', url: 'https://site.test/a?b=1&c=2' } }
+    const s = await open(course({ is_auth: 1, jump: [entry] }))
+    await buttons(s, '进入')[0].trigger('click')
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: `/pages/outside/index?url=${encodeURIComponent('https://site.test/a?b=1&c=2')}` })
+  })
+})

@@ -93,3 +93,18 @@ describe('browser interstitial advertisement', () => {
     expect(overlay()).toBeNull()
   })
 })
+
+describe('destroying an advertisement', () => {
+  beforeEach(() => vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined))
+  afterEach(() => vi.restoreAllMocks())
+
+  it('takes its open overlay away without reporting a close', async () => {
+    const ad = browserAds.createRewardedAd('0')
+    const closes = vi.fn()
+    ad.onClose(closes)
+    await ad.show()
+    ad.destroy()
+    expect(overlay()).toBeNull()
+    expect(closes).not.toHaveBeenCalled()
+  })
+})

@@ -56,6 +56,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '
 interface Showing {
   /** Resolves when the user closes the overlay, with whether the clip ran to its end. */
   closed: Promise<boolean>
+  /** Takes the overlay away without a close report (the screen that showed it is gone). */
+  dispose(): void
 }
 
 /**
@@ -127,17 +129,20 @@ function showOverlay(rewarded: boolean): Showing {
     video.play().catch(startFallback)
   })
 
+  const dispose = () => {
+    if (timer) clearInterval(timer)
+    video.pause()
+    video.removeAttribute('src')
+    video.load()
+    root.remove()
+  }
   const closed = new Promise<boolean>((resolve) => {
     close.addEventListener('click', () => {
-      if (timer) clearInterval(timer)
-      video.pause()
-      video.removeAttribute('src')
-      video.load()
-      root.remove()
+      dispose()
       resolve(ended)
     })
   })
-  return { closed }
+  return { closed, dispose }
 }
 
 function createAd(rewarded: boolean) {
@@ -145,7 +150,7 @@ function createAd(rewarded: boolean) {
   const errors = listeners<[{ errMsg: string }]>()
   const closes = listeners<[{ isEnded: boolean }]>()
   let destroyed = false
-  let showing = false
+  let showing: Showing | undefined
 
   const load = async () => {
     if (destroyed) {
@@ -164,10 +169,9 @@ function createAd(rewarded: boolean) {
     async show() {
       if (destroyed) throw { errMsg: 'advertisement destroyed' }
       if (showing) return
-      showing = true
-      const { closed } = showOverlay(rewarded)
-      void closed.then((isEnded) => {
-        showing = false
+      showing = showOverlay(rewarded)
+      void showing.closed.then((isEnded) => {
+        showing = undefined
         closes.emit({ isEnded })
         // ready again for the next showing
         void load().catch(() => {})
@@ -178,6 +182,8 @@ function createAd(rewarded: boolean) {
     onClose: closes.add,
     destroy() {
       destroyed = true
+      showing?.dispose()
+      showing = undefined
       loaded.clear()
       errors.clear()
       closes.clear()
