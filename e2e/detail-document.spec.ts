@@ -40,3 +40,16 @@ test.describe('document resource', () => {
     await shot(page, 'detail-document-granted')
   })
 })
+
+test.describe('group entries', () => {
+  test('a member with access opens the group QR of a document', async ({ page }) => {
+    await loginAndOpen(page, MEMBER, 'home/resource/normal?id=33')
+    const screen = topScreen(page)
+    await expect(screen.locator('.rd-title')).toBeVisible()
+    await screen.getByRole('button', { name: '进群' }).first().click()
+    await expect(page.locator('.qr-pop__img')).toBeVisible()
+    await expect(page.locator('.qr-pop__title')).toHaveText('创业交流群')
+    await settled(page)
+    await shot(page, 'detail-document-group-qr')
+  })
+})
