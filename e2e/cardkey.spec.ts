@@ -15,6 +15,12 @@ async function openAt(page: Page, route: string): Promise<void> {
   await openApp(page, route)
 }
 
+/** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(350)
+}
+
 test('a used card key is refused with the server\'s message and can be retried', async ({ page }) => {
   await openApp(page)
   await logIn(page, 'demo01', 'demo123456')
@@ -28,6 +34,7 @@ test('a used card key is refused with the server\'s message and can be retried',
   await page.getByRole('button', { name: '确定兑换' }).click()
   await expect(page.getByText('该卡密已被使用')).toBeVisible()
   await expect(key).toBeHidden()
+  await settle(page)
   await shot(page, 'cardkey-refused')
   await expect(page.locator('.kit-screen[data-route="/home/resource/order"]')).toBeVisible()
 

@@ -17,12 +17,19 @@ async function openAt(page: Page, route: string): Promise<void> {
   await openApp(page, route)
 }
 
+/** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(350)
+}
+
 test('a card key bought for a locked course opens it, and the order is listed', async ({ page }) => {
   await openApp(page)
   const token = await logIn(page, 'demo01', 'demo123456')
   await openAt(page, 'home/resource/coursevideo?id=7')
   const course = topScreen(page)
   await expect(course.getByRole('button', { name: '立即购买' })).toBeVisible()
+  await settle(page)
   await shot(page, 'purchase-1-locked-course')
 
   await course.getByRole('button', { name: '立即购买' }).click()
@@ -30,17 +37,20 @@ test('a card key bought for a locked course opens it, and the order is listed', 
   await expect(order.getByText('从0到1创业实战营').first()).toBeVisible()
   await expect(order.locator('[data-test=purchase-total]')).toHaveText('¥99.00')
   await expect(order.locator('[data-test=option]')).toHaveCount(4)
+  await settle(page)
   await shot(page, 'purchase-2-order-screen')
 
   await order.locator('[data-test=cardkey-open]').click()
   await expect(page.getByPlaceholder('请输入积分卡卡密')).toBeVisible()
   await page.getByPlaceholder('请输入积分卡卡密').fill('VTR7-001')
+  await settle(page)
   await shot(page, 'purchase-3-card-key')
   await page.getByRole('button', { name: '确定兑换' }).click()
 
   const detail = page.locator('.kit-screen[data-route="/home/resource/coursevideo"]')
   await expect(detail.getByText('已获得')).toBeVisible()
   await expect(page.locator('.kit-screen[data-route="/home/resource/order"]')).toHaveCount(0)
+  await settle(page)
   await shot(page, 'purchase-4-course-with-access')
 
   // the order screen was replaced: going back leaves the course for the screen before it

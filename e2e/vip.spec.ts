@@ -18,6 +18,12 @@ async function openAt(page: Page, route: string): Promise<void> {
   await openApp(page, route)
 }
 
+/** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(350)
+}
+
 test('a plan key redeemed from the membership centre shows the membership on return', async ({ page }) => {
   await openApp(page)
   await smsLogIn(page, '13900000001')
@@ -26,22 +32,26 @@ test('a plan key redeemed from the membership centre shows the membership on ret
   await expect(centre.getByText('您还未开通会员')).toBeVisible()
   await expect(centre.locator('[data-test=vip-plan]').first()).toContainText('¥19.9')
   await expect(centre.getByText('温馨提示：此套餐会员购买资源9折')).toBeVisible()
+  await settle(page)
   await shot(page, 'vip-1-centre')
 
   await centre.getByRole('button', { name: '开通此套餐会员' }).click()
   const confirm = page.locator('.kit-screen[data-route="/home/resource/svip"]')
   await expect(confirm.getByText('月度会员')).toBeVisible()
   await expect(confirm.locator('[data-test=purchase-total]')).toHaveText('¥19.90')
+  await settle(page)
   await shot(page, 'vip-2-confirm')
 
   await confirm.locator('[data-test=cardkey-open]').click()
   await page.getByPlaceholder('请输入积分卡卡密').fill('VTP1-002')
+  await settle(page)
   await shot(page, 'vip-3-card-key')
   await page.getByRole('button', { name: '确定兑换' }).click()
 
   await expect(page.locator('.kit-screen[data-route="/home/resource/svip"]')).toHaveCount(0)
   await expect(topScreen(page).locator('[data-test=vip-state]')).toContainText('月度会员')
   await expect(topScreen(page).locator('[data-test=vip-state]')).toContainText('有效期:')
+  await settle(page)
   await shot(page, 'vip-4-member')
 })
 
@@ -52,6 +62,7 @@ test('the service pop-up of the membership centre shows the WeChat id and copies
   await expect(centre.getByText('未登录')).toBeVisible()
   await centre.locator('[data-test=vip-service]').click()
   await expect(page.getByText('客服微信：vantoro_kefu')).toBeVisible()
+  await settle(page)
   await shot(page, 'vip-service-popup')
   await page.getByRole('button', { name: '复制' }).click()
   await expect(page.getByText('客服微信号复制成功')).toBeVisible()

@@ -1,0 +1,44 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, setStored, shot, topScreen } from './support'
+
+async function logIn(page: Page, username: string, pwd: string): Promise<void> {
+  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
+  const body = (await res.json()) as { code: number; data: { token: string } }
+  expect(body.code).toBe(200)
+  await setStored(page, { userToken: body.data.token, user: body.data })
+}
+
+async function openAt(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await openApp(page, route)
+}
+
+test('an agent plan key opens a sub-site from the form, and its details show', async ({ page }) => {
+  await openApp(page)
+  await logIn(page, 'demo01', 'demo123456')
+  await openAt(page, 'pages/subsite/index')
+  const screen = topScreen(page)
+  await expect(screen.locator('[data-test=agent-plan]').first()).toContainText('城市代理分站')
+  await expect(screen.locator('[data-test=agent-suffix]')).toHaveText(/\.vantoro\.cn/)
+
+  await screen.getByPlaceholder('域名前缀').fill('demoshop01')
+  await screen.getByPlaceholder('请输入分站名称').fill('小陈的分站')
+  await screen.getByPlaceholder('请输入要注册的账号').fill('chenadmin')
+  await screen.getByPlaceholder('请设置登录密码').fill('chen123456')
+  await expect(screen.getByPlaceholder('请设置登录密码')).toHaveAttribute('type', 'password')
+  await screen.locator('[data-test=agent-agree] > span').first().click()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await shot(page, 'purchase-subsite-1-form')
+
+  await screen.getByRole('button', { name: '立即开通' }).click()
+  await expect(page.getByPlaceholder('请输入卡密')).toBeVisible()
+  await page.getByPlaceholder('请输入卡密').fill('VTA11-001')
+  await page.waitForTimeout(400)
+  await shot(page, 'purchase-subsite-2-card-key')
+  await page.getByRole('button', { name: '确定兑换' }).click()
+  await expect(page.getByText('开通成功')).toBeVisible()
+  await expect(screen.locator('[data-test=subsite-mine]')).toContainText('demoshop01.vantoro.cn')
+  await expect(screen.locator('[data-test=subsite-mine]')).toContainText('小陈的分站')
+  await page.waitForTimeout(600)
+  await shot(page, 'purchase-subsite-3-details')
+})
