@@ -117,4 +117,30 @@ test.describe('home screen', () => {
     // The block marked for the web version stays out of the app.
     await expect(subject.getByText('行业热点')).toHaveCount(0)
   })
+
+  test('rich text from the server shows without scripts or handlers, its pictures within the screen', async ({ page }) => {
+    await page.route('**/api/index/pageData*', (route) =>
+      route.fulfill({
+        json: {
+          code: 200,
+          msg: '',
+          data: [
+            {
+              type: 'textarea',
+              params:
+                '<p>图文介绍</p><img src="/imgs/slide1.png" width="2000" onerror="window.__hit=1"><img src="x:" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a>',
+            },
+          ],
+        },
+      }),
+    )
+    await openApp(page)
+    const text = topScreen(page).locator('.wcce-content')
+    await expect(text).toContainText('图文介绍')
+    await text.getByText('链接').click()
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    expect(await text.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
+    const picture = await text.locator('img').first().boundingBox()
+    expect(picture && picture.width <= 390).toBe(true)
+  })
 })
