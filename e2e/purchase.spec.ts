@@ -2,12 +2,11 @@ import { expect, test, type Page } from '@playwright/test'
 import { openApp, setStored, shot, topScreen } from './support'
 
 /** Logs a demo account in through the site API and stores the session as a login would. */
-async function logIn(page: Page, username: string, pwd: string): Promise<string> {
+async function logIn(page: Page, username: string, pwd: string): Promise<void> {
   const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
   const body = (await res.json()) as { code: number; data: { token: string } }
   expect(body.code).toBe(200)
   await setStored(page, { userToken: body.data.token, user: body.data })
-  return body.data.token
 }
 
 
@@ -25,7 +24,7 @@ async function settle(page: Page): Promise<void> {
 
 test('a card key bought for a locked course opens it, and the order is listed', async ({ page }) => {
   await openApp(page)
-  const token = await logIn(page, 'demo01', 'demo123456')
+  await logIn(page, 'demo01', 'demo123456')
   await openAt(page, 'home/resource/coursevideo?id=7')
   const course = topScreen(page)
   await expect(course.getByRole('button', { name: '立即购买' })).toBeVisible()
@@ -53,8 +52,13 @@ test('a card key bought for a locked course opens it, and the order is listed', 
   await settle(page)
   await shot(page, 'purchase-4-course-with-access')
 
-  // the order screen was replaced: going back leaves the course for the screen before it
-  const orders = await page.request.post('/api/user/mybuyres?from_id=', { data: { token, page: 1, limit: 20, type: 0 } })
-  const listed = (await orders.json()) as { code: number; data: { list: { title: string; status: number }[] } }
-  expect(listed.data.list[0]).toMatchObject({ title: '从0到1创业实战营', status: 1 })
+  await openAt(page, 'pages/my/resource')
+  await topScreen(page).getByText('已购买课程').click()
+  const bought = topScreen(page).locator('[data-test=pay-order]', { hasText: '从0到1创业实战营' })
+  await expect(bought).toContainText('已支付')
+  await expect(bought).toContainText('价格：¥99.00')
+  await settle(page)
+  await shot(page, 'purchase-5-order-list')
+  await bought.getByRole('button', { name: '去查看' }).click()
+  await expect(page.locator('.kit-screen[data-route="/home/resource/coursevideo"]').getByText('已获得')).toBeVisible()
 })
