@@ -8,6 +8,8 @@ const COURSE_TITLE = '创业者晨读音频课'
 test('audio course: a trial item plays from the catalogue, a locked one is refused', async ({ page }) => {
   await openApp(page, 'login/wap')
   await loginOnScreen(page, PLAIN)
+  // the login ends on the my tab; wait for it so that it does not land over the next screen
+  await expect(page).toHaveURL(/#\/pages\/tabbar\/my\/index/)
   await openApp(page)
   const card = topScreen(page).getByText(COURSE_TITLE).first()
   await card.scrollIntoViewIfNeeded()

@@ -33,6 +33,8 @@ test('resource road: a locked course unlocked by the sponsor video, a chapter pl
   test.setTimeout(120_000)
   await openApp(page, 'login/wap')
   await loginOnScreen(page, PLAIN)
+  // the login ends on the my tab; wait for it so that it does not land over the next screen
+  await expect(page).toHaveURL(/#\/pages\/tabbar\/my\/index/)
 
   // home -> the video course, locked: "免费获取" alone, chapters behind a lock
   let course = await openCourseFromHome(page)
