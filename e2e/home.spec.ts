@@ -38,7 +38,11 @@ test.describe('home screen', () => {
     await shot(page, 'home-android-top')
 
     // The content ends above the tab bar: the last widget can be scrolled clear of it.
-    await home.locator('.kit-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const scroller = home.locator('.kit-scroller')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // The rich text comes in as it is scrolled near, and the page grows by it.
+    await expect(home.locator('.wcce-content')).toContainText('陪伴每一位创业者')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const bar = await home.locator('.wccetabbar').boundingBox()
     const end = await home.locator('.wcce__end').boundingBox()
     expect(bar && end && end.y + end.height <= bar.y + 1).toBe(true)

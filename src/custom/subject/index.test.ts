@@ -40,6 +40,15 @@ describe('subject screen', () => {
     expect(s.ctx.frame.title).toBe('新人创业专题')
   })
 
+  it('stays empty without blocking the back button when the configuration is refused', async () => {
+    const t = testKit()
+    t.api.on('api.index.config', { code: 500 })
+    const s = await mountScreen(Subject, { route: ROUTE, query: { id: '12' } })
+    expect(t.messages.loadingText).toBeUndefined()
+    expect(t.api.calls('api.index.customData')).toHaveLength(0)
+    expect(s.wrapper.find('.wcce').exists()).toBe(false)
+  })
+
   it('stays empty with the declared title when the page is refused', async () => {
     store({ config: siteConfig() })
     testKit().api.on('api.index.customData', { code: 404, msg: '专题不存在' })

@@ -64,6 +64,16 @@ describe('home screen', () => {
     expect(t.api.calls('api.index.pageData')).toHaveLength(0)
   })
 
+  it('puts the busy indicator away when the configuration is refused, leaving the screen empty', async () => {
+    const t = testKit()
+    t.api.on('api.index.config', { code: 500, msg: '维护中' })
+    const s = await mountScreen(Home, { route: ROUTE })
+    expect(t.messages.loadingText).toBeUndefined()
+    expect(s.wrapper.find('.wcce').exists()).toBe(false)
+    expect(t.api.calls('api.index.pageData')).toHaveLength(0)
+    expect(stored('config')).toBe('')
+  })
+
   it('shows the tab bar with the home item current', async () => {
     vi.useFakeTimers()
     store({ config: siteConfig() })
