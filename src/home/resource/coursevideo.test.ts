@@ -484,3 +484,40 @@ describe('links out of the course', () => {
     expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: `/pages/outside/index?url=${encodeURIComponent('https://site.test/a?b=1&c=2')}` })
   })
 })
+
+describe('slide gestures on the player', () => {
+  function slide(fromX: number, toX: number, y = 40) {
+    const area = document.querySelector('[data-test="player-area"]') as HTMLElement
+    vi.spyOn(area, 'getBoundingClientRect').mockReturnValue({ top: 0, bottom: 211, left: 0, right: 375, width: 375, height: 211, x: 0, y: 0, toJSON: () => ({}) })
+    const touchEvent = (type: string, x: number) => {
+      const e = new Event(type)
+      Object.defineProperty(e, 'changedTouches', { value: [{ clientX: x, clientY: y }] })
+      area.dispatchEvent(e)
+    }
+    touchEvent('touchstart', fromX)
+    touchEvent('touchend', toX)
+  }
+
+  it.each([
+    ['a slide to the right seeks forward', 50, 300, 100, 160],
+    ['a slide to the left seeks back, not below 0', 300, 50, 30, 0],
+    ['a short movement does nothing', 100, 120, 100, 100],
+  ])('%s', async (_name, fromX, toX, at, expected) => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 0)
+    Object.defineProperty(video(), 'duration', { configurable: true, value: 2400 })
+    report(at)
+    slide(fromX, toX)
+    expect(video().currentTime).toBe(expected)
+  })
+
+  it('leaves drags on the control bar to the player', async () => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 0)
+    report(100)
+    slide(50, 300, 190)
+    expect(video().currentTime).toBe(100)
+  })
+})
