@@ -179,3 +179,16 @@ describe('my tab', () => {
     expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/my/logout/index' })
   })
 })
+
+describe('my tab on a first launch', () => {
+  it('takes the configuration that arrived after the load on the next show', async () => {
+    testKit().system.platform = 'ios'
+    serve()
+    store({ userToken: 'tok' })
+    const s = await mountScreen(MyTab, { route: ROUTE })
+    expect(s.wrapper.find('.member-bar__action').text()).toBe('立即开通')
+    store({ config: siteConfig({ cash: { ios_close: '1' } }) })
+    await s.show()
+    expect(s.wrapper.find('.member-bar__action').text()).toBe('立即兑换')
+  })
+})
