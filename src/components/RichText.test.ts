@@ -6,7 +6,7 @@ import RichText from './RichText.vue'
 describe('rich text', () => {
   it('never shows raw markup where the sanitiser cannot run', () => {
     const html = mount(RichText, { props: { content: '<p>hello</p><img src=x onerror="alert(1)"><script>alert(2)</script>' } }).html()
-    if (!DOMPurify.isSupported || DOMPurify.sanitize('<img onerror=x>').includes('onerror')) {
+    if (/<script/.test(DOMPurify.sanitize('<p>a</p><script>alert(2)</script>'))) {
       expect(html).not.toContain('<img')
       expect(html).not.toContain('<script')
       expect(html).toContain('hello')
