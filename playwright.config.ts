@@ -10,6 +10,7 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: 'e2e',
+  testIgnore: process.env.E2E_HARDENING ? [] : ['**/hardening*.spec.ts'],
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -35,6 +35,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'server/test/hardening/**'],
           pool: 'forks',
         },
       },

@@ -1,0 +1,3 @@
+import { fuzzSuite } from './fuzz'
+
+fuzzSuite(0, 4)

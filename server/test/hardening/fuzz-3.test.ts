@@ -1,0 +1,3 @@
+import { fuzzSuite } from './fuzz'
+
+fuzzSuite(2, 4)

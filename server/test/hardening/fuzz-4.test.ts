@@ -1,0 +1,3 @@
+import { fuzzSuite } from './fuzz'
+
+fuzzSuite(3, 4)
