@@ -53,7 +53,8 @@ test.describe('my tab', () => {
     await logIn(page, 'demo01', 'demo123456')
     await openApp(page, 'pages/tabbar/my/index')
     const my = topScreen(page)
-    await expect(my.getByText('昵称: 小陈')).toBeVisible()
+    // by id: the profile journey renames this user meanwhile
+    await expect(my.getByText('ID:1001')).toBeVisible()
     await expect(my.getByRole('button', { name: '加入机构' })).toBeVisible()
     await expect(my.getByText('激活会员 解锁更多特权')).toBeVisible()
     await expect(my.getByText('立即开通')).toBeVisible()
