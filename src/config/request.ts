@@ -59,7 +59,11 @@ export function operationPath(name: string): string {
   return `${name.split('.').join('/')}?from_id=${encodeURIComponent(value)}`
 }
 
-const asEnvelope = <T>(res: HttpResponse) => res.data as Envelope<T>
+/**
+ * The reply body as it came; only a missing one (a JSON null, say) becomes an empty record, so
+ * that the caller's test of `code` fails instead of throwing.
+ */
+const asEnvelope = <T>(res: HttpResponse) => (res.data === null || res.data === undefined ? {} : res.data) as Envelope<T>
 
 /**
  * POST with a JSON body. Operations of the token list get the stored token, or are not sent
@@ -129,7 +133,9 @@ export function plainRequest<T = unknown>(name: string, queryText: string, callb
 
 function parseUploadReply<T>(text: string): Envelope<T> {
   try {
-    return JSON.parse(text) as Envelope<T>
+    const parsed = JSON.parse(text) as Envelope<T> | null
+    if (parsed === null || typeof parsed !== 'object') throw new TypeError('not an envelope')
+    return parsed
   } catch {
     return { code: 0, msg: '上传失败', data: undefined as T }
   }
