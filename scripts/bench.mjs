@@ -1,0 +1,299 @@
+// The benchmark: the production build against the demo site API, measured as the field measures
+// it, printed in one table beside the budgets. Public tools only: Playwright with Debian
+// Chromium, Lighthouse with chrome-launcher, autocannon.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, devices } from 'playwright-core'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import autocannon from 'autocannon'
+import { chromiumPath } from './chromium.mjs'
+
+const chromePath = chromiumPath()
+if (!chromePath) {
+  console.error('The benchmark needs Debian Chromium (apt-get install chromium) or CHROMIUM_PATH.')
+  process.exit(1)
+}
+const rootFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...rootFlags]
+const quick = process.argv.includes('--quick')
+const runs = quick ? 1 : 3
+
+const work = mkdtempSync(join(tmpdir(), 'vantoro-bench-'))
+const dist = join(work, 'dist')
+const db = join(work, 'bench.db')
+
+const step = (text) => console.error(`bench: ${text}`)
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
+}
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (v) => `${Math.round(v)} ms`
+const freePort = () =>
+  new Promise((resolve) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+
+/* ---------- build and serve ---------- */
+step('building the client')
+let res = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] })
+if (res.status !== 0) process.exit(1)
+step('seeding the benchmark database')
+res = spawnSync('npx', ['tsx', 'scripts/bench-seed.ts', db], { stdio: ['ignore', 'inherit', 'inherit'] })
+if (res.status !== 0) process.exit(1)
+
+const port = await freePort()
+const base = `http://127.0.0.1:${port}/`
+const server = spawn('npx', ['tsx', 'scripts/serve-e2e.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: db, DIST_DIR: dist, E2E_KEEP_DB: '1' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const stop = () => {
+  if (server.exitCode === null) server.kill('SIGTERM')
+}
+process.on('exit', stop)
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(`${base}api/index/config?from_id=&site=`)).ok) break
+  } catch {
+    /* not up yet */
+  }
+  await new Promise((r) => setTimeout(r, 200))
+}
+
+const rows = []
+const row = (group, figure, value, budget, ok) => rows.push({ group, figure, value, budget, ok })
+
+/* ---------- 1. bytes ---------- */
+step('measuring bytes')
+const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+const assets = join(dist, 'assets')
+const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => !f.startsWith('--headless')) })
+{
+  const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  const page = await ctx.newPage()
+  const loaded = new Set()
+  page.on('response', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/assets/')) loaded.add(u.pathname.slice('/assets/'.length))
+  })
+  await page.goto(base)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  let js = 0
+  let css = 0
+  for (const f of loaded) {
+    if (f.endsWith('.js')) js += gz(join(assets, f))
+    if (f.endsWith('.css')) css += gz(join(assets, f))
+  }
+  let largest = { name: '', size: 0 }
+  for (const f of readdirSync(assets)) {
+    if (!f.endsWith('.js') || loaded.has(f)) continue
+    const size = gz(join(assets, f)) + (existsCss(f) ? gz(join(assets, f.replace(/\.js$/, '.css'))) : 0)
+    if (size > largest.size) largest = { name: f, size }
+  }
+  const vueRuntime = gz('node_modules/vue/dist/vue.runtime.esm-browser.prod.js')
+  row('bytes', 'home first load, JS (gzip)', kb(js), '≤ 70 KB', js <= 70 * 1024)
+  row('bytes', 'home first load, CSS (gzip)', kb(css), '≤ 20 KB', css <= 20 * 1024)
+  row('bytes', `largest lazy chunk (${largest.name.replace(/-[\w-]+\.js$/, '')})`, kb(largest.size), '≤ 30 KB', largest.size <= 30 * 1024)
+  row('bytes', "Vue's own runtime (floor)", kb(vueRuntime), '', true)
+  await ctx.close()
+}
+function existsCss(jsName) {
+  try {
+    return statSync(join(assets, jsName.replace(/\.js$/, '.css'))).isFile()
+  } catch {
+    return false
+  }
+}
+
+/* ---------- 2. Lighthouse ---------- */
+const screens = [
+  ['home', ''],
+  ['video course', '#/home/resource/coursevideo?id=7'],
+  ['category list', '#/home/resource/index?id=1'],
+  ['login', '#/login/wap'],
+]
+step(`Lighthouse, ${runs} run(s) per screen`)
+const chrome = await chromeLauncher.launch({ chromePath, chromeFlags })
+for (const [name, hash] of screens) {
+  const got = []
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(base + hash, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    })
+    const lhr = result.lhr
+    got.push({
+      perf: lhr.categories.performance.score * 100,
+      a11y: lhr.categories.accessibility.score * 100,
+      bp: lhr.categories['best-practices'].score * 100,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    })
+  }
+  const m = (k) => median(got.map((g) => g[k]))
+  row(`lighthouse ${name}`, 'performance', String(Math.round(m('perf'))), '≥ 95', m('perf') >= 95)
+  row(`lighthouse ${name}`, 'LCP', ms(m('lcp')), '≤ 2000 ms', m('lcp') <= 2000)
+  row(`lighthouse ${name}`, 'TBT', ms(m('tbt')), '≤ 100 ms', m('tbt') <= 100)
+  row(`lighthouse ${name}`, 'CLS', m('cls').toFixed(3), '≤ 0.05', m('cls') <= 0.05)
+  row(`lighthouse ${name}`, 'accessibility', String(Math.round(m('a11y'))), '≥ 95', m('a11y') >= 95)
+  row(`lighthouse ${name}`, 'best practices', String(Math.round(m('bp'))), '≥ 95', m('bp') >= 95)
+}
+await chrome.kill()
+
+/* ---------- 3. tap to screen ---------- */
+step('tap to screen')
+{
+  const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  const page = await ctx.newPage()
+  await page.goto(base)
+  await page.locator('.kit-screen:not(.kit-screen--hidden) .resource-card').first().waitFor()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const times = []
+  for (let i = 0; i < 5; i++) {
+    const card = page.locator('.kit-screen:not(.kit-screen--hidden) .resource-card').first()
+    await card.scrollIntoViewIfNeeded()
+    await page.evaluate(() => {
+      const w = window
+      w.__tapAt = 0
+      w.__shownAt = 0
+      document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { once: true, capture: true })
+      const check = () => {
+        const top = document.querySelector('.kit-screen:not(.kit-screen--hidden)')
+        const title = top?.querySelector('.kit-navbar__title')
+        if (top?.getAttribute('data-route')?.startsWith('/home/resource/') && title && title.textContent && title.textContent.trim()) {
+          requestAnimationFrame(() => (w.__shownAt = performance.now()))
+          return
+        }
+        requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    })
+    await card.click()
+    await page.waitForFunction(() => window.__shownAt > 0, null, { timeout: 20000 })
+    times.push(await page.evaluate(() => window.__shownAt - window.__tapAt))
+    await page.goBack()
+    await page.locator('.kit-screen').nth(1).waitFor({ state: 'detached' })
+  }
+  const t = median(times)
+  row('tap to screen', 'home card tap → detail title painted, 4× CPU, median of 5', ms(t), '≤ 200 ms', t <= 200)
+  await ctx.close()
+}
+
+/* ---------- 4. long list ---------- */
+step('long list')
+{
+  const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  const page = await ctx.newPage()
+  await page.goto(`${base}#/home/resource/index`)
+  const top = '.kit-screen:not(.kit-screen--hidden)'
+  await page.locator(`${top} .resource-card`).first().waitFor()
+  let pages = 1
+  for (let tries = 0; pages < 50 && tries < 400; tries++) {
+    const resp = page.waitForResponse((r) => r.url().includes('/api/Resource/resource'), { timeout: 5000 }).catch(() => null)
+    await page.locator(`${top} .kit-scroller`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    if (await resp) pages++
+    await page.waitForTimeout(60)
+  }
+  await page.waitForTimeout(500)
+  const cards = await page.evaluate(() => {
+    const t = document.querySelector('.kit-screen:not(.kit-screen--hidden)')
+    return t ? t.querySelectorAll('.resource-card').length : 0
+  })
+  await page.locator(`${top} .kit-scroller`).evaluate((el) => el.scrollTo(0, 0))
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const frames = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const el = document.querySelector('.kit-screen:not(.kit-screen--hidden) .kit-scroller')
+        const deltas = []
+        let last = performance.now()
+        const start = last
+        const height = el.scrollHeight - el.clientHeight
+        const tick = (now) => {
+          deltas.push(now - last)
+          last = now
+          const p = (now - start) / 5000
+          el.scrollTop = height * Math.min(1, p)
+          if (p < 1) requestAnimationFrame(tick)
+          else resolve(deltas)
+        }
+        requestAnimationFrame(tick)
+      }),
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  const over16 = frames.filter((d) => d > 16.7).length / frames.length
+  const over50 = frames.filter((d) => d > 50).length
+  row('long list', `pages loaded (cards rendered: ${cards})`, String(pages), '50', pages >= 50)
+  row('long list', 'DOM nodes', String(nodes), '≤ 1500', nodes <= 1500)
+  row('long list', 'frames over 16.7 ms', `${(over16 * 100).toFixed(1)} %`, '≤ 5 %', over16 <= 0.05)
+  row('long list', 'frames over 50 ms', String(over50), '0', over50 === 0)
+  row('long list', 'JS heap', `${(heap / 1048576).toFixed(1)} MB`, '', true)
+  await ctx.close()
+}
+await browser.close()
+
+/* ---------- 5. the demo site API ---------- */
+step('autocannon, 100 connections, 10 s each')
+const cannon = (opts) =>
+  new Promise((resolve, reject) =>
+    autocannon({ connections: 100, duration: quick ? 3 : 10, ...opts }, (err, result) => (err ? reject(err) : resolve(result))),
+  )
+const barePort = await freePort()
+const bare = spawn(process.execPath, ['scripts/bench-bare.mjs'], { env: { ...process.env, PORT: String(barePort) }, stdio: 'ignore' })
+for (let i = 0; i < 50; i++) {
+  try {
+    await fetch(`http://127.0.0.1:${barePort}/bare`, { method: 'POST' })
+    break
+  } catch {
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+const post = (url, body) => ({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+// a short warm-up of each route, so that start-up work is not measured
+for (const [url, body] of [[`http://127.0.0.1:${barePort}/bare`, {}], [`${base}api/Resource/resource?from_id=`, { page: 1, limit: 20 }], [`${base}api/Resource/resdetail?from_id=`, { id: 3, token: '' }]]) {
+  await cannon({ ...post(url, body), duration: 1, connections: 10 })
+}
+const bareResult = await cannon(post(`http://127.0.0.1:${barePort}/bare`, {}))
+const listResult = await cannon(post(`${base}api/Resource/resource?from_id=`, { page: 1, limit: 20, sort_id: 0, type: 0, order: 0 }))
+const detailResult = await cannon(post(`${base}api/Resource/resdetail?from_id=`, { id: 3, token: '' }))
+bare.kill('SIGTERM')
+const rps = (r) => r.requests.average
+row('site API', 'bare Fastify route, requests/s', String(Math.round(rps(bareResult))), '', true)
+for (const [name, r, budgeted] of [['getResource (page of 20)', listResult, true], ['getResinfo', detailResult, false]]) {
+  const ratio = rps(r) / rps(bareResult)
+  const errors = r.errors + r.non2xx
+  row('site API', `${name}, requests/s (ratio to bare)`, `${Math.round(rps(r))} (${(ratio * 100).toFixed(0)} %)`, budgeted ? '≥ 50 %' : '', !budgeted || ratio >= 0.5)
+  row('site API', `${name}, p99 latency${errors ? `, ${errors} errors` : ''}`, ms(r.latency.p99), budgeted ? '≤ 25 ms' : '', !budgeted || (r.latency.p99 <= 25 && errors === 0))
+}
+stop()
+
+/* ---------- the table ---------- */
+const widths = ['group', 'figure', 'value', 'budget'].map((k) => Math.max(k.length, ...rows.map((r) => String(r[k]).length)))
+const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i] ?? 4)).join(' | ')} |`
+const out = [
+  line(['group', 'figure', 'value', 'budget', 'ok']),
+  `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|------|`,
+  ...rows.map((r) => line([r.group, r.figure, r.value, r.budget, r.budget ? (r.ok ? 'yes' : 'NO') : ''])),
+].join('\n')
+console.log(out)
+mkdirSync('bench-results', { recursive: true })
+writeFileSync('bench-results/last.md', `${out}\n`)
+process.exit(0)
