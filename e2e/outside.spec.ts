@@ -5,8 +5,9 @@ test.describe('in-app browser and prompts', () => {
   test("the web site's page opens signed in, and its report button reaches the page", async ({ page }) => {
     await openApp(page)
     const user = await signIn(page)
-    const address = encodeURIComponent(`${new URL(page.url()).origin}/#/pages/index/index?from=menu`)
-    await openApp(page, `pages/outside/index?url=${address}`)
+    await openApp(page, 'pages/tabbar/my/index')
+    await topScreen(page).getByText('站点网页').click()
+    await expect(page).toHaveURL(/#\/pages\/outside\/index\?url=/)
     const frame = page.frameLocator('.kit-webview')
     await expect(frame.getByText(`已登录 · ID ${user.id}`)).toBeVisible()
     await expect(page.locator('.kit-webview')).toHaveAttribute('src', new RegExp(`/site/#/pages/index/index\\?uid=${user.id}&token=`))

@@ -5,7 +5,7 @@ mkdirSync('e2e/screenshots', { recursive: true })
 
 /** Saves a screenshot of the journey step under e2e/screenshots/ (git-ignored). */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' })
 }
 
 /** Opens the app at a route ("pages/tabbar/home/index", "home/resource/video?id=3"). */
