@@ -90,7 +90,7 @@ async function rewrite(route: Route, patch: (data: Record<string, unknown>, payl
   await route.fulfill({ response: res, json })
 }
 
-const PLACES: { name: string; route: (id: number) => string; selector: string; setup: (page: Page) => Promise<void> }[] = [
+const PLACES: { name: string; route: (id: number) => string; selector: string; setup: (page: Page) => Promise<unknown> }[] = [
   {
     name: 'article body',
     route: (id) => `pages/article/show?id=${id}`,
