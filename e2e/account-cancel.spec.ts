@@ -1,11 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp as openFirst, setStored, shot, SMS_CODE, storedValue, topScreen } from './support'
-
-/** Starts the app afresh at the route, keeping the local store. */
-async function openApp(page: import('@playwright/test').Page, route = ''): Promise<void> {
-  await page.goto('about:blank')
-  await openFirst(page, route)
-}
+import { reopenApp as openApp, setStored, shot, SMS_CODE, storedValue, topScreen } from './support'
 
 const toast = (page: import('@playwright/test').Page) => page.locator('.van-toast:visible')
 const MOBILE = '13912340002'

@@ -1,30 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, setStored, shot, topScreen } from './support'
-
-async function logIn(page: Page, username: string, pwd: string): Promise<void> {
-  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await setStored(page, { userToken: body.data.token, user: body.data })
-}
-
-
-/** Opens the app afresh at a route, so the stored session is read from the start. */
-async function openAt(page: Page, route: string): Promise<void> {
-  await page.goto('about:blank')
-  await openApp(page, route)
-}
-
-/** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(350)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, reopenApp, settle, shot, signIn, topScreen } from './support'
 
 test('a used card key is refused with the server\'s message and can be retried', async ({ page }) => {
   await openApp(page)
-  await logIn(page, 'demo01', 'demo123456')
-  await openAt(page, 'home/resource/order?id=3')
+  await signIn(page, 'demo01', 'demo123456')
+  await reopenApp(page, 'home/resource/order?id=3')
   const order = topScreen(page)
   await expect(order.getByText('商业计划书范本（PDF）').first()).toBeVisible()
 
@@ -47,8 +27,8 @@ test('a used card key is refused with the server\'s message and can be retried',
 
 test('a double tap on "确定兑换" spends the key once', async ({ page }) => {
   await openApp(page)
-  await logIn(page, 'demo01', 'demo123456')
-  await openAt(page, 'home/resource/order?id=5')
+  await signIn(page, 'demo01', 'demo123456')
+  await reopenApp(page, 'home/resource/order?id=5')
   const order = topScreen(page)
   await expect(order.getByText('抖音起号30天实录').first()).toBeVisible()
   const requests: string[] = []

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { openApp, setStored, shot, storedValue, topScreen } from './support'
+import { openApp, pullDown, setStored, shot, storedValue, topScreen } from './support'
 
 const SITE_NAME = 'Vantoro创业资源'
 
@@ -9,17 +9,6 @@ function countRequests(page: Page, path: string): { count: () => number } {
     if (new URL(req.url()).pathname === path) n++
   })
   return { count: () => n }
-}
-
-/** Drags the screen content down with a finger, as a user pulling to refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 200
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
-  for (let y = 210; y <= 420; y += 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 test.describe('home screen', () => {

@@ -1,11 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp as openFirst, shot, SMS_CODE, storedValue, topScreen } from './support'
-
-/** Starts the app afresh at the route, keeping the local store. */
-async function openApp(page: import('@playwright/test').Page, route = ''): Promise<void> {
-  await page.goto('about:blank')
-  await openFirst(page, route)
-}
+import { reopenApp as openApp, shot, SMS_CODE, storedValue, topScreen } from './support'
 
 const toast = (page: import('@playwright/test').Page) => page.locator('.van-toast:visible')
 

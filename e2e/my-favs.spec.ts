@@ -1,19 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, shot } from './support'
-
-/** Logs a demo account in through the site API; the app finds the session stored when it starts. */
-async function logIn(page: Page, username: string, pwd: string): Promise<void> {
-  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await page.addInitScript((user) => {
-    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
-    localStorage.setItem('vantoro:user', JSON.stringify(user))
-  }, body.data)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, shot, signInOnLoad } from './support'
 
 test('the favourites list a resource favourited on its detail screen', async ({ page }) => {
-  await logIn(page, 'agent01', 'agent123456')
+  await signInOnLoad(page, 'agent01', 'agent123456')
   await openApp(page, 'pages/my/favs')
   const favs = page.locator('.kit-screen[data-route="/pages/my/favs"]')
   await expect(favs.locator('.chip').first()).toHaveText('全部')

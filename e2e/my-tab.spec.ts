@@ -1,16 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, shot, storedValue, topScreen } from './support'
-
-/** Logs a demo account in through the site API; the app finds the session stored when it starts. */
-async function logIn(page: Page, username: string, pwd: string): Promise<void> {
-  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await page.addInitScript((user) => {
-    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
-    localStorage.setItem('vantoro:user', JSON.stringify(user))
-  }, body.data)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, shot, signInOnLoad, storedValue, topScreen } from './support'
 
 test.describe('my tab', () => {
   test('a visitor sees "未登录" and is sent to log in', async ({ page }) => {
@@ -27,7 +16,7 @@ test.describe('my tab', () => {
   })
 
   test('a member sees the user row, the membership bar and the menu, and logs out', async ({ page }) => {
-    await logIn(page, 'vip001', 'vip123456')
+    await signInOnLoad(page, 'vip001', 'vip123456')
     await openApp(page, 'pages/tabbar/my/index')
     const my = topScreen(page)
     await expect(my.getByText('昵称: 周会员')).toBeVisible()
@@ -50,7 +39,7 @@ test.describe('my tab', () => {
   })
 
   test('a user without an organisation sees the join button and the upgrade box', async ({ page }) => {
-    await logIn(page, 'demo01', 'demo123456')
+    await signInOnLoad(page, 'demo01', 'demo123456')
     await openApp(page, 'pages/tabbar/my/index')
     const my = topScreen(page)
     // by id: the profile journey renames this user meanwhile
@@ -66,7 +55,7 @@ test.describe('my tab', () => {
 })
 
 test('the menu opens my resources and the contact details', async ({ page }) => {
-  await logIn(page, 'vip001', 'vip123456')
+  await signInOnLoad(page, 'vip001', 'vip123456')
   await openApp(page, 'pages/tabbar/my/index')
   await topScreen(page).locator('.menu__row', { hasText: '我的资源' }).click()
   const resources = page.locator('.kit-screen[data-route="/pages/my/resource"]')

@@ -1,19 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, shot, topScreen } from './support'
-
-/** Logs a demo account in through the site API; the app finds the session stored when it starts. */
-async function logIn(page: Page, username: string, pwd: string): Promise<void> {
-  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await page.addInitScript((user) => {
-    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
-    localStorage.setItem('vantoro:user', JSON.stringify(user))
-  }, body.data)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, shot, signInOnLoad, topScreen } from './support'
 
 test('changes the avatar by uploading a picture, saves the nickname and lands on the my tab', async ({ page }) => {
-  await logIn(page, 'demo01', 'demo123456')
+  await signInOnLoad(page, 'demo01', 'demo123456')
   await openApp(page, 'pages/tabbar/my/index')
   await topScreen(page).getByRole('button', { name: '设置' }).click()
   const profile = page.locator('.kit-screen[data-route="/pages/my/setting"]')

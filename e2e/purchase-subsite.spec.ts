@@ -1,22 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, setStored, shot, topScreen } from './support'
-
-async function logIn(page: Page, username: string, pwd: string): Promise<void> {
-  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await setStored(page, { userToken: body.data.token, user: body.data })
-}
-
-async function openAt(page: Page, route: string): Promise<void> {
-  await page.goto('about:blank')
-  await openApp(page, route)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, reopenApp, shot, signIn, topScreen } from './support'
 
 test('an agent plan key opens a sub-site from the form, and its details show', async ({ page }) => {
   await openApp(page)
-  await logIn(page, 'demo01', 'demo123456')
-  await openAt(page, 'pages/subsite/index')
+  await signIn(page, 'demo01', 'demo123456')
+  await reopenApp(page, 'pages/subsite/index')
   const screen = topScreen(page)
   await expect(screen.locator('[data-test=agent-plan]').first()).toContainText('城市代理分站')
   await expect(screen.locator('[data-test=agent-suffix]')).toHaveText(/\.vantoro\.cn/)

@@ -1,31 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, setStored, shot, topScreen } from './support'
-
-/** Logs a demo account in through the site API and stores the session as a login would. */
-async function logIn(page: Page, username: string, pwd: string): Promise<void> {
-  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await setStored(page, { userToken: body.data.token, user: body.data })
-}
-
-
-/** Opens the app afresh at a route, so the stored session is read from the start. */
-async function openAt(page: Page, route: string): Promise<void> {
-  await page.goto('about:blank')
-  await openApp(page, route)
-}
-
-/** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(350)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, reopenApp, settle, shot, signIn, topScreen } from './support'
 
 test('a card key bought for a locked course opens it, and the order is listed', async ({ page }) => {
   await openApp(page)
-  await logIn(page, 'demo01', 'demo123456')
-  await openAt(page, 'home/resource/coursevideo?id=7')
+  await signIn(page, 'demo01', 'demo123456')
+  await reopenApp(page, 'home/resource/coursevideo?id=7')
   const course = topScreen(page)
   await expect(course.getByRole('button', { name: '立即购买' })).toBeVisible()
   await settle(page)
@@ -52,7 +31,7 @@ test('a card key bought for a locked course opens it, and the order is listed', 
   await settle(page)
   await shot(page, 'purchase-4-course-with-access')
 
-  await openAt(page, 'pages/my/resource')
+  await reopenApp(page, 'pages/my/resource')
   await topScreen(page).getByText('已购买课程').click()
   const bought = topScreen(page).locator('[data-test=pay-order]', { hasText: '从0到1创业实战营' })
   await expect(bought).toContainText('已支付')

@@ -56,3 +56,41 @@ export async function signIn(page: Page, username = 'demo01', password = 'demo12
   await setStored(page, { userToken: body.data.token, user: body.data })
   return body.data
 }
+
+/**
+ * Signs a demo account in before the app starts: every load of the page finds the session stored,
+ * as the app would have left it after a login.
+ */
+export async function signInOnLoad(page: Page, username = 'demo01', password = 'demo123456'): Promise<{ id: number; token: string }> {
+  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd: password } })
+  const body = (await res.json()) as { code: number; data: { id: number; token: string } }
+  expect(body.code).toBe(200)
+  await page.addInitScript((user) => {
+    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
+    localStorage.setItem('vantoro:user', JSON.stringify(user))
+  }, body.data)
+  return body.data
+}
+
+/** Signs in by SMS code (for accounts without a password) and stores the session as a login would. */
+export async function signInBySms(page: Page, mobile: string): Promise<{ id: number; token: string }> {
+  const sent = await page.request.post('/api/index/sendsms?from_id=', { data: { mobile } })
+  expect(((await sent.json()) as { code: number }).code).toBe(200)
+  const res = await page.request.post('/api/login/smsLogin?from_id=', { data: { mobile, code: SMS_CODE } })
+  const body = (await res.json()) as { code: number; data: { id: number; token: string } }
+  expect(body.code).toBe(200)
+  await setStored(page, { userToken: body.data.token, user: body.data })
+  return body.data
+}
+
+/** Opens the app afresh at a route, keeping the local store, so the stored session is read from the start. */
+export async function reopenApp(page: Page, route = ''): Promise<void> {
+  await page.goto('about:blank')
+  await openApp(page, route)
+}
+
+/** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(350)
+}

@@ -1,33 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
-import { SMS_CODE, openApp, setStored, shot, topScreen } from './support'
-
-/** A team member without a password logs in by SMS code. */
-async function smsLogIn(page: Page, mobile: string): Promise<void> {
-  const sent = await page.request.post('/api/index/sendsms?from_id=', { data: { mobile } })
-  expect(((await sent.json()) as { code: number }).code).toBe(200)
-  const res = await page.request.post('/api/login/smsLogin?from_id=', { data: { mobile, code: SMS_CODE } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await setStored(page, { userToken: body.data.token, user: body.data })
-}
-
-
-/** Opens the app afresh at a route, so the stored session is read from the start. */
-async function openAt(page: Page, route: string): Promise<void> {
-  await page.goto('about:blank')
-  await openApp(page, route)
-}
-
-/** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(350)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, reopenApp, settle, shot, signInBySms, topScreen } from './support'
 
 test('a plan key redeemed from the membership centre shows the membership on return', async ({ page }) => {
   await openApp(page)
-  await smsLogIn(page, '13900000001')
-  await openAt(page, 'my/vip/index')
+  await signInBySms(page, '13900000001')
+  await reopenApp(page, 'my/vip/index')
   const centre = topScreen(page)
   await expect(centre.getByText('您还未开通会员')).toBeVisible()
   await expect(centre.locator('[data-test=vip-plan]').first()).toContainText('¥19.9')
@@ -57,7 +34,7 @@ test('a plan key redeemed from the membership centre shows the membership on ret
 
 test('the service pop-up of the membership centre shows the WeChat id and copies it', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await openAt(page, 'my/vip/index')
+  await reopenApp(page, 'my/vip/index')
   const centre = topScreen(page)
   await expect(centre.getByText('未登录')).toBeVisible()
   await centre.locator('[data-test=vip-service]').click()

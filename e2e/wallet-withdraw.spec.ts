@@ -1,22 +1,11 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, shot, topScreen } from './support'
-
-/** Logs a demo account in through the site API; the app finds the session stored when it starts. */
-async function logIn(page: Page, username: string, pwd: string): Promise<void> {
-  const res = await page.request.post('/api/Login/weblogin?from_id=', { data: { username, pwd } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(200)
-  await page.addInitScript((user) => {
-    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
-    localStorage.setItem('vantoro:user', JSON.stringify(user))
-  }, body.data)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, shot, signInOnLoad, topScreen } from './support'
 
 test.describe.configure({ mode: 'serial' })
 
 test.describe('wallet', () => {
   test('a refused withdrawal keeps the form as it was', async ({ page }) => {
-    await logIn(page, 'agent01', 'agent123456')
+    await signInOnLoad(page, 'agent01', 'agent123456')
     await openApp(page, 'pages/my/wallet')
     const wallet = topScreen(page)
     await expect(wallet.locator('.balance__value')).toHaveText('520.00')
@@ -48,7 +37,7 @@ test.describe('wallet', () => {
   })
 
   test('withdraws to Alipay once and sees the record "审核中"', async ({ page }) => {
-    await logIn(page, 'agent01', 'agent123456')
+    await signInOnLoad(page, 'agent01', 'agent123456')
     await openApp(page, 'pages/my/wallet')
     const wallet = topScreen(page)
     await expect(wallet.locator('.balance__value')).toHaveText('520.00')
