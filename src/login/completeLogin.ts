@@ -39,6 +39,17 @@ export function openBinding(userThirdId: unknown): void {
   navigateTo(`${BIND_MOBILE}?user_third_id=${encodeURIComponent(String(userThirdId ?? ''))}`)
 }
 
+/**
+ * Ends a platform login with its reply: a refusal shows the server's text, an account that is known
+ * but has no session yet goes to the mobile binding (with the reply's `user_third_id` unless the
+ * screen knows it from its code exchange), and a session completes the login.
+ */
+export function finishPlatformLogin(screen: LoginScreen, res: Envelope<unknown> | undefined, userThirdId?: unknown): void {
+  if (!res || res.code !== 200) errorToShow(replyMessage(res))
+  else if (needsBinding(res)) openBinding(userThirdId ?? (res.data as { user_third_id?: unknown } | null)?.user_third_id)
+  else completeLogin(screen, res.data as LoginReply)
+}
+
 /** The stored referral ids as the requests carry them: `invite_uid` and `rid`, only when stored. */
 export function storedReferral(): { invite_uid?: unknown; rid?: unknown } {
   const out: { invite_uid?: unknown; rid?: unknown } = {}

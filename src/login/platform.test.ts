@@ -79,12 +79,15 @@ describe('login hub', () => {
     expect(t.messages.toasts).toEqual([])
   })
 
-  it('opens the binding screen with the reply\'s user_third_id when the login gives no token', async () => {
+  it.each([
+    [{ user_third_id: 12 }, '/login/bindmobile?user_third_id=12'],
+    [null, '/login/bindmobile?user_third_id='],
+  ])('opens the binding screen with the reply\'s user_third_id when the login %j gives no token', async (data, url) => {
     const { t, s } = await openHub()
     await tapText(s, '我已阅读并同意')
-    t.api.on('api.Login.login', { code: 200, data: { user_third_id: 12 } })
+    t.api.on('api.Login.login', { code: 200, data })
     await tap(s, '手机号快捷登录')
-    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/bindmobile?user_third_id=12' })
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url })
     expect(stored('userToken')).toBe('')
     expect(stored('user')).toBe('')
   })

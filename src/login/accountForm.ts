@@ -1,0 +1,58 @@
+import { ref } from 'vue'
+import type { Envelope } from '@protocol/envelope'
+import { api } from '@/config/api'
+import { errorToShow, loadToHide, loadToShow } from '@/config/common'
+import { replyMessage } from './completeLogin'
+import { charLength, isMobile } from './useSmsCode'
+
+/** The fields of a form that sets a password for a mobile number (registration, password reset). */
+export interface NewPasswordForm {
+  mobile: string
+  code: string
+  pwd: string
+  rpwd: string
+}
+
+/** The screen's own texts for a wrong number and a password of the wrong length. */
+export interface NewPasswordTexts {
+  mobile: string
+  pwd: string
+}
+
+/** The text of the first rule the form breaks, or '' when it may be sent. */
+export function newPasswordError(form: NewPasswordForm, texts: NewPasswordTexts): string {
+  if (!form.mobile || !isMobile(form.mobile)) return texts.mobile
+  if (!form.code || charLength(form.code) !== 6) return '请正确输入验证码'
+  if (charLength(form.pwd) < 6 || charLength(form.pwd) > 30) return texts.pwd
+  if (form.pwd !== form.rpwd) return '二次密码输入不一致'
+  return ''
+}
+
+type AccountOp = typeof api.register
+
+/**
+ * Sends an account request one at a time under the busy indicator: the button stays busy until the
+ * request is over, a refusal shows the server's text, and a success hands the reply's data on.
+ */
+export function useAccountRequest() {
+  const busy = ref(false)
+
+  function send(op: AccountOp, params: Record<string, unknown>, done: (data: unknown) => void): void {
+    if (busy.value) return
+    busy.value = true
+    loadToShow()
+    op(
+      params,
+      (res: Envelope<unknown> | undefined) => {
+        loadToHide()
+        if (res && res.code === 200) done(res.data)
+        else errorToShow(replyMessage(res))
+      },
+      () => {
+        busy.value = false
+      },
+    )
+  }
+
+  return { busy, send }
+}
