@@ -125,6 +125,11 @@ CREATE TABLE IF NOT EXISTS resources (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS resources_sort ON resources(sort_id);
+-- one index per order of the resource list, so that a page reads its rows instead of sorting them all
+CREATE INDEX IF NOT EXISTS resources_by_weight ON resources(weight DESC, id DESC);
+CREATE INDEX IF NOT EXISTS resources_by_created ON resources(created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS resources_by_price ON resources(price_cents, id);
+CREATE INDEX IF NOT EXISTS resources_by_sales ON resources(sales DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS resource_links (
   id INTEGER PRIMARY KEY,

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { userForToken, type UserRow } from '../services/sessions'
 import { ok, Refusal, SESSION_EXPIRED } from './envelope'
 import { absolutize, requestOrigin } from './origin'
+import { ReplyCache } from './reply-cache'
 import { TOKEN_LIST } from './token-list'
 
 export type Auth = 'token' | 'optional' | 'none'
@@ -31,6 +32,12 @@ interface OpBase {
   /** field schemas of the body (POST) or query (GET) */
   fields?: Props
   required?: string[]
+  /**
+   * For a reply made only from the call's fields and the database (not the clock, not the
+   * session): the text of what it is made from, or null to make it afresh. Such replies are kept
+   * per origin until the database changes.
+   */
+  replyKey?: (call: OpCall<Fields>) => string | null
 }
 
 /** Fields that have passed the operation's schema; handlers read them as the schema says. */
@@ -53,7 +60,10 @@ function parseFromId(value: unknown): number {
   return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : 0
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[]): void {
+  const cache = ops.some((op) => op.replyKey) ? new ReplyCache(ctx.db) : null
   for (const op of ops) {
     if ((op.auth === 'token') !== tokenList.has(op.name)) throw new Error(`token rule of ${op.name} does not match the token list`)
     const url = '/' + op.name.split('.').join('/')
@@ -65,15 +75,14 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
       method: op.method,
       url,
       schema: op.method === 'GET' ? { querystring: query } : { querystring: query, body: input },
-      preValidation: async (request, reply) => {
-        if (op.auth !== 'token') return
+      preValidation: op.auth !== 'token' ? undefined : async (request, reply) => {
         const body = request.body as Record<string, unknown> | null
         const token = body && typeof body === 'object' && !Array.isArray(body) ? body.token : undefined
         const user = userForToken(ctx.db, token, ctx.now())
         if (!user) return reply.send({ code: 403, msg: SESSION_EXPIRED, data: {} })
         request.sessionUser = user
       },
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const source = (op.method === 'GET' ? request.query : request.body) as Record<string, unknown>
         const rawToken = op.method === 'POST' ? source.token : undefined
         const user = op.auth === 'token' ? request.sessionUser : op.auth === 'optional' ? userForToken(ctx.db, rawToken, ctx.now()) : null
@@ -86,9 +95,20 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
           ip: request.ip,
           request,
         }
+        const key = cache && op.replyKey ? op.replyKey(call) : null
+        const state = key === null ? null : cache!.state()
+        const cacheKey = `${op.name} ${call.origin} ${key}`
+        if (state !== null) {
+          const kept = cache!.get(cacheKey)
+          if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+        }
         try {
           const result = await (op.handler as (c: typeof call) => unknown)(call)
-          return absolutize(envelopeOf(result), call.origin)
+          const envelope = absolutize(envelopeOf(result), call.origin)
+          if (state === null) return envelope
+          const json = JSON.stringify(envelope)
+          cache!.keep(state, cacheKey, json)
+          return reply.type(JSON_TYPE).send(json)
         } catch (error) {
           if (error instanceof Refusal) return { code: error.code, msg: error.message, data: {} }
           throw error

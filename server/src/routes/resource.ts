@@ -8,10 +8,12 @@ import {
   accessOf,
   findResource,
   hasTasks,
-  RESOURCE_SELECT,
+  RESOURCE_ITEM_SELECT,
   resourceDetail,
   resourceItem,
+  statement,
   tasksDone,
+  type ResourceItemRow,
   type ResourceRow,
 } from '../services/resources'
 
@@ -23,7 +25,7 @@ interface CategoryRow {
 }
 
 function categories(ctx: AppContext): CategoryRow[] {
-  return ctx.db.prepare('SELECT id, pid, name, thumb FROM categories ORDER BY sort, id').all() as CategoryRow[]
+  return statement(ctx.db, 'SELECT id, pid, name, thumb FROM categories ORDER BY sort, id').all() as CategoryRow[]
 }
 
 function tree(rows: CategoryRow[], parent: number, depth = 0): CategoryRecord[] {
@@ -77,8 +79,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
       auth: 'none',
       handler: () => ({
         list: tree(categories(ctx), 0),
-        level_list: ctx.db.prepare('SELECT id, name FROM levels ORDER BY id').all(),
-        renqun_list: ctx.db.prepare('SELECT id, name FROM audiences ORDER BY id').all(),
+        level_list: statement(ctx.db, 'SELECT id, name FROM levels ORDER BY id').all(),
+        renqun_list: statement(ctx.db, 'SELECT id, name FROM audiences ORDER BY id').all(),
       }),
     },
     {
@@ -107,6 +109,7 @@ export function resourceOps(ctx: AppContext): OpDef[] {
         xuexi: id,
         keys: { type: ['string', 'null'], maxLength: 50 },
       },
+      replyKey: ({ input }) => JSON.stringify([input.page, input.limit, input.sort_id, input.type, input.order, input.t_type, input.level, input.renqun, input.xuexi, input.keys]),
       handler: ({ input }) => {
         const where: string[] = []
         const args: unknown[] = []
@@ -138,10 +141,12 @@ export function resourceOps(ctx: AppContext): OpDef[] {
           args.push(`%${keys.replace(/[\\%_]/g, (c: string) => '\\' + c)}%`)
         }
         const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
-        const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM resources r ${filter}`).get(...args) as { n: number }).n
-        const list = ctx.db
-          .prepare(`${RESOURCE_SELECT} ${filter} ORDER BY ${ORDER_BY[input.order]} LIMIT ? OFFSET ?`)
-          .all(...args, input.limit, (input.page - 1) * input.limit) as ResourceRow[]
+        const total = (statement(ctx.db, `SELECT COUNT(*) AS n FROM resources r ${filter}`).get(...args) as { n: number }).n
+        const list = statement(ctx.db, `${RESOURCE_ITEM_SELECT} ${filter} ORDER BY ${ORDER_BY[input.order]} LIMIT ? OFFSET ?`).all(
+          ...args,
+          input.limit,
+          (input.page - 1) * input.limit,
+        ) as ResourceItemRow[]
         return { list: list.map(resourceItem), total, page: input.page, limit: input.limit, sort_name: sortName }
       },
     },
@@ -151,6 +156,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
       auth: 'optional',
       fields: { id: posId },
       required: ['id'],
+      // what a visitor without a session sees depends on the resource and the site configuration only
+      replyKey: ({ input, user }) => (user ? null : String(input.id)),
       handler: ({ input, user }) => {
         const r = resourceOf(ctx, input.id)
         const cash = siteConfig(ctx.db).cash

@@ -1,4 +1,5 @@
 import type { ResourceDetail, ResourceItem, ResourceType } from '../../../protocol/resource'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 import { dateOnly, yuan } from './money'
 import type { UserRow } from './sessions'
@@ -30,11 +31,37 @@ export interface ResourceRow {
   renqun_name?: string
 }
 
-export const RESOURCE_SELECT = `SELECT r.*, l.name AS level_name, a.name AS renqun_name FROM resources r
-  JOIN levels l ON l.id = r.level_id JOIN audiences a ON a.id = r.renqun_id`
+const RESOURCE_JOINS = 'FROM resources r JOIN levels l ON l.id = r.level_id JOIN audiences a ON a.id = r.renqun_id'
+export const RESOURCE_SELECT = `SELECT r.*, l.name AS level_name, a.name AS renqun_name ${RESOURCE_JOINS}`
+
+/** The columns of a card: a list page reads only these. */
+export type ResourceItemRow = Pick<
+  ResourceRow,
+  'id' | 'type' | 'title' | 'thumb' | 'price_cents' | 'dis_price_cents' | 'updated_at' | 'level_id' | 'level_name' | 'renqun_name' | 'sales' | 'is_top'
+>
+export const RESOURCE_ITEM_SELECT = `SELECT r.id, r.type, r.title, r.thumb, r.price_cents, r.dis_price_cents, r.updated_at, r.level_id,
+  l.name AS level_name, a.name AS renqun_name, r.sales, r.is_top ${RESOURCE_JOINS}`
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/**
+ * The statement of a read, prepared once per database: preparing costs more than most of these
+ * reads do. The list's filters make a bounded number of texts; past that the cache starts over.
+ */
+export function statement(db: Db, sql: string): Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let prepared = byText.get(sql)
+  if (!prepared) {
+    if (byText.size >= 500) byText.clear()
+    prepared = db.prepare(sql)
+    byText.set(sql, prepared)
+  }
+  return prepared
+}
 
 export function findResource(db: Db, id: number): ResourceRow | null {
-  return (db.prepare(`${RESOURCE_SELECT} WHERE r.id = ?`).get(id) as ResourceRow | undefined) ?? null
+  return (statement(db, `${RESOURCE_SELECT} WHERE r.id = ?`).get(id) as ResourceRow | undefined) ?? null
 }
 
 export function hasTasks(r: ResourceRow): boolean {
@@ -55,7 +82,7 @@ export type AccessReason = 'free' | 'granted' | 'member' | null
 export function accessOf(db: Db, r: ResourceRow, user: UserRow | null, now: number): AccessReason {
   if (r.price_cents <= 0 && !hasTasks(r)) return 'free'
   if (!user) return null
-  if (db.prepare('SELECT 1 FROM grants WHERE user_id = ? AND rid = ?').get(user.id, r.id)) return 'granted'
+  if (statement(db, 'SELECT 1 FROM grants WHERE user_id = ? AND rid = ?').get(user.id, r.id)) return 'granted'
   if (coveredByMembership(r, membershipOf(db, user, now))) return 'member'
   return null
 }
@@ -66,7 +93,7 @@ export function memberPriceCents(r: ResourceRow, m: Membership | null): number {
   return Math.round(r.price_cents * m.discount)
 }
 
-export function resourceItem(r: ResourceRow): ResourceItem {
+export function resourceItem(r: ResourceItemRow): ResourceItem {
   return {
     id: r.id,
     type: r.type as ResourceType,
@@ -85,7 +112,7 @@ export function resourceItem(r: ResourceRow): ResourceItem {
 
 export function resourceItems(db: Db, ids: number[]): ResourceItem[] {
   if (ids.length === 0) return []
-  const rows = db.prepare(`${RESOURCE_SELECT} WHERE r.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as ResourceRow[]
+  const rows = statement(db, `${RESOURCE_ITEM_SELECT} WHERE r.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as ResourceItemRow[]
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => (byId.has(id) ? [resourceItem(byId.get(id)!)] : []))
 }
@@ -125,14 +152,13 @@ export interface DetailOptions {
 export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now: number, options: DetailOptions): ResourceDetail {
   const authorised = accessOf(db, r, user, now) !== null
   const membership = membershipOf(db, user, now)
-  const links = db.prepare('SELECT * FROM resource_links WHERE rid = ? ORDER BY id').all(r.id) as LinkRow[]
-  const chapters = db
-    .prepare(
-      `SELECT c.*, p.bfjindu FROM chapters c LEFT JOIN play_positions p ON p.cid = c.id AND p.user_id = ?
-       WHERE c.rid = ? ORDER BY c.sort, c.id`,
-    )
-    .all(user?.id ?? 0, r.id) as ChapterRow[]
-  const isColl = user ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND rid = ?').get(user.id, r.id) : false
+  const links = statement(db, 'SELECT * FROM resource_links WHERE rid = ? ORDER BY id').all(r.id) as LinkRow[]
+  const chapters = statement(
+    db,
+    `SELECT c.*, p.bfjindu FROM chapters c LEFT JOIN play_positions p ON p.cid = c.id AND p.user_id = ?
+     WHERE c.rid = ? ORDER BY c.sort, c.id`,
+  ).all(user?.id ?? 0, r.id) as ChapterRow[]
+  const isColl = user ? !!statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND rid = ?').get(user.id, r.id) : false
   const open = (chapter: ChapterRow) => authorised || chapter.is_try === 1
   const video = chapters.filter((c) => c.kind === 1)
   const audio = chapters.filter((c) => c.kind === 2)
