@@ -37,6 +37,12 @@ export class AddressBar {
       case 'push':
         if (this.adoptEntry) {
           this.adoptEntry = false
+          // the back button was pressed while the linked screen was still loading: the browser is
+          // on an entry of ours again, so the screen that has just opened closes at once
+          if (history.state !== null) {
+            void this.nav?.userBack(true).then(() => this.syncTop())
+            break
+          }
           history.replaceState({ vtDepth: change.depth } satisfies HistoryState, '', url)
           break
         }
