@@ -85,7 +85,7 @@ describe('order screen', () => {
     expect(t.api.calls('api.Resource.resdetail')).toHaveLength(2)
     expect(t.api.calls('api.svip.sviptype')).toHaveLength(2)
     expect(find(s, 'purchase-total').text()).toBe('¥99.00')
-    expect(s.wrapper.findAll('[data-test=option]')[2].classes()).toContain('order-option--on')
+    expect(s.wrapper.findAll('[data-test=option]')[2].classes()).toContain('purchase-option--on')
     await s.wrapper.findAll('[data-test=option]')[0].trigger('click')
     expect(find(s, 'purchase-total').text()).toBe('¥19.90')
   })
