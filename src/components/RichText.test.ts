@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { flushPromises, testKit } from '@/kit/testing'
 import DOMPurify from 'dompurify'
 import RichText from './RichText.vue'
 
@@ -18,5 +19,19 @@ describe('rich text', () => {
 
   it('shows nothing for empty content', () => {
     expect(mount(RichText, { props: { content: '' } }).text()).toBe('')
+  })
+  it.each([
+    ['https://a.test/x?y=1', { kind: 'navigateTo', url: '/pages/outside/index?url=https%3A%2F%2Fa.test%2Fx%3Fy%3D1' }],
+    ['javascript:alert(1)', undefined],
+  ])('a tap on a link to %s stays in the app', async (href, call) => {
+    const t = testKit()
+    const w = mount(RichText, { props: { content: 'x' } })
+    // the sanitised markup may differ by DOM; put a link in place as the browser would show it
+    w.element.innerHTML = `<a href="${href}">link</a>`
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    w.element.querySelector('a')?.dispatchEvent(event)
+    await flushPromises()
+    expect(event.defaultPrevented).toBe(true)
+    expect(t.nav.lastCall).toEqual(call)
   })
 })
