@@ -27,9 +27,10 @@ describe('rich text', () => {
     const t = testKit()
     const w = mount(RichText, { props: { content: 'x' } })
     // the sanitised markup may differ by DOM; put a link in place as the browser would show it
-    w.element.innerHTML = `<a href="${href}">link</a>`
+    const box = w.find('.rich-text').element
+    box.innerHTML = `<a href="${href}">link</a>`
     const event = new MouseEvent('click', { bubbles: true, cancelable: true })
-    w.element.querySelector('a')?.dispatchEvent(event)
+    box.querySelector('a')?.dispatchEvent(event)
     await flushPromises()
     expect(event.defaultPrevented).toBe(true)
     expect(t.nav.lastCall).toEqual(call)
