@@ -6,9 +6,17 @@ test.use({ serviceWorkers: 'allow' })
 test('the app starts without a network on what it stored, and recovers when the network returns', async ({ context, page }) => {
   await openApp(page)
   await expect(topScreen(page).locator('.wccetabbar__item')).toHaveCount(4)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
+  const registered = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    return Boolean(reg.active)
   })
+  expect(registered).toBe(true)
+  // Chromium's own check of the manifest, icons and service worker that installing needs
+  const cdp = await context.newCDPSession(page)
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+  // a test browser context is an incognito one, which says nothing about the app
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  await cdp.detach()
   const config = (await storedValue(page, 'config')) as { web: { name: string }; theme_config: { nav_bg_color: string } }
   await setStored(page, { userToken: 'an-expired-token' })
   await page.close()
