@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { vantIconSubset } from './scripts/vant-icons.mjs'
+import { entryScreenPreload } from './scripts/entry-preload.mjs'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
@@ -11,6 +13,13 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // only the icons the app and Vant's components draw, in a font of just those glyphs
+    vantIconSubset({
+      sources: [fileURLToPath(new URL('./src', import.meta.url))],
+      vantDir: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
+    }),
+    // the home tab's chunk is fetched beside the entry script
+    entryScreenPreload({ module: '/src/pages/tabbar/home/index.vue' }),
     VitePWA({
       // A new version waits until every window of the old one is closed, so it is taken on the
       // next launch and a user never runs a mix of old and new files.
@@ -56,6 +65,10 @@ export default defineConfig({
       },
     }),
   ],
+  define: {
+    // every component is written with <script setup>: Vue's Options API support is left out
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

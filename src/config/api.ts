@@ -7,7 +7,7 @@ type Cb = Callback<any>
 const post = (name: string) => (params: Params, callback: Cb, complete?: () => void) => tokenedRequest(name, params, callback, complete)
 const post3 = (name: string) => (params: Params, callback: Cb, complete?: () => void) =>
   tokenedRequest(name, params, callback, complete)
-const getq = (name: string) => (queryText: string, callback: Cb) => plainRequest(name, queryText, callback)
+const getq = (name: string) => (queryText: string, callback: Cb, complete?: () => void) => plainRequest(name, queryText, callback, complete)
 const get = (name: string) => (callback: Cb) => plainRequest(name, '', callback)
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

@@ -1,4 +1,6 @@
 import type { App } from 'vue'
+import type { Envelope } from '@protocol/envelope'
+import type { SiteConfig } from '@protocol/config'
 import { api } from './api'
 import { common, query } from './common'
 import { db } from './db'
@@ -17,12 +19,40 @@ export function attachServices(app: App): void {
   app.config.globalProperties.$config = config
 }
 
+type ConfigReply = Envelope<SiteConfig>
+type ConfigWaiter = (reply: ConfigReply | undefined) => void
+
+/** Screens waiting for the launch's configuration request while it is under way. */
+let launchWaiters: ConfigWaiter[] | undefined
+
 /** Fetches the site configuration without holding up the first screen. */
 export function onLaunch(): void {
   console.log('App Launch')
-  api.shopConfig(query({ site: '' }), (res) => {
-    if (res && res.code === 200) db.set('config', res.data)
-  })
+  const waiters: ConfigWaiter[] = []
+  launchWaiters = waiters
+  const settle = (reply: ConfigReply | undefined) => {
+    if (launchWaiters === waiters) launchWaiters = undefined
+    for (const waiter of waiters.splice(0)) waiter(reply)
+  }
+  api.shopConfig(
+    query({ site: '' }),
+    (res: ConfigReply) => {
+      if (res && res.code === 200) db.set('config', res.data)
+      settle(res)
+    },
+    () => settle(undefined),
+  )
+}
+
+/**
+ * A screen that needs the configuration before anything is stored (the first launch) joins the
+ * launch's request instead of sending a second one: while that request is under way, `waiter`
+ * gets its reply (undefined when no reply came) and true is returned; otherwise false.
+ */
+export function joinLaunchConfig(waiter: ConfigWaiter): boolean {
+  if (!launchWaiters) return false
+  launchWaiters.push(waiter)
+  return true
 }
 
 export function onAppShow(): void {

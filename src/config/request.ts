@@ -112,8 +112,8 @@ export function tokenedRequest<T = unknown>(
     .finally(() => complete?.())
 }
 
-/** GET with a query text that begins with "&"; never a token. */
-export function plainRequest<T = unknown>(name: string, queryText: string, callback: Callback<T>): void {
+/** GET with a query text that begins with "&"; never a token. `complete` runs once it has ended, replied or not. */
+export function plainRequest<T = unknown>(name: string, queryText: string, callback: Callback<T>, complete?: () => void): void {
   const url = apiUrl + operationPath(name) + queryText
   kit.http
     .request({
@@ -129,6 +129,7 @@ export function plainRequest<T = unknown>(name: string, queryText: string, callb
         showStatus(failure, url)
       },
     )
+    .finally(() => complete?.())
 }
 
 function parseUploadReply<T>(text: string): Envelope<T> {

@@ -35,6 +35,11 @@ export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []
 }
 
+/** What a picture-only link is called for a screen reader: its text, else its place in the widget. */
+export function linkLabel(item: { text?: string } | undefined, index: number): string {
+  return item?.text || `图片链接${index + 1}`
+}
+
 /** The corner variant of a widget's pictures: "round", "square" or "radius". */
 export function cornerClass(style: unknown): string {
   return style === 'round' || style === 'square' || style === 'radius' ? `wcce-corner--${style}` : ''

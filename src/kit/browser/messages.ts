@@ -1,6 +1,5 @@
-import { closeToast, showDialog, showToast } from 'vant'
+import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Messages } from '../types'
 
 export const browserMessages: Messages = {
@@ -19,7 +18,8 @@ export const browserMessages: Messages = {
   hideToast() {
     closeToast()
   },
-  modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    const { showDialog } = await import('./dialog')
     return showDialog({
       title,
       message: content,

@@ -20,17 +20,30 @@ function brand(ua: string, platform: PlatformName): string {
   return known ? known[1].toLowerCase() : ''
 }
 
-export const browserSystem: System = {
-  info(): SystemInfo {
+/** What the user agent tells: it does not change while the app runs, so it is read once. */
+let fromAgent: Pick<SystemInfo, 'platform' | 'brand' | 'osName' | 'osVersion'> | undefined
+
+function agentInfo() {
+  if (!fromAgent) {
     const ua = navigator.userAgent
     const platform = platformFromUserAgent(ua, navigator.maxTouchPoints)
+    fromAgent = { platform, brand: brand(ua, platform), osName: platform === 'other' ? 'web' : platform, osVersion: osVersion(ua, platform) }
+  }
+  return fromAgent
+}
+
+export const browserSystem: System = {
+  info(): SystemInfo {
+    // Screens ask for the platform while they render lists; reading the window size there
+    // would force a layout per call, so the size is only read when a caller looks at it.
     return {
-      platform,
-      brand: brand(ua, platform),
-      osName: platform === 'other' ? 'web' : platform,
-      osVersion: osVersion(ua, platform),
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      ...agentInfo(),
+      get windowWidth() {
+        return window.innerWidth
+      },
+      get windowHeight() {
+        return window.innerHeight
+      },
     }
   },
 }

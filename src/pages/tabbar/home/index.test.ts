@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
+import { FakeSiteApi, flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import Home from './index.vue'
 import { homeAdvert } from './useInterstitialAd'
+import { onLaunch } from '@/config/launch'
 
 const ROUTE = '/pages/tabbar/home/index'
 
@@ -72,6 +73,52 @@ describe('home screen', () => {
     expect(s.wrapper.find('.wcce').exists()).toBe(false)
     expect(t.api.calls('api.index.pageData')).toHaveLength(0)
     expect(stored('config')).toBe('')
+  })
+
+  describe('first launch while the launch request for the configuration is under way', () => {
+    it('takes the launch reply instead of sending a second request, then loads the page and sets title and colours', async () => {
+      const t = testKit()
+      t.api.on('api.index.config', { code: 200, data: siteConfig() })
+      answerPage()
+      t.api.holding = true
+      onLaunch()
+      const mounting = mountScreen(Home, { route: ROUTE })
+      await flushPromises()
+      expect(t.api.calls('api.index.config')).toHaveLength(1)
+      expect(t.api.calls('api.index.pageData')).toHaveLength(0)
+      t.api.holding = false
+      t.api.release()
+      const s = await mounting
+      await flushPromises()
+      expect(t.api.calls('api.index.config')).toHaveLength(1)
+      expect(t.api.calls('api.index.pageData')).toHaveLength(1)
+      expect(stored('config')).toEqual(siteConfig())
+      expect(s.ctx.frame.title).toBe('创业站')
+      expect(s.ctx.frame).toMatchObject({ barBackground: '#112233', barTextColor: '#ffffff' })
+      expect(s.wrapper.find('.wcce-search__placeholder').text()).toBe('搜一搜')
+      expect(t.messages.loadingText).toBeUndefined()
+    })
+
+    it.each([
+      ['refused', () => testKit().api.once('api.index.config', { code: 500, msg: '维护中' })],
+      ['unanswered', () => testKit().api.once('api.index.config', FakeSiteApi.offline())],
+    ])('asks for the configuration itself when the launch request is %s', async (_how, failLaunch) => {
+      const t = testKit()
+      failLaunch()
+      t.api.on('api.index.config', { code: 200, data: siteConfig() })
+      answerPage()
+      t.api.holding = true
+      onLaunch()
+      const mounting = mountScreen(Home, { route: ROUTE })
+      await flushPromises()
+      t.api.holding = false
+      t.api.release()
+      const s = await mounting
+      await flushPromises()
+      expect(t.api.calls('api.index.config')).toHaveLength(2)
+      expect(t.api.calls('api.index.pageData')).toHaveLength(1)
+      expect(s.ctx.frame.title).toBe('创业站')
+    })
   })
 
   it('shows the tab bar with the home item current', async () => {
