@@ -77,9 +77,9 @@ describe('ReplyCache', () => {
     const db = table()
     const cache = new ReplyCache(db)
     const state = cache.state()!
-    cache.keep(state, 'a', '{"n":1}')
+    cache.keep(state, 'a', Buffer.from('{"n":1}'))
     cache.state()
-    expect(cache.get('a')).toBe('{"n":1}')
+    expect(String(cache.get('a'))).toBe('{"n":1}')
 
     db.prepare('INSERT INTO t VALUES (1)').run()
     expect(cache.state()).not.toBe(state)
@@ -87,7 +87,7 @@ describe('ReplyCache', () => {
 
     const later = cache.state()!
     db.prepare('UPDATE t SET x = 2').run()
-    cache.keep(later, 'b', '{"n":2}')
+    cache.keep(later, 'b', Buffer.from('{"n":2}'))
     cache.state()
     expect(cache.get('b')).toBeUndefined()
 
@@ -97,7 +97,7 @@ describe('ReplyCache', () => {
   it('holds at most its size, letting the oldest go first', () => {
     const cache = new ReplyCache(table(), 2)
     const state = cache.state()!
-    for (const key of ['a', 'b', 'c']) cache.keep(state, key, key)
-    expect(['a', 'b', 'c'].map((key) => cache.get(key))).toEqual([undefined, 'b', 'c'])
+    for (const key of ['a', 'b', 'c']) cache.keep(state, key, Buffer.from(key))
+    expect(['a', 'b', 'c'].map((key) => cache.get(key)?.toString())).toEqual([undefined, 'b', 'c'])
   })
 })

@@ -106,7 +106,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
           const result = await (op.handler as (c: typeof call) => unknown)(call)
           const envelope = absolutize(envelopeOf(result), call.origin)
           if (state === null) return envelope
-          const json = JSON.stringify(envelope)
+          const json = Buffer.from(JSON.stringify(envelope))
           cache!.keep(state, cacheKey, json)
           return reply.type(JSON_TYPE).send(json)
         } catch (error) {

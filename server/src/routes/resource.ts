@@ -62,7 +62,7 @@ function resourceOf(ctx: AppContext, rid: number): ResourceRow {
 
 function chapterOf(ctx: AppContext, call: AuthedCall<Fields>) {
   const r = resourceOf(ctx, call.input.id)
-  const chapter = ctx.db.prepare('SELECT id, is_try FROM chapters WHERE id = ? AND rid = ? AND kind = ?').get(call.input.cid, r.id, call.input.type) as
+  const chapter = statement(ctx.db, 'SELECT id, is_try FROM chapters WHERE id = ? AND rid = ? AND kind = ?').get(call.input.cid, r.id, call.input.type) as
     | { id: number; is_try: number }
     | undefined
   if (!chapter) refuse('章节不存在', 404)

@@ -211,12 +211,12 @@ export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now
 
 /** Friends the user brought in through this resource: they count for its invitation task. */
 export function invitedThrough(db: Db, userId: number, rid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users WHERE pid = ? AND rid_source = ?').get(userId, rid) as { n: number }).n
+  return (statement(db, 'SELECT COUNT(*) AS n FROM users WHERE pid = ? AND rid_source = ?').get(userId, rid) as { n: number }).n
 }
 
 export function tasksDone(db: Db, r: ResourceRow, userId: number): { invitedCount: number; video: boolean; done: boolean } {
   const invitedCount = invitedThrough(db, userId, r.id)
-  const progress = db.prepare('SELECT is_video FROM task_progress WHERE user_id = ? AND rid = ?').get(userId, r.id) as { is_video: number } | undefined
+  const progress = statement(db, 'SELECT is_video FROM task_progress WHERE user_id = ? AND rid = ?').get(userId, r.id) as { is_video: number } | undefined
   const video = progress?.is_video === 1
   const done = hasTasks(r) && (r.invite_need === 0 || invitedCount >= r.invite_need) && (r.exc_video === 0 || video)
   return { invitedCount, video, done }
