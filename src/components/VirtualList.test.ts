@@ -65,14 +65,14 @@ const Row = defineComponent({
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
 
-function mountList(props: Record<string, unknown>, withScroller = true) {
+function mountList(props: { items: { id: number }[]; gap?: number; columns?: number }, withScroller = true) {
   const scroller = document.createElement('div')
   scroller.className = 'kit-scroller'
   document.body.appendChild(scroller)
   const host = withScroller ? scroller : document.body
   const wrapper = mount(VirtualList, {
     props,
-    slots: { default: ({ item }: { item: { id: number } }) => h(Row, { item }) },
+    slots: { default: ({ item }: { item: unknown }) => h(Row, { item: item as { id: number } }) },
     attachTo: host,
   })
   const drawn = () => wrapper.findAll('.row').map((r) => Number(r.text()))
@@ -93,7 +93,7 @@ describe('VirtualList', () => {
   it('draws every item, with its index, outside a scroll container', async () => {
     const wrapper = mount(VirtualList, {
       props: { items: items(30) },
-      slots: { default: ({ item, index }: { item: { id: number }; index: number }) => h('p', { class: 'row' }, `${index}:${item.id}`) },
+      slots: { default: ({ item, index }: { item: unknown; index: number }) => h('p', { class: 'row' }, `${index}:${(item as { id: number }).id}`) },
     })
     await flushPromises()
     expect(wrapper.findAll('.row')).toHaveLength(30)
