@@ -217,25 +217,7 @@ step('long list')
   await page.locator(`${top} .kit-scroller`).evaluate((el) => el.scrollTo(0, 0))
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const frames = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const el = document.querySelector('.kit-screen:not(.kit-screen--hidden) .kit-scroller')
-        const deltas = []
-        let last = performance.now()
-        const start = last
-        const height = el.scrollHeight - el.clientHeight
-        const tick = (now) => {
-          deltas.push(now - last)
-          last = now
-          const p = (now - start) / 5000
-          el.scrollTop = height * Math.min(1, p)
-          if (p < 1) requestAnimationFrame(tick)
-          else resolve(deltas)
-        }
-        requestAnimationFrame(tick)
-      }),
-  )
+  const frames = await page.evaluate(scrollFor5s, '.kit-screen:not(.kit-screen--hidden) .kit-scroller')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -247,6 +229,36 @@ step('long list')
   row('long list', 'frames over 50 ms', String(over50), '0', over50 === 0)
   row('long list', 'JS heap', `${(heap / 1048576).toFixed(1)} MB`, '', true)
   await ctx.close()
+
+  // The same loop over an empty page of the same height: what headless frame timing gives alone.
+  const blank = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  const bp = await blank.newPage()
+  await bp.setContent('<div id="s" style="position:fixed;inset:0;overflow-y:auto"><div style="height:120000px"></div></div>')
+  const bcdp = await blank.newCDPSession(bp)
+  await bcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const floor = await bp.evaluate(scrollFor5s, '#s')
+  row('long list', 'floor: the same scroll over an empty page, frames over 16.7 ms', `${((floor.filter((d) => d > 16.7).length / floor.length) * 100).toFixed(1)} %`, '', true)
+  await blank.close()
+}
+
+/** Scrolls the element from top to bottom over 5 s, one step per frame; returns the frame times. */
+function scrollFor5s(selector) {
+  return new Promise((resolve) => {
+    const el = document.querySelector(selector)
+    const deltas = []
+    let last = performance.now()
+    const start = last
+    const height = el.scrollHeight - el.clientHeight
+    const tick = (now) => {
+      deltas.push(now - last)
+      last = now
+      const p = (now - start) / 5000
+      el.scrollTop = height * Math.min(1, p)
+      if (p < 1) requestAnimationFrame(tick)
+      else resolve(deltas)
+    }
+    requestAnimationFrame(tick)
+  })
 }
 await browser.close()
 
