@@ -26,6 +26,16 @@ export function preloadsFor(bundle, moduleSuffix) {
   return { scripts, styles }
 }
 
+/**
+ * The entry stylesheet stops holding up the first paint: the splash screen, styled inline,
+ * paints at once, and the app (src/main.ts) keeps the splash up until the stylesheet is in.
+ */
+export function stylesheetsAfterPaint(html) {
+  return html.replace(/<link rel="stylesheet"([^>]*?)>/g, (tag, attrs) =>
+    attrs.includes('/assets/') ? `<link rel="stylesheet"${attrs} media="print" onload="this.media='all'" data-app-styles>` : tag,
+  )
+}
+
 /** @param {{ module: string }} options the entry screen's source file, e.g. "/src/pages/tabbar/home/index.vue" */
 export function entryScreenPreload({ module }) {
   let base = '/'
@@ -40,10 +50,11 @@ export function entryScreenPreload({ module }) {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const { scripts, styles } = preloadsFor(ctx.bundle, module)
-        return [
+        const tags = [
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
           ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })),
         ]
+        return { html: stylesheetsAfterPaint(html), tags }
       },
     },
   }

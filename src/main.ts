@@ -16,6 +16,24 @@ onLaunch()
 onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
 
+/**
+ * The app's stylesheets load without holding up the first paint (see index.html): the splash
+ * stays until they are in, so no screen ever shows unstyled.
+ */
+function stylesheetsLoaded(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')]
+  return Promise.all(
+    links.map((link) =>
+      link.media === 'all'
+        ? undefined
+        : new Promise((done) => {
+            link.addEventListener('load', done, { once: true })
+            link.addEventListener('error', done, { once: true })
+          }),
+    ),
+  )
+}
+
 /** The entry screen, or the screen a deep link names (a share link opens its landing). */
 async function openFirstScreen(): Promise<void> {
   const requested = AddressBar.requested()
@@ -27,11 +45,22 @@ async function openFirstScreen(): Promise<void> {
     await kit.nav.reLaunch(entry)
     if (requested && path !== entry) await kit.nav.navigateTo(requested)
   }
+  await stylesheetsLoaded()
   document.getElementById('splash')?.remove()
 }
 
-void openFirstScreen()
+/** Runs `task` once the page has loaded and the browser has a quiet moment. */
+function whenSettled(task: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 500))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+const firstScreen = openFirstScreen()
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  // The service worker downloads every file of the app to keep it offline: it waits until the
+  // first screen is up so that it does not compete with that screen's script, data and pictures.
+  const register = () => whenSettled(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })))
+  void firstScreen.then(register, register)
 }

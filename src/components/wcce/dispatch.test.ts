@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { flushPromises } from '@/kit/testing'
 import { widgetFor } from './dispatch'
@@ -48,6 +49,24 @@ describe('wcce', () => {
     expect(w.find('.wcce-search__placeholder').text()).toBe('搜一搜')
     expect(w.findAll('.wcce-blank')).toHaveLength(1)
     expect(w.find('.wcce').element.children).toHaveLength(3)
+  })
+
+  it('draws the top of a long page at once and the rest in the following tasks, keeping what it drew on a reload', async () => {
+    vi.useFakeTimers()
+    const blanks = (n: number, height: number) => Array.from({ length: n }, () => ({ type: 'blank', params: { height, backgroundColor: '#F8F8F8' } }))
+    const w = mount(wcce, { props: { wdata: [{ type: 'search', params: { keywords: '搜一搜' } }, { type: 'audio', params: {} }, ...blanks(9, 15)] } })
+    await nextTick()
+    expect(w.find('.wcce-search__placeholder').exists()).toBe(true)
+    const first = w.findAll('.wcce-blank').length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(9)
+    await vi.runAllTimersAsync()
+    expect(w.findAll('.wcce-blank')).toHaveLength(9)
+    await w.setProps({ wdata: blanks(10, 20) })
+    expect(w.findAll('.wcce-blank').length).toBeGreaterThanOrEqual(9)
+    await vi.runAllTimersAsync()
+    expect(w.findAll('.wcce-blank')).toHaveLength(10)
+    vi.useRealTimers()
   })
 
   it('shows only the closing block for an empty page', () => {

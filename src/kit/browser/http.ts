@@ -1,5 +1,6 @@
 import type { DownloadResponse, Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 import { browserFiles } from './files'
+import { takeEarlyReply } from './earlyReplies'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -20,6 +21,10 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
+function untilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }))
+}
+
 /**
  * fetch underneath. A reply with a JSON body resolves whatever its status; a reply whose body
  * is not JSON resolves with the text when its status is below 400 and otherwise counts as a
@@ -29,12 +34,17 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a
   return {
     request(req: HttpRequest) {
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-        const res = await fetchImpl(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.method === 'POST' && req.body !== undefined ? JSON.stringify(req.body) : undefined,
-          signal,
-        })
+        const waiting = req.method === 'GET' ? takeEarlyReply(req.url) : undefined
+        // an early reply that fails or outlasts the timeout counts as none: the request is sent
+        const early = waiting && (await Promise.race([waiting, untilAborted(signal)]).catch(() => undefined))
+        const res = early
+          ? { status: early.status, text: async () => early.text }
+          : await fetchImpl(req.url, {
+              method: req.method,
+              headers: req.headers,
+              body: req.method === 'POST' && req.body !== undefined ? JSON.stringify(req.body) : undefined,
+              signal,
+            })
         const text = await res.text()
         try {
           return { statusCode: res.status, data: JSON.parse(text) as unknown }
