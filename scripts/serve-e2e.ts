@@ -1,5 +1,6 @@
 // Starts the demo site API for the browser tests on a fresh database.
 import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { buildApp } from '../server/src/app'
 
 const port = Number(process.env.PORT ?? 18080)
@@ -8,7 +9,7 @@ if (process.env.E2E_KEEP_DB !== '1') for (const f of [dbPath, `${dbPath}-wal`, `
 
 const app = await buildApp({
   dbPath,
-  distDir: process.env.DIST_DIR ?? 'dist',
+  distDir: resolve(process.env.DIST_DIR ?? 'dist'),
   smsFixedCode: process.env.SMS_FIXED_CODE,
   demoMode: true,
 })
