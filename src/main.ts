@@ -4,7 +4,7 @@ import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
 import { attachServices, onAppHide, onAppShow, onLaunch } from './config/launch'
-import { appSettings, isTabRoute } from './routes'
+import { appSettings, findRoute, isTabRoute } from './routes'
 
 installBrowserKit()
 
@@ -42,6 +42,8 @@ async function openFirstScreen(): Promise<void> {
   if (requested && path && isTabRoute(path)) {
     await kit.nav.reLaunch(path)
   } else {
+    // the linked screen's code loads while the entry screen opens beneath it
+    if (path && path !== entry) void findRoute(path)?.load().catch(() => undefined)
     await kit.nav.reLaunch(entry)
     if (requested && path !== entry) await kit.nav.navigateTo(requested)
   }
