@@ -23,6 +23,8 @@ describe('rich text', () => {
   it.each([
     ['https://a.test/x?y=1', { kind: 'navigateTo', url: '/pages/outside/index?url=https%3A%2F%2Fa.test%2Fx%3Fy%3D1' }],
     ['javascript:alert(1)', undefined],
+    ['', undefined],
+    ['#part-2', undefined],
   ])('a tap on a link to %s stays in the app', async (href, call) => {
     const t = testKit()
     const w = mount(RichText, { props: { content: 'x' } })
