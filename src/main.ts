@@ -63,6 +63,9 @@ const firstScreen = openFirstScreen()
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The service worker downloads every file of the app to keep it offline: it waits until the
   // first screen is up so that it does not compete with that screen's script, data and pictures.
-  const register = () => whenSettled(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })))
+  // A new version waits until every window of the old one is closed (the worker neither skips
+  // waiting nor claims clients), so plain registration is all the page does.
+  const register = () =>
+    whenSettled(() => void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((err) => console.log('service worker not registered', err)))
   void firstScreen.then(register, register)
 }

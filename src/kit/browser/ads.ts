@@ -1,10 +1,7 @@
 import type { Ads, InterstitialAd, RewardedAd } from '../types'
-import { apiUrl } from '@/config/settings'
+import type { Showing } from './adOverlay'
 
-/** The sponsor clip that the demo site API serves; any short video will do. */
-export const SPONSOR_CLIP = `${apiUrl}media/sponsor.mp4`
-/** How long the drawn stand-in runs when the clip cannot be played. */
-export const FALLBACK_SECONDS = 5
+export { FALLBACK_SECONDS, SPONSOR_CLIP } from './adClip'
 
 type Listener<A extends unknown[] = []> = (...args: A) => void
 
@@ -25,132 +22,13 @@ function listeners<A extends unknown[] = []>() {
   }
 }
 
-const STYLE_ID = 'kit-ad-style'
-const CSS = `
-.kit-ad{position:fixed;inset:0;z-index:100000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:inherit}
-.kit-ad__bar{position:absolute;top:0;left:0;right:0;display:flex;align-items:center;justify-content:space-between;padding:calc(env(safe-area-inset-top,0px) + 12px) 12px 12px;gap:8px}
-.kit-ad__tag{font-size:12px;padding:2px 8px;border-radius:10px;background:rgba(255,255,255,.2)}
-.kit-ad__count{font-size:13px;padding:4px 10px;border-radius:14px;background:rgba(0,0,0,.5);border:1px solid rgba(255,255,255,.35)}
-.kit-ad__close{min-width:44px;min-height:44px;padding:0 14px;border:0;border-radius:22px;background:rgba(0,0,0,.55);color:#fff;font-size:14px;border:1px solid rgba(255,255,255,.35);cursor:pointer}
-.kit-ad__video{width:100%;max-width:640px;max-height:70vh;background:#000}
-.kit-ad__art{width:220px;height:220px;border-radius:24px;background:linear-gradient(135deg,#FFC037,#ff7a45);display:flex;align-items:center;justify-content:center;font-size:28px;font-weight:600;animation:kit-ad-pulse 1.2s ease-in-out infinite alternate}
-.kit-ad__hint{margin-top:16px;font-size:14px;color:rgba(255,255,255,.8);text-align:center;padding:0 24px}
-@keyframes kit-ad-pulse{from{transform:scale(.94)}to{transform:scale(1.04)}}
-`
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = cls
-  if (text) node.textContent = text
-  return node
-}
-
-interface Showing {
-  /** Resolves when the user closes the overlay, with whether the clip ran to its end. */
-  closed: Promise<boolean>
-  /** Takes the overlay away without a close report (the screen that showed it is gone). */
-  dispose(): void
-}
-
-/**
- * A full-screen overlay that plays the sponsor clip (or, when it cannot be played, a drawn
- * stand-in with a countdown). `rewarded` overlays report whether they were watched to the end.
- */
-function showOverlay(rewarded: boolean): Showing {
-  ensureStyle()
-  const root = el('div', 'kit-ad')
-  root.setAttribute('role', 'dialog')
-  root.setAttribute('aria-label', '赞助视频')
-  root.dataset.testid = rewarded ? 'rewarded-ad' : 'interstitial-ad'
-  const bar = el('div', 'kit-ad__bar')
-  const tag = el('span', 'kit-ad__tag', '广告')
-  const count = el('span', 'kit-ad__count', '')
-  const close = el('button', 'kit-ad__close', '关闭')
-  close.type = 'button'
-  bar.append(tag, count, close)
-  const hint = el('div', 'kit-ad__hint', rewarded ? '观看完整视频即可完成任务' : '')
-  root.append(bar)
-  document.body.appendChild(root)
-
-  let ended = false
-  let timer: ReturnType<typeof setInterval> | undefined
-  let fallbackStarted = false
-
-  const finish = () => {
-    ended = true
-    if (timer) clearInterval(timer)
-    count.textContent = rewarded ? '已获得奖励' : '广告结束'
-    hint.textContent = rewarded ? '任务已完成，点击关闭领取' : ''
-    root.dataset.ended = 'true'
-  }
-
-  const showLeft = (left: number) => {
-    count.textContent = `${Math.max(0, Math.ceil(left))} 秒`
-  }
-
-  const startFallback = () => {
-    if (fallbackStarted || ended) return
-    fallbackStarted = true
-    video.remove()
-    const art = el('div', 'kit-ad__art', '赞助商')
-    root.insertBefore(art, hint)
-    let left = FALLBACK_SECONDS
-    showLeft(left)
-    timer = setInterval(() => {
-      left -= 1
-      showLeft(left)
-      if (left <= 0) finish()
-    }, 1000)
-  }
-
-  const video = el('video', 'kit-ad__video')
-  video.playsInline = true
-  video.setAttribute('playsinline', '')
-  video.preload = 'auto'
-  video.src = SPONSOR_CLIP
-  video.addEventListener('timeupdate', () => {
-    if (!ended && Number.isFinite(video.duration)) showLeft(video.duration - video.currentTime)
-  })
-  video.addEventListener('ended', finish)
-  video.addEventListener('error', startFallback)
-  root.append(video, hint)
-
-  video.play().catch(() => {
-    // no sound without a fresh tap: try muted, else draw the stand-in
-    video.muted = true
-    video.play().catch(startFallback)
-  })
-
-  const dispose = () => {
-    if (timer) clearInterval(timer)
-    video.pause()
-    video.removeAttribute('src')
-    video.load()
-    root.remove()
-  }
-  const closed = new Promise<boolean>((resolve) => {
-    close.addEventListener('click', () => {
-      dispose()
-      resolve(ended)
-    })
-  })
-  return { closed, dispose }
-}
-
 function createAd(rewarded: boolean) {
   const loaded = listeners()
   const errors = listeners<[{ errMsg: string }]>()
   const closes = listeners<[{ isEnded: boolean }]>()
   let destroyed = false
   let showing: Showing | undefined
+  let opening = false
 
   const load = async () => {
     if (destroyed) {
@@ -168,8 +46,17 @@ function createAd(rewarded: boolean) {
     load,
     async show() {
       if (destroyed) throw { errMsg: 'advertisement destroyed' }
-      if (showing) return
-      showing = showOverlay(rewarded)
+      if (showing || opening) return
+      // the overlay's code loads the first time an advertisement shows
+      opening = true
+      let overlay: typeof import('./adOverlay')
+      try {
+        overlay = await import('./adOverlay')
+      } finally {
+        opening = false
+      }
+      if (destroyed || showing) return
+      showing = overlay.showOverlay(rewarded)
       void showing.closed.then((isEnded) => {
         showing = undefined
         closes.emit({ isEnded })
