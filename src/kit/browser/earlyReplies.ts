@@ -15,7 +15,7 @@ declare global {
   }
 }
 
-const FRESH_MS = 10000
+const FRESH_MS = 30000
 
 /** The early reply for a GET of `url`, taken out so that it is used once. */
 export function takeEarlyReply(url: string, now = Date.now()): EarlyReply['reply'] | undefined {
