@@ -42,6 +42,11 @@ test.describe('app core', () => {
     await expect(page).toHaveURL(/#\/pages\/tabbar\/my\/index$/)
     await expect(topScreen(page).locator('.wccetabbar')).toBeVisible()
     await shot(page, 'foundation-browser-back')
+    await page.goForward()
+    await expect(page).toHaveURL(/#\/pages\/my\/contact$/)
+    await expect(topScreen(page).locator('.kit-navbar__title')).toHaveText('联系我们')
+    await page.goBack()
+    await expect(topScreen(page).locator('.wccetabbar')).toBeVisible()
   })
 
   test('the navigation bar back button goes back and keeps the address bar in step', async ({ page }) => {

@@ -18,6 +18,8 @@ export class AddressBar {
   /** The next pushed screen takes over the history entry that the browser has just made. */
   private adoptEntry = false
   private afterOwnMove: (() => void) | undefined
+  /** The browser's forward button: the screen it names takes over the entry it went to. */
+  private adoptForward = false
 
   attach(nav: Navigator): void {
     this.nav = nav
@@ -35,6 +37,11 @@ export class AddressBar {
     const url = hashOf(change.top.fullPath)
     switch (change.kind) {
       case 'push':
+        if (this.adoptForward) {
+          this.adoptForward = false
+          history.replaceState({ vtDepth: change.depth } satisfies HistoryState, '', url)
+          break
+        }
         if (this.adoptEntry) {
           this.adoptEntry = false
           // the back button was pressed while the linked screen was still loading: the browser is
@@ -85,6 +92,24 @@ export class AddressBar {
     })
   }
 
+  /** Forward to an entry of ours: open again the screen its address names. */
+  private openForward(): void {
+    const nav = this.nav
+    const requested = AddressBar.requested()
+    const path = requested?.split('?')[0]
+    if (!nav || !requested || !path || isTabRoute(path)) {
+      this.syncTop()
+      return
+    }
+    this.adoptForward = true
+    void nav.navigateTo(requested).then((ok) => {
+      if (!ok) {
+        this.adoptForward = false
+        this.syncTop()
+      }
+    })
+  }
+
   private rewind(steps: number): void {
     if (steps > 0) {
       this.ownMoves++
@@ -116,6 +141,10 @@ export class AddressBar {
       return
     }
     const target = state?.vtDepth ?? 1
+    if (target > nav.depth()) {
+      this.openForward()
+      return
+    }
     let steps = nav.depth() - target
     while (steps-- > 0) {
       if (!(await nav.userBack(true))) {
