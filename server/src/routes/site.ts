@@ -12,7 +12,7 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta
 
 /** The web site host: the built client, pictures, media, uploads, posters and the site's own pages. */
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext, distDir: string | undefined): Promise<void> {
-  const nosniff = (res: { setHeader: (name: string, value: string) => void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
+  const nosniff = (reply: { header: (name: string, value: string) => unknown }) => void reply.header('X-Content-Type-Options', 'nosniff')
   await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/', index: 'index.html' })
   for (const prefix of ['/imgs/', '/site/imgs/']) {
     await app.register(fastifyStatic, { root: ASSETS_DIR, prefix, decorateReply: false, maxAge: '1h' })
