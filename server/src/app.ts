@@ -3,8 +3,9 @@ import { dirname, join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
-import { openDb } from './db'
+import { openDb, type Db } from './db'
 import { registerOps } from './http/ops'
+import { siteOriginList } from './http/origin'
 import { articleOps } from './routes/article'
 import { indexOps } from './routes/index'
 import { loginOps } from './routes/login'
@@ -13,6 +14,11 @@ import { resourceOps } from './routes/resource'
 import { siteRoutes } from './routes/site'
 import { uploadRoutes } from './routes/upload'
 import { userOps } from './routes/user'
+import { readDocument } from './services/documents'
+import { mediaSecret } from './services/media'
+import { mp4Seconds } from './services/mp4'
+import { MEDIA_DIR } from './services/paths'
+import { cleanUploads } from './services/uploads'
 
 export interface BuildOptions {
   dbPath: string
@@ -27,6 +33,11 @@ export interface BuildOptions {
   now?: () => number
   /** where demo-mode SMS codes are written (default: the console) */
   smsOut?: (line: string) => void
+  /**
+   * The site's own origins ("https://m.example.com"), for the addresses in replies and posters;
+   * the first is used unless the request came to another one of them. Default: the listening address.
+   */
+  origins?: string[]
 }
 
 const ERROR_TEXTS: Record<string, [number, string]> = {
@@ -45,13 +56,37 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the operations this site answers, for tests and tools */
     operations: { name: string; method: 'GET' | 'POST'; auth: string; required: string[] }[]
+    /** the configured origins of the site; empty: the listening address */
+    siteOrigins: string[]
   }
+}
+
+/** Refuses to run on a database without a usable site configuration: every screen needs it. */
+function checkSiteConfig(db: Db, dbPath: string): void {
+  let config: { web?: unknown; cash?: unknown } | null
+  try {
+    config = readDocument(db, 'config')
+  } catch {
+    config = null
+  }
+  if (!config || typeof config.web !== 'object' || typeof config.cash !== 'object') {
+    db.close()
+    throw new Error(`The site configuration (the "config" row of the documents table) is missing or damaged in ${dbPath}. Restore it, or start the demo database over with: npm run seed -- --reset`)
+  }
+}
+
+/** True when a parsed request holds a number that is not finite ("1e309" in JSON, "Infinity" coerced by a schema). */
+function holdsNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (depth > 8 || !value || typeof value !== 'object') return false
+  return Object.values(value).some((item) => holdsNonFinite(item, depth + 1))
 }
 
 /** Builds the demo site API on its database file; the caller listens or injects. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const db = openDb(options.dbPath, now)
+  checkSiteConfig(db, options.dbPath)
   const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
   const ctx: AppContext = {
     db,
@@ -61,6 +96,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     uploadsDir: join(dataDir, 'uploads'),
     postersDir: join(dataDir, 'posters'),
     smsOut: options.smsOut ?? ((line) => console.log(line)),
+    mediaSecret: mediaSecret(db),
+    sponsorSeconds: mp4Seconds(join(MEDIA_DIR, 'sponsor.mp4')),
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.postersDir, { recursive: true })
@@ -87,7 +124,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload
   })
-  app.addHook('onClose', async () => db.close())
+  // whole-number and number fields take finite values only: Infinity would reach SQL as a type error
+  app.addHook('preHandler', async (request, reply) => {
+    if (holdsNonFinite(request.body) || holdsNonFinite(request.query) || holdsNonFinite(request.params)) {
+      return reply.status(400).send({ code: 400, msg: '请求参数不正确', data: {} })
+    }
+  })
+  app.decorate('siteOrigins', siteOriginList(options.origins ?? []))
+  cleanUploads(ctx)
+  const cleaner = setInterval(() => cleanUploads(ctx), 3_600_000)
+  cleaner.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(cleaner)
+    db.close()
+  })
 
   // only JSON bodies (and multipart uploads) are spoken here
   app.removeContentTypeParser('text/plain')

@@ -8,6 +8,8 @@ const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = resolve(process.env.DB_PATH ?? 'data/vantoro.db')
 const demoMode = flag(process.env.DEMO_MODE, true)
 const smsFixedCode = process.env.SMS_FIXED_CODE || undefined
+// the site's own origins for the addresses in replies and posters; by default the listening address
+const origins = (process.env.SITE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
 if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
   console.error('SMS_FIXED_CODE must be six digits')
@@ -15,7 +17,13 @@ if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
 }
 
 // warnings and failures only: request lines could carry personal data, bodies never get logged
-const app = await buildApp({ dbPath, demoMode, smsFixedCode, distDir: resolve('dist'), logger: { level: 'warn' } })
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp({ dbPath, demoMode, smsFixedCode, origins, distDir: resolve('dist'), logger: { level: 'warn' } })
+} catch (error) {
+  console.error(`Vantoro demo site API not started: ${(error as Error).message}`)
+  process.exit(1)
+}
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 console.log(`Vantoro demo site API: http://${shown}:${port}/`)

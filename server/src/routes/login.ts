@@ -3,13 +3,17 @@ import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../pro
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
 import { optText, text, type Fields, type OpCall, type OpDef } from '../http/ops'
+import { siteConfig } from '../services/documents'
 import { hashPassword, sha256, sameText, verifyPassword } from '../services/crypto'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
 import { MOBILE, withCode } from '../services/sms'
-import { findUser, isInTeamOf, recordReferral, userRecord } from '../services/users'
+import { cancelAccount, creditReferral, findUser, isInTeamOf, recordReferral, userRecord } from '../services/users'
 
 const LOGIN_TRIES = 5
 const LOGIN_LOCK = 15 * 60_000
+/** Quick registrations allowed per address and hour. */
+const QUICK_PER_ADDRESS = 30
+const QUICK_WINDOW = 3_600_000
 const referralFields = { invite_uid: { type: ['string', 'integer', 'null'], maxLength: 20 }, rid: { type: ['string', 'integer', 'null'], maxLength: 20 } }
 const smsFields = { mobile: { type: 'string', pattern: MOBILE }, code: { type: 'string', pattern: '^[0-9]{6}$' } }
 const profileFields = {
@@ -33,6 +37,7 @@ interface ThirdRow {
 
 function loginReply(ctx: AppContext, user: UserRow, call: OpCall<Record<string, unknown>>, msg = '登录成功') {
   recordReferral(ctx.db, user, { inviteUid: call.input.invite_uid, rid: call.input.rid, fromId: call.fromId })
+  creditReferral(ctx.db, user.id, ctx.now())
   const token = createSession(ctx.db, user.id, ctx.now())
   return { code: 200, msg, data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now(), token) }
 }
@@ -73,7 +78,6 @@ function checkPasswords(pwd: string, rpwd: string, label: string): void {
 }
 
 export function loginOps(ctx: AppContext): OpDef[] {
-  const quickByIp = new Map<string, number[]>()
   return [
     {
       name: 'api.Login.subcode',
@@ -156,6 +160,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
             if (owner && owner.id !== current.id) refuse('该手机号已绑定其他账号')
             if (third && third.user_id && third.user_id !== current.id) refuse('该授权账号已绑定其他用户')
             ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, current.id)
+            creditReferral(ctx.db, current.id, ctx.now())
             if (third) ctx.db.prepare('UPDATE third_accounts SET user_id = ? WHERE id = ?').run(current.id, third.id)
             return { code: 200, msg: '绑定成功', data: userRecord(ctx.db, findUser(ctx.db, current.id)!, ctx.now(), call.token ?? undefined) }
           }
@@ -174,11 +179,15 @@ export function loginOps(ctx: AppContext): OpDef[] {
       auth: 'none',
       fields: referralFields,
       handler: (call) => {
+        // quick registration makes an account without any proof: only while the site offers it
+        if (siteConfig(ctx.db).cash.is_quick_login !== '1') refuse('本站未开放快捷注册，请使用账号或短信登录')
         const now = ctx.now()
-        const recent = (quickByIp.get(call.ip) ?? []).filter((t) => now - t < 3_600_000)
-        if (recent.length >= 30) refuse('注册太频繁，请稍后再试')
-        quickByIp.set(call.ip, [...recent, now])
         return ctx.db.transaction(() => {
+          // kept in the database, so that a restart does not start the count over
+          ctx.db.prepare('DELETE FROM quick_registrations WHERE created_at <= ?').run(now - QUICK_WINDOW)
+          const recent = ctx.db.prepare('SELECT COUNT(*) FROM quick_registrations WHERE ip = ? AND created_at > ?').pluck().get(call.ip, now - QUICK_WINDOW) as number
+          if (recent >= QUICK_PER_ADDRESS) refuse('注册太频繁，请稍后再试')
+          ctx.db.prepare('INSERT INTO quick_registrations (ip, created_at) VALUES (?, ?)').run(call.ip, now)
           const suffix = randomBytes(4).toString('hex')
           const user = createUser(ctx, { username: `vt${suffix}`, password: randomBytes(12).toString('hex'), nickname: `用户${suffix.slice(0, 4)}` })
           return loginReply(ctx, user, call)
@@ -245,10 +254,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
       handler: ({ input, user }) => {
         const mobile = input.mobile ?? ''
         if ((user.mobile ?? '') !== mobile) refuse('手机号与当前账号不一致')
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE users SET pid = 0 WHERE pid = ?').run(user.id)
-          ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
-        })()
+        cancelAccount(ctx.db, user.id, ctx.now())
         return { code: 200, msg: '注销成功', data: {} }
       },
     },
