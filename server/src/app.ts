@@ -85,6 +85,7 @@ function holdsNonFinite(value: unknown, depth = 0): boolean {
 /** Builds the demo site API on its database file; the caller listens or injects. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const siteOrigins = siteOriginList(options.origins ?? [])
   const db = openDb(options.dbPath, now)
   checkSiteConfig(db, options.dbPath)
   const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
@@ -130,7 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.status(400).send({ code: 400, msg: '请求参数不正确', data: {} })
     }
   })
-  app.decorate('siteOrigins', siteOriginList(options.origins ?? []))
+  app.decorate('siteOrigins', siteOrigins)
   cleanUploads(ctx)
   const cleaner = setInterval(() => cleanUploads(ctx), 3_600_000)
   cleaner.unref()
