@@ -1,4 +1,4 @@
-import { readdirSync, rmSync, statSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AppContext } from '../context'
 
@@ -23,31 +23,25 @@ export function recordUpload(ctx: AppContext, name: string, userId: number, byte
 }
 
 /**
- * Removes uploaded files that no account's picture uses once their grace time is over, and
- * forgets upload records older than the quota window. Returns the names removed.
+ * Removes the uploaded files of this site that no account's picture uses once their grace time is
+ * over, and forgets upload records older than the quota window. Only files this database recorded
+ * are touched: an uploads folder shared with another server keeps that server's files. Returns the
+ * names removed.
  */
 export function cleanUploads(ctx: AppContext): string[] {
   const now = ctx.now()
-  const used = ctx.db.prepare("SELECT 1 FROM users WHERE avatar = '/uploads/' || ?").pluck()
-  const uploadedAt = ctx.db.prepare('SELECT created_at FROM uploads WHERE name = ?').pluck()
-  const removed: string[] = []
-  let names: string[]
-  try {
-    names = readdirSync(ctx.uploadsDir)
-  } catch {
-    return removed
-  }
-  for (const name of names) {
-    if (!STORED_NAME.test(name) || used.get(name)) continue
-    const file = join(ctx.uploadsDir, name)
-    const at = (uploadedAt.get(name) as number | undefined) ?? statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? now
-    if (now - at < ORPHAN_GRACE_MS) continue
-    rmSync(file, { force: true })
-    removed.push(name)
-  }
+  const orphans = ctx.db
+    .prepare(
+      `SELECT name FROM uploads WHERE removed = 0 AND created_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = '/uploads/' || uploads.name)`,
+    )
+    .pluck()
+    .all(now - ORPHAN_GRACE_MS) as string[]
+  const removed = orphans.filter((name) => STORED_NAME.test(name))
+  for (const name of removed) rmSync(join(ctx.uploadsDir, name), { force: true })
   ctx.db.transaction(() => {
     const mark = ctx.db.prepare('UPDATE uploads SET removed = 1 WHERE name = ?')
-    for (const name of removed) mark.run(name)
+    for (const name of orphans) mark.run(name)
     ctx.db.prepare('DELETE FROM uploads WHERE removed = 1 AND created_at <= ?').run(now - UPLOAD_QUOTA.windowMs)
   })()
   return removed
