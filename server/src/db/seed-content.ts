@@ -1,5 +1,5 @@
 /** Demo site documents: configuration, designed pages and theme records. Addresses starting with
- * "/imgs/", "/media/", "/site/" and the text "{origin}" become full addresses of the request's origin. */
+ * "/imgs/", "/media/", "/site/" and the text "{origin}" become full addresses of the site's own origin. */
 
 export const SITE_CONFIG = {
   web: {
