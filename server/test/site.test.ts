@@ -31,7 +31,12 @@ describe('configuration and designed pages', () => {
     expect(Object.keys(data)).toEqual(['web', 'cash', 'wechat', 'alipay', 'share', 'theme_config', 'tabbar'])
     expect(data.web.logo).toMatch(/^http:\/\/localhost(:\d+)?\/imgs\/logo\.webp$/)
     expect(data.tabbar.list).toHaveLength(4)
-    expect(data.tabbar.list.every((item: { linkValue: string }) => item.linkValue.includes('/pages/tabbar/'))).toBe(true)
+    expect(data.tabbar.list.map((item: { text: string; linkValue: string }) => [item.text, item.linkValue])).toEqual([
+      ['首页', '/pages/tabbar/home/index'],
+      ['资源', '/home/resource/sorts'],
+      ['会员', '/my/vip/index'],
+      ['我的', '/pages/tabbar/my/index'],
+    ])
   })
 
   it('builds the home page from every widget type, auto and fixed lists', async () => {

@@ -54,11 +54,13 @@ export const SITE_CONFIG = {
     tab_text_color: '#999999',
     tab_text_color_on: '#FFC037',
   },
+  // "资源" and "会员" open the category tree and the membership centre (the tab screens of those
+  // names are empty frames that show only what the tab bar leads to)
   tabbar: {
     list: [
       { text: '首页', image: '/imgs/tab_home.webp', image_on: '/imgs/tab_home_on.webp', linkType: 1, linkValue: '/pages/tabbar/home/index' },
-      { text: '资源', image: '/imgs/tab_bigVForum.webp', image_on: '/imgs/tab_bigVForum_on.webp', linkType: 1, linkValue: '/pages/tabbar/bigVForum/index' },
-      { text: '会员', image: '/imgs/tab_vip.webp', image_on: '/imgs/tab_vip_on.webp', linkType: 6, linkValue: '/pages/tabbar/toolSection/index' },
+      { text: '资源', image: '/imgs/tab_bigVForum.webp', image_on: '/imgs/tab_bigVForum_on.webp', linkType: 1, linkValue: '/home/resource/sorts' },
+      { text: '会员', image: '/imgs/tab_vip.webp', image_on: '/imgs/tab_vip_on.webp', linkType: 1, linkValue: '/my/vip/index' },
       { text: '我的', image: '/imgs/tab_my.webp', image_on: '/imgs/tab_my_on.webp', linkType: 1, linkValue: '/pages/tabbar/my/index' },
     ],
   },
