@@ -26,8 +26,8 @@ const SCREENS: { route: string; op: string }[] = [
 /** Resolves once a request whose address has `part` has ended (answered, failed or aborted) and the page has drawn two frames since. */
 async function requestEnded(page: Page, part: string): Promise<void> {
   await Promise.race([
-    page.waitForEvent('requestfinished', (r) => r.url().includes(part), { timeout: 0 }),
-    page.waitForEvent('requestfailed', (r) => r.url().includes(part), { timeout: 0 }),
+    page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes(part), timeout: 0 }),
+    page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes(part), timeout: 0 }),
   ])
   await nextFrames(page)
 }
