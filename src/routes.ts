@@ -24,7 +24,7 @@ export interface RouteRecord extends RouteOptions {
 
 export const windowDefaults = {
   barTextColor: 'black' as const,
-  title: 'Halvicor',
+  title: 'Vantoro',
   barBackground: '#fff',
   background: '#F8F8F8',
   maxWidth: 640,
@@ -84,20 +84,6 @@ export const routes: RouteRecord[] = [
   { path: '/my/vip/index', title: '', load: () => import('./my/vip/index.vue') },
   { path: '/my/logout/index', title: '账号注销', load: () => import('./my/logout/index.vue') },
 ]
-
-/** The system tab bar; every tab screen hides it and draws the custom tab bar instead. */
-export const systemTabBar = {
-  borderStyle: 'black',
-  backgroundColor: '#fff',
-  color: '#999999',
-  selectedColor: '#ffc037',
-  list: [
-    { pagePath: 'pages/tabbar/home/index', text: '首页', iconPath: 'static/img/tabbar/home.png', selectedIconPath: 'static/img/tabbar/home_on.png' },
-    { pagePath: 'pages/tabbar/bigVForum/index', text: '资源', iconPath: 'static/img/tabbar/bigVForum.png', selectedIconPath: 'static/img/tabbar/bigVForum_on.png' },
-    { pagePath: 'pages/tabbar/toolSection/index', text: '会员', iconPath: 'static/img/tabbar/vip.png', selectedIconPath: 'static/img/tabbar/vip_on.png' },
-    { pagePath: 'pages/tabbar/my/index', text: '我的', iconPath: 'static/img/tabbar/my.png', selectedIconPath: 'static/img/tabbar/my_on.png' },
-  ],
-}
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

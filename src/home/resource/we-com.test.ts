@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import WeCom from './we-com.vue'
 import KefuPop from './components/kefuPop.vue'
-import CheckPermissionPop from './components/checkPermissionPop.vue'
+import CheckPermissionPop from '@/components/checkPermissionPop.vue'
 import { siteConfig } from './detailFixtures'
 
 const ROUTE = '/home/resource/we-com'
