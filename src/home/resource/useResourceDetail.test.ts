@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import { useResourceDetail, type ResourceDetailState, type UseResourceDetailOptions } from './useResourceDetail'
-import { group, jump, resource, siteConfig } from './detailFixtures'
+import { group, jump, resource, siteConfig } from '@/test/fixtures/detail'
 
 let state: ResourceDetailState
 
