@@ -221,6 +221,8 @@ export interface Navigation {
   current(): { route: string; query: Query } | undefined
   /** Number of screens in the stack. */
   depth(): number
+  /** The stack's routes with their queries, bottom first ("home/resource/video?id=3"). */
+  paths(): string[]
 }
 
 /* ---------- the page address (web edition) ---------- */
