@@ -101,7 +101,7 @@ describe("the site's own origins, never the Host header", () => {
       req.on('error', reject)
       req.end(JSON.stringify({ id: 3 }))
     })
-    expect(JSON.parse(body).data.thumb).toBe(`http://127.0.0.1:${port}/imgs/cover3.png`)
+    expect(JSON.parse(body).data.thumb).toBe(`http://127.0.0.1:${port}/imgs/cover3.webp`)
   })
 
   it('refuses a setting that is not an origin', async () => {
