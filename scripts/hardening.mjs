@@ -58,7 +58,9 @@ for (const f of figures) {
 const rows = [...merged.values()].sort((a, b) => a.item.localeCompare(b.item, 'en', { numeric: true }))
 const ITEMS = ['1 fuzz', '2 concurrency', '3 sessions', '4 uploads', '5 crash', '6 bad replies', '7 untrusted content']
 const lines = ['', '==================== hardening figures ====================']
-for (const item of ITEMS) {
+// items that suites record beyond the list above are shown after it, in their own order
+const extraItems = [...new Set(rows.map((r) => r.item))].filter((item) => !ITEMS.includes(item))
+for (const item of [...ITEMS, ...extraItems]) {
   const mine = rows.filter((r) => r.item === item)
   const runs = mine.reduce((n, r) => n + r.runs, 0)
   const failures = mine.reduce((n, r) => n + r.failures, 0)
