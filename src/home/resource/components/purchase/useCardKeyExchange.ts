@@ -1,15 +1,16 @@
 import { ref } from 'vue'
-import type { Envelope } from '@protocol/envelope'
+import type { CardKeyExchange } from '@protocol/order'
+import type { EnvelopeOf } from '@protocol/operations'
 import { api } from '@/config/api'
 import { db } from '@/config/db'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow } from '@/config/common'
 
 export interface CardKeyExchangeOptions {
   /** The item exchanged for (`id`, `type`) and any further fields of the order. */
-  params: () => Record<string, unknown>
+  params: () => Omit<CardKeyExchange, 'cdkey' | 'pay_type' | 'platform'>
   /** Checks run again when "确定兑换" is tapped; false stops before anything is sent. */
   check?: () => boolean
-  onSuccess: (res: Envelope<unknown>) => void
+  onSuccess: (res: EnvelopeOf<'api.Order.createPayOrder'>) => void
 }
 
 /**
@@ -47,7 +48,7 @@ export function useCardKeyExchange(opts: CardKeyExchangeOptions) {
     loadToShow()
     api.createPayOrder(
       { ...opts.params(), cdkey: cdkey.value, pay_type: 3, platform: 'CDKEY' },
-      (res: Envelope<unknown>) => {
+      (res) => {
         sending.value = false
         visible.value = false
         loadToHide()
