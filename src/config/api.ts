@@ -1,4 +1,4 @@
-import type { OpName, OpsWith, ReplyOf, RequestOf } from '@protocol/operations'
+import type { OpsWith, ReplyOf, RequestOf } from '@protocol/operations'
 import { plainRequest, tokenedRequest, uploadAvatar, uploadFiles, uploadImage, showTips, type Callback } from './request'
 
 /** A POST operation: `(params, callback, complete?)`; the token is added where the operation needs a session. */
@@ -113,5 +113,3 @@ export const api = {
 }
 
 export type Api = typeof api
-/** The client's operations by the site API name they send, for tests. */
-export type ClientOp = OpName

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK, type Envelope } from '@protocol/envelope'
 import type { Callback } from '@/config/request'
 import { errorToShow, loadToHide, loadToShow } from '@/config/common'
 import { replyMessage } from './completeLogin'
@@ -46,7 +46,7 @@ export function useAccountRequest() {
       params,
       (res: Envelope<R> | undefined) => {
         loadToHide()
-        if (res && res.code === 200) done(res.data)
+        if (res && res.code === CODE_OK) done(res.data)
         else errorToShow(replyMessage(res))
       },
       () => {

@@ -1,3 +1,4 @@
+import { CODE_OK } from '@protocol/envelope'
 import { kit } from '@/kit'
 import type { SiteConfig } from '@protocol/config'
 import type { WechatOrderReply } from '@protocol/order'
@@ -53,7 +54,7 @@ async function payWithWechat(code: string, ordno: string, base: string): Promise
   await kit.wechatWeb.setup()
   api.handleOfficial({ code, ordno }, (res) => {
     loadToHide()
-    if (res.code !== 200) {
+    if (res.code !== CODE_OK) {
       errorToShow(String(res.msg ?? ''))
       return
     }

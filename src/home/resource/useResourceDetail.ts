@@ -3,7 +3,7 @@ import {
   kit, onLoad, onPullDownRefresh, onShare, onShow, onUnload, useScreen,
   type PlatformName, type ShareContent, type ShareTarget,
 } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
@@ -177,25 +177,25 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
     if (!id.value) return
     const ticket = ++latestLoad
     loadToShow()
-    api.getResinfo({ id: id.value, token: db.get('userToken') || null }, (res: Envelope<ResourceDetail>) => {
+    api.getResinfo({ id: id.value, token: db.get('userToken') || null }, (res) => {
       if (ticket !== latestLoad) return
       loadToHide()
-      if (res && res.code === 200 && res.data) apply(res.data, afterGrant)
+      if (res && res.code === CODE_OK && res.data) apply(res.data, afterGrant)
     })
   }
 
   function doSubTask(): void {
     const record = viewInfo.value
     if (!db.get('userToken') || !record || Number(record.is_auth) !== 0) return
-    api.doSubTask({ id: id.value }, (res: Envelope<unknown>) => {
-      if (res && res.code === 200) getViews(true)
+    api.doSubTask({ id: id.value }, (res) => {
+      if (res && res.code === CODE_OK) getViews(true)
     })
   }
 
   function onFavs(): void {
     if (!db.get('userToken')) return jumpToLogin()
-    api.handleFavs({ rid: id.value }, (res: Envelope<unknown>) => {
-      if (!res || res.code !== 200) return
+    api.handleFavs({ rid: id.value }, (res) => {
+      if (!res || res.code !== CODE_OK) return
       is_coll.value = is_coll.value ? 0 : 1
       if (is_coll.value) successToShow('收藏成功')
       else errorToShow('取消成功')

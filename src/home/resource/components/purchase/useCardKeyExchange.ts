@@ -1,3 +1,4 @@
+import { CODE_OK } from '@protocol/envelope'
 import { ref } from 'vue'
 import type { CardKeyExchange } from '@protocol/order'
 import type { EnvelopeOf } from '@protocol/operations'
@@ -53,7 +54,7 @@ export function useCardKeyExchange(opts: CardKeyExchangeOptions) {
         visible.value = false
         loadToHide()
         cdkey.value = ''
-        if (res && Number(res.code) === 200) opts.onSuccess(res)
+        if (res && Number(res.code) === CODE_OK) opts.onSuccess(res)
         // a 403 has already been shown by the request layer, which is on its way to the login screen
         else if (!res || Number(res.code) !== 403) errorToShow((res && res.msg) || '兑换失败')
       },
