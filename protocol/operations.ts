@@ -162,7 +162,6 @@ export const OPERATIONS = {
 
 export type Operations = typeof OPERATIONS
 export type OpName = keyof Operations
-export type MethodOf<N extends OpName> = Operations[N]['method']
 export type SessionOf<N extends OpName> = Operations[N]['session']
 /** The request fields of an operation (a POST body or a GET query). */
 export type RequestOf<N extends OpName> = NonNullable<Operations[N]['wire']>['request']
