@@ -11,8 +11,17 @@ export const NAV_TOP_START = 459
 /** The `data` of a page reply: the entries under `list`, and whatever else the operation answers (`R`). */
 export interface PagingOptions<T, R extends { list?: T[] } = { list?: T[] }> {
   limit: number
-  /** Sends the request for a page; call `done` with the reply (any code). */
-  fetch: (page: number, limit: number, done: (res: Envelope<R>) => void) => void
+  /**
+   * Sends the request for a page; call `done` with the reply (any code), and `ended` once the
+   * request is over whether or not a reply came (the operation's `complete`). Returning false
+   * (an operation that needs a session, sent without a stored token) ends the request at once.
+   */
+  fetch: (
+    page: number,
+    limit: number,
+    done: (res: Envelope<R>) => void,
+    ended: () => void,
+  ) => false | void
   /** Reads the entries out of a 200 reply; `data.list` when not given. */
   entries?: (res: Envelope<R>) => T[]
   /** Runs for every 200 reply that the list takes, before the list changes (titles from the first reply …). */
@@ -32,7 +41,10 @@ interface TabState<T> {
 export interface Paging<T> {
   list: Ref<T[]>
   page: Ref<number>
-  /** A 200 reply of the current sequence has come: an empty list now means "no entries". */
+  /**
+   * A request of the current sequence is over (answered, refused or failed): an empty list now
+   * means "no entries" rather than "still waiting".
+   */
   loaded: Ref<boolean>
   /** The last page taken held fewer entries than a page (paging goes on regardless). */
   finished: Ref<boolean>
@@ -85,7 +97,11 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
   }
 
   function take(p: number, res: Envelope<R>, seq: number) {
-    if (seq !== sequence || !res || Number(res.code) !== CODE_OK) return
+    if (seq !== sequence) return
+    if (!res || Number(res.code) !== CODE_OK) {
+      loaded.value = true
+      return
+    }
     const got = entriesOf(res)
     opts.onReply?.(res, p)
     if (pagesOf !== seq || p === 1) {
@@ -101,11 +117,17 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
 
   function request(p: number) {
     const seq = sequence
-    if (opts.busy !== false) loadToShow()
-    opts.fetch(p, opts.limit, (res) => {
+    let over = false
+    const end = (res?: Envelope<R>) => {
+      if (over) return
+      over = true
       if (opts.busy !== false) loadToHide()
-      take(p, res, seq)
-    })
+      if (res) take(p, res, seq)
+      else if (seq === sequence) loaded.value = true
+    }
+    if (opts.busy !== false) loadToShow()
+    const sent = opts.fetch(p, opts.limit, (res) => end(res), () => end())
+    if (sent === false) end()
   }
 
   function reset() {
