@@ -27,19 +27,24 @@ export function storedUser(): UserRecord | undefined {
   return user && typeof user === 'object' ? user : undefined
 }
 
-/** Ends the session: the token is emptied, the user record stays (a stale one may outlive the session). */
+/**
+ * The one way a session ends (logout, account cancellation, a 403 reply): the token goes and
+ * reads as the empty text; the user record stays, so a stale one may outlive the session.
+ */
 export function endSession(): void {
-  db.set('userToken', '')
+  db.del('userToken')
 }
 
 function rereadOnShow(keys: StoreKey[]): void {
   if (getCurrentInstance()) useOptionalScreen()?.on('show', () => keys.forEach(touchKey))
 }
 
+/** A read that keeps the previous value when the stored one did not change, so watchers fire on changes only. */
 function reactiveRead<T>(key: StoreKey, read: () => T): ComputedRef<T> {
-  return computed(() => {
+  return computed((previous) => {
     trackKey(key)
-    return read()
+    const value = read()
+    return previous !== undefined && JSON.stringify(previous) === JSON.stringify(value) ? previous : value
   })
 }
 

@@ -1,6 +1,7 @@
 import { kit, type HttpFailure, type HttpResponse } from '@/kit'
 import type { Envelope } from '@protocol/envelope'
 import { db } from './db'
+import { endSession, sessionToken } from './appState'
 import { jumpToLogin } from './common'
 import { apiUrl, networkTimeout } from './settings'
 
@@ -77,7 +78,7 @@ export function tokenedRequest<T = unknown>(
   complete?: () => void,
 ): false | void {
   if (TOKEN_LIST.has(name)) {
-    const token = db.get('userToken')
+    const token = sessionToken()
     if (!token) {
       jumpToLogin()
       return false
@@ -97,7 +98,7 @@ export function tokenedRequest<T = unknown>(
       (res) => {
         const envelope = asEnvelope<T>(res)
         if (envelope && typeof envelope === 'object' && Number(envelope.code) === 403) {
-          db.del('userToken')
+          endSession()
           kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
           jumpToLogin()
         }
@@ -154,7 +155,7 @@ function upload<T>(url: string, filePath: string, formData: Record<string, strin
 }
 
 export function uploadAvatar(filePath: string, callback: Callback<{ url: string }>): void {
-  const token = db.get('userToken')
+  const token = sessionToken()
   upload(`${apiUrl}api/user/upload`, filePath, { token: token ? String(token) : '' }, callback)
 }
 

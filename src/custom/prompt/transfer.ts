@@ -1,7 +1,6 @@
 import { kit } from '@/kit'
-import type { SiteConfig } from '@protocol/config'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { errorToShow, getPagePath, loadToHide, loadToShow, successToShow } from '@/config/common'
 
 export const LOGIN_STATE = 'STATE'
@@ -16,7 +15,7 @@ export interface WechatOrderReply {
 }
 
 function siteUrl(): string {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   return config ? String(config.web?.url ?? '') : ''
 }
 
