@@ -1,5 +1,5 @@
 import { markRaw, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
-import { findRoute, windowDefaults, type RouteRecord } from '@/routes'
+import type { RouteRecord, RouteTable } from './routeTable'
 import { ScreenContext } from './screen'
 import type { Navigation, Query } from './types'
 
@@ -14,6 +14,8 @@ export type NavChange =
   | { kind: 'back'; top: ScreenContext; delta: number }
 
 export interface NavigatorOptions {
+  /** The app's declared screens and the window defaults of every screen. */
+  routes: RouteTable
   /** Told after every change of the stack, for the address bar. */
   onChange?: (change: NavChange) => void
   /** Resolves once the host has rendered newly added screens. */
@@ -52,8 +54,10 @@ export class Navigator implements Navigation {
   private readonly onChange: (change: NavChange) => void
   private readonly afterRender: () => Promise<void>
   private readonly loadComponent: (route: RouteRecord) => Promise<Component>
+  readonly routes: RouteTable
 
-  constructor(opts: NavigatorOptions = {}) {
+  constructor(opts: NavigatorOptions) {
+    this.routes = opts.routes
     this.onChange = opts.onChange ?? (() => {})
     this.afterRender = opts.afterRender ?? (() => nextTick())
     this.loadComponent = opts.loadComponent ?? (async (route) => (await route.load()).default)
@@ -215,7 +219,7 @@ export class Navigator implements Navigation {
 
   private resolve(url: string): { route: RouteRecord; query: Query } | undefined {
     const { path, query } = parseUrl(url)
-    const route = findRoute(path)
+    const route = this.routes.find(path)
     if (!route) {
       console.warn(`no such screen: ${path}`)
       return undefined
@@ -232,10 +236,7 @@ export class Navigator implements Navigation {
   }
 
   private build(route: RouteRecord, query: Query, component: Component): StackEntry {
-    const ctx = new ScreenContext(this.nextKey++, route, query, {
-      background: windowDefaults.barBackground,
-      textColor: windowDefaults.barTextColor === 'black' ? '#000000' : '#ffffff',
-    })
+    const ctx = new ScreenContext(this.nextKey++, route, query, this.routes.window)
     return { ctx: markRaw(ctx), component }
   }
 
