@@ -1,4 +1,5 @@
 import { isTab, routeTable, type RouteRecord, type WindowDefaults } from '@/kit/routeTable'
+import { ACCENT } from './config/theme'
 
 export type { RouteOptions, RouteRecord } from '@/kit/routeTable'
 
@@ -23,8 +24,8 @@ export const routes: RouteRecord[] = [
   { path: '/pages/tabbar/home/index', title: '首页', tab: true, pullDown: true, reachBottom: 100, customBar: true, load: () => import('./pages/tabbar/home/index.vue') },
   { path: '/pages/tabbar/bigVForum/index', title: '资源', tab: true, pullDown: true, load: () => import('./pages/tabbar/bigVForum/index.vue') },
   { path: '/pages/tabbar/toolSection/index', title: '工具专区', tab: true, pullDown: true, load: () => import('./pages/tabbar/toolSection/index.vue') },
-  { path: '/pages/tabbar/my/index', title: '我的', tab: true, customBar: true, barBackground: '#FFC037', load: () => import('./pages/tabbar/my/index.vue') },
-  { path: '/pages/tabbar/sort/index', title: '我的', customBar: true, barBackground: '#FFC037', load: () => import('./pages/tabbar/sort/index.vue') },
+  { path: '/pages/tabbar/my/index', title: '我的', tab: true, customBar: true, barBackground: ACCENT, load: () => import('./pages/tabbar/my/index.vue') },
+  { path: '/pages/tabbar/sort/index', title: '我的', customBar: true, barBackground: ACCENT, load: () => import('./pages/tabbar/sort/index.vue') },
   { path: '/pages/my/resource', title: '我的资源', load: () => import('./pages/my/resource.vue') },
   { path: '/pages/my/team', title: '我的团队', load: () => import('./pages/my/team.vue') },
   { path: '/pages/my/wallet', title: '我的钱袋', load: () => import('./pages/my/wallet.vue') },
@@ -66,7 +67,7 @@ export const routes: RouteRecord[] = [
 ]
 
 /** The route table the kit is made with. */
-export const appRouteTable = routeTable(routes, windowDefaults)
+export const appRouteTable = routeTable(routes, windowDefaults, appSettings.entry)
 
 /** The declared route for a path, with or without the leading slash. */
 export function findRoute(path: string): RouteRecord | undefined {

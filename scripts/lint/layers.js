@@ -79,7 +79,7 @@ export const layerRules = [
   {
     files: ['server/**/*.{ts,js,mjs}'],
     rules: {
-      'layers/boundaries': ['error', { forbid: ['.'], allow: ['server', 'protocol'], message: 'the server may import only the wire contract of the client (protocol/)' }],
+      'layers/boundaries': ['error', { forbid: ['src', 'index.html'], message: 'the server may import nothing of the client but its wire contract (protocol/)' }],
     },
   },
 ]

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, watch } from 'vue'
 import { FakeSiteApi, flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
-import { siteConfig as config } from '@/components/purchase/testFixtures'
+import { siteConfig as config } from '@/test/fixtures/purchase'
 import { db } from './db'
 import { endSession, useSession, useSiteConfig } from './appState'
 import { onLaunch, requestSiteConfig } from './launch'
@@ -76,17 +76,20 @@ describe('the one configuration request', () => {
   })
 
   it.each([
-    ['a refusal', { code: 500, msg: '维护中' }],
-    ['a good code without a record', { code: 200, data: null }],
-    ['no reply', FakeSiteApi.offline()],
-  ])('keeps the stored record on %s and hands on nothing', async (_how, reply) => {
+    ['a refusal', { code: 500, msg: '维护中' }, '维护中'],
+    ['a good code without a record', { code: 200, data: null }, ''],
+    ['no reply', FakeSiteApi.offline(), undefined],
+  ])('keeps the stored record on %s and hands on no record', async (_how, reply, msg) => {
     const t = testKit()
     store({ config: config({ ios_close: '1' }) })
     t.api.once('api.index.config', reply)
     const done = vi.fn()
     requestSiteConfig(done)
     await flushPromises()
-    expect(done).toHaveBeenCalledWith(undefined)
+    expect(done).toHaveBeenCalledOnce()
+    const [record, refusal] = done.mock.calls[0]
+    expect(record).toBeUndefined()
+    expect(refusal?.msg).toBe(msg)
     expect(stored('config')).toEqual(config({ ios_close: '1' }))
   })
 })

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import { api } from './api'
 import { common, query } from './common'
@@ -19,7 +19,8 @@ export function attachServices(app: App): void {
   app.config.globalProperties.$config = config
 }
 
-type ConfigWaiter = (config: Partial<SiteConfig> | undefined) => void
+/** Gets the stored record, or undefined with the refusal (none when no reply came). */
+type ConfigWaiter = (config: Partial<SiteConfig> | undefined, refusal?: { msg?: string }) => void
 
 /** Callers waiting for the configuration request under way; undefined when none is. */
 let waiting: ConfigWaiter[] | undefined
@@ -37,16 +38,19 @@ export function requestSiteConfig(done?: ConfigWaiter): boolean {
   }
   const waiters: ConfigWaiter[] = done ? [done] : []
   waiting = waiters
-  const settle = (config: Partial<SiteConfig> | undefined) => {
+  const settle = (config: Partial<SiteConfig> | undefined, refusal?: { msg?: string }) => {
     if (waiting === waiters) waiting = undefined
-    for (const waiter of waiters.splice(0)) waiter(config)
+    for (const waiter of waiters.splice(0)) waiter(config, refusal)
   }
   api.shopConfig(
     query({ site: '' }),
-    (res: Envelope<SiteConfig>) => {
-      const good = res && res.code === 200 && res.data && typeof res.data === 'object'
-      if (good) db.set('config', res.data)
-      settle(good ? res.data : undefined)
+    (res) => {
+      if (res && res.code === CODE_OK && res.data && typeof res.data === 'object') {
+        db.set('config', res.data)
+        settle(res.data)
+      } else {
+        settle(undefined, res ?? {})
+      }
     },
     () => settle(undefined),
   )

@@ -76,7 +76,7 @@ export class Navigator implements Navigation {
     return this.stack[this.stack.length - 1]
   }
 
-  /** The stack's routes, bottom first; for tests and diagnostics. */
+  /** The stack's routes with their queries, bottom first ("home/resource/video?id=3"). */
   paths(): string[] {
     return this.stack.map((e) => e.ctx.fullPath)
   }
@@ -187,7 +187,13 @@ export class Navigator implements Navigation {
   userBack(fromHistory = false): Promise<boolean> {
     return this.run(async () => {
       const top = this.top()
-      if (!top || this.stack.length < 2) return false
+      if (!top) return false
+      // a screen opened alone by a relaunch (the login after a cancellation) leads to the home tab
+      if (this.stack.length < 2) {
+        if (top.ctx.route.tab) return false
+        void this.switchTab('/' + this.routes.entry)
+        return true
+      }
       if (top.ctx.interceptBack()) return false
       return this.popScreens(1, !fromHistory)
     })

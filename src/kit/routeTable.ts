@@ -37,12 +37,14 @@ export interface WindowDefaults {
 export interface RouteTable {
   find(path: string): RouteRecord | undefined
   window: WindowDefaults
+  /** The entry screen, a tab screen ("pages/tabbar/home/index"). */
+  entry: string
 }
 
 /** A route table over a list of routes; paths match with or without the leading slash. */
-export function routeTable(routes: RouteRecord[], window: WindowDefaults): RouteTable {
+export function routeTable(routes: RouteRecord[], window: WindowDefaults, entry: string): RouteTable {
   const byPath = new Map(routes.map((r) => [r.path, r]))
-  return { find: (path) => byPath.get('/' + path.replace(/^\/+/, '')), window }
+  return { find: (path) => byPath.get('/' + path.replace(/^\/+/, '')), window, entry }
 }
 
 export function isTab(table: RouteTable, path: string): boolean {

@@ -1,3 +1,4 @@
+import { CODE_OK } from '@protocol/envelope'
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { useCountDown } from '@vant/use'
 import { useOptionalScreen } from '@/kit'
@@ -55,7 +56,7 @@ export function useSmsCode(mobile: () => string) {
     api.sendSMS(
       { mobile: number },
       (res) => {
-        if (res && res.code === 200) {
+        if (res && res.code === CODE_OK) {
           errorToShow('验证码已经发送')
           start()
         } else {

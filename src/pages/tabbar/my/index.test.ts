@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onLaunch } from '@/config/launch'
 import { mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
 import MyTab from './index.vue'
-import { siteConfig, theme, user } from '@/pages/my/components/fixtures'
+import { siteConfig, theme, user } from '@/test/fixtures/my'
 import type { UserRecord } from '@protocol/user'
 
 const ROUTE = '/pages/tabbar/my/index'
