@@ -12,8 +12,8 @@ export function isIos(): boolean {
 }
 
 /** iOS purchase-closed mode: on an iOS device whose site configuration has `cash.ios_close` "1". */
-export function isPurchaseClosed(config: unknown = siteConfig()): boolean {
-  const cash = config ? (config as Partial<SiteConfig>).cash : undefined
+export function isPurchaseClosed(config: Partial<SiteConfig> | undefined = siteConfig()): boolean {
+  const cash = config?.cash
   return isIos() && cash?.ios_close === '1'
 }
 

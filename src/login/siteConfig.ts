@@ -4,5 +4,5 @@ import { siteConfig } from '@/config/appState'
 /** The stored site configuration, or an empty one before the first launch reply. */
 export function readSiteConfig(): Partial<SiteConfig> {
   const config = siteConfig()
-  return config && typeof config === 'object' ? (config as Partial<SiteConfig>) : {}
+  return config ?? {}
 }

@@ -38,8 +38,8 @@ export function accessWording(situation: AccessSituation, purchaseClosed: boolea
 }
 
 /** The bar colours of a detail screen; the card-key screen takes the configured ones as they are. */
-export function detailBarColors(config: unknown, strict = false): { backgroundColor: string; frontColor: string } {
-  const theme = config ? (config as Partial<SiteConfig>).theme_config : undefined
+export function detailBarColors(config: Partial<SiteConfig> | undefined, strict = false): { backgroundColor: string; frontColor: string } {
+  const theme = config?.theme_config
   if (!config) return { backgroundColor: '#000000', frontColor: '#ffffff' }
   if (strict) return { backgroundColor: theme?.show_nav_bg_color ?? '', frontColor: theme?.show_nav_text_color ?? '' }
   return {
