@@ -77,8 +77,10 @@ export function indexOps(ctx: AppContext): OpDef[] {
       auth: 'none',
       fields: { mobile: { type: 'string', pattern: MOBILE } },
       required: ['mobile'],
-      handler: ({ input }) => {
-        sendCode(ctx, input.mobile)
+      limit: 'sms',
+      handler: async ({ input, ip, request }) => {
+        await ctx.limits.take('sms', 'account', request, input.mobile)
+        sendCode(ctx, input.mobile, ip)
         return { code: 200, msg: '验证码已发送', data: {} }
       },
     },
@@ -97,6 +99,7 @@ export function indexOps(ctx: AppContext): OpDef[] {
         auth: 'token',
         fields: { scene: { type: 'string', pattern: scenePattern, maxLength: 120 } },
         required: ['scene'],
+        limit: 'poster',
         handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'code', scene: input.scene, origin }) }),
       }),
     ),
@@ -106,6 +109,7 @@ export function indexOps(ctx: AppContext): OpDef[] {
       auth: 'token',
       fields: { links: text(500), id },
       required: ['links'],
+      limit: 'poster',
       handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
     },
   ]
