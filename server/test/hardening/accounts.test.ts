@@ -160,7 +160,8 @@ describe('card keys', () => {
 
   it('many accounts from one address are held back by the address', async () => {
     const site = await makeSite({ limits: { rates: RELAXED_LIMITS.rates } })
-    const tokens = await Promise.all((['plain', 'member', 'referrer'] as const).map((who) => site.login(who)))
+    const tokens = []
+    for (let i = 0; i < 3; i++) tokens.push((await smsSignIn(site, `1390001100${i}`)).data.token as string)
     const replies = []
     for (let i = 0; i < 15; i++) replies.push(await site.post('api.Order.createPayOrder', exchange(tokens[i % 3], `GUESS-${i}`)))
     expect(replies.filter((r) => r.msg === '卡密不存在，请核对后重新输入')).toHaveLength(10)
