@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../protocol/demo-provider'
+import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
 import { optText, text, type Fields, type OpCall, type OpDef } from '../http/ops'
@@ -109,7 +110,7 @@ function ticketOf(value: unknown): string | null {
 }
 
 function checkPasswords(pwd: string, rpwd: string, label: string): void {
-  if (pwd.length < 6 || pwd.length > 30) refuse(`${label}长度为6-30个字符`)
+  if (!passwordFits(pwd)) refuse(`${label}长度为6-30个字符`)
   if (pwd !== rpwd) refuse('二次密码输入不一致')
 }
 
@@ -169,6 +170,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
       limit: 'login',
       handler: async (call) => {
         const { username, pwd } = call.input as { username: string; pwd: string }
+        if (!passwordFits(pwd)) refuse('登录密码长度为6-30个字符')
         // per account name from this address: another address, the owner's, is not held up by it
         await ctx.limits.take('login', 'account', call.request, `${username}@${call.ip}`)
         const user = ctx.db.prepare('SELECT * FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1').get(username, username, username) as UserRow | undefined
