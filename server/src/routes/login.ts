@@ -8,7 +8,7 @@ import { hashPassword, randomToken, sha256, verifyPassword } from '../services/c
 import { cleanNickname } from '../services/nicknames'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
 import { MOBILE, precheckCode, withCode } from '../services/sms'
-import { fail, succeed, waitFor, waitText } from '../services/throttle'
+import { startTry, succeed } from '../services/throttle'
 import { tooMany } from '../http/limits'
 import { findUser, isInTeamOf, recordReferral, userRecord } from '../services/users'
 
@@ -179,11 +179,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           { key: `login:account:${user ? user.id : 'name:' + username}`, policy: policy.account },
           { key: `login:ip:${call.ip}`, policy: policy.address },
         ]
-        const now = ctx.now()
-        const wait = Math.max(...keys.map((k) => waitFor(ctx.db, k.key, k.policy, now)))
-        if (wait > 0) throw tooMany(`尝试太频繁，请${waitText(wait)}后再试或使用短信登录`)
         // the try counts as failed until it has passed, so that tries at the same moment are all counted
-        for (const k of keys) fail(ctx.db, k.key, k.policy, now)
+        startTry(ctx.db, keys, ctx.now(), (wait) => tooMany(`尝试太频繁，请${wait}后再试或使用短信登录`))
         // the same scrypt work for an unknown name, or an account without a password
         const right = await verifyPassword(pwd, user?.password_hash)
         if (!user || !right) refuse('用户名或密码错误')

@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
 import { id, optText, posId, text, type OpDef } from '../http/ops'
 import { hashPassword } from '../services/crypto'
-import { fail, succeed, waitFor, waitText } from '../services/throttle'
+import { startTry, succeed } from '../services/throttle'
 import { tooMany } from '../http/limits'
 import { siteConfig } from '../services/documents'
 import { dateTime, pad2, yuan } from '../services/money'
@@ -102,8 +102,6 @@ export function orderOps(ctx: AppContext): OpDef[] {
           { key: `cdkey:account:${user.id}`, policy: policy.account },
           { key: `cdkey:ip:${ip}`, policy: policy.address },
         ]
-        const wait = Math.max(...tries.map((t) => waitFor(ctx.db, t.key, t.policy, now)))
-        if (wait > 0) throw tooMany(`卡密错误次数过多，请${waitText(wait)}后再试`)
         let title: string
         let priceCents: number
         let rid = 0
@@ -129,8 +127,8 @@ export function orderOps(ctx: AppContext): OpDef[] {
           title = plan.name
           priceCents = plan.price_cents
         }
+        startTry(ctx.db, tries, now, (wait) => tooMany(`卡密错误次数过多，请${wait}后再试`))
         const agentHash = agent ? await hashPassword(agent.password) : ''
-        for (const t of tries) fail(ctx.db, t.key, t.policy, now)
         const reply = ctx.db.transaction(() => {
           const key = ctx.db.prepare('SELECT * FROM card_keys WHERE code = ?').get(cdkey) as { code: string; item_type: number; item_id: number; used_at: number | null } | undefined
           if (!key) refuse('卡密不存在，请核对后重新输入')

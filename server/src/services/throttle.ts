@@ -41,3 +41,15 @@ export function succeed(db: Db, key: string, clear: boolean): void {
 }
 
 export const waitText = (ms: number) => `${Math.ceil(ms / 1000)}秒`
+
+export interface Try {
+  key: string
+  policy: Backoff
+}
+
+/** Refuses while any of the keys waits (the text names the wait); otherwise counts the try as failed on each key. */
+export function startTry(db: Db, tries: Try[], now: number, refusal: (wait: string) => Error): void {
+  const wait = Math.max(...tries.map((t) => waitFor(db, t.key, t.policy, now)))
+  if (wait > 0) throw refusal(waitText(wait))
+  for (const t of tries) fail(db, t.key, t.policy, now)
+}
