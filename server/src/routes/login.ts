@@ -3,7 +3,7 @@ import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../pro
 import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { optText, text, type Fields, type OpCall, type OpDef } from '../http/ops'
+import { optText, text, type Fields, type OpCall, type OpDef, op } from '../http/ops'
 import { hashPassword, randomToken, sha256, verifyPassword } from '../services/crypto'
 import { cleanNickname } from '../services/nicknames'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
@@ -120,10 +120,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
     if (!ctx.demoProvider) refuse('本站未开通第三方登录')
   }
   return [
-    {
-      name: 'api.Login.subcode',
-      method: 'POST',
-      auth: 'none',
+    op('api.Login.subcode', {
       fields: { code: text(120), type: { type: 'integer', enum: [1, 2], default: 1 } },
       required: ['code'],
       limit: 'login',
@@ -150,21 +147,15 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return { openid, session_key: issueProof(ctx, row.id, 'session'), unionid: row.unionid, mobile: '', user_third_id: issueProof(ctx, row.id, 'bind') }
         })()
       },
-    },
-    { name: 'api.Login.login', method: 'POST', auth: 'none', fields: { ...profileFields, ...referralFields }, limit: 'login', handler: (call) => thirdLogin(ctx, call) },
-    {
-      name: 'api.Login.toutiaologin',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.login', { fields: { ...profileFields, ...referralFields }, limit: 'login', handler: (call) => thirdLogin(ctx, call) }),
+    op('api.Login.toutiaologin', {
       fields: { ...profileFields, ...referralFields, ...ticketField },
       limit: 'login',
       handler: (call) => thirdLogin(ctx, call),
-    },
-    { name: 'api.Login.oauth', method: 'POST', auth: 'none', fields: { code: text(200), ...referralFields }, handler: () => refuse('演示站点未接入微信网页授权') },
-    {
-      name: 'api.Login.weblogin',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.oauth', { fields: { code: text(200), ...referralFields }, handler: () => refuse('演示站点未接入微信网页授权') }),
+    op('api.Login.weblogin', {
       fields: { username: { type: 'string', minLength: 1, maxLength: 30 }, pwd: { type: 'string', minLength: 1, maxLength: 64 } },
       required: ['username', 'pwd'],
       limit: 'login',
@@ -189,11 +180,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
         await ctx.limits.give('login', 'account', call.request, `${username}@${call.ip}`)
         return ctx.db.transaction(() => loginReply(ctx, user, call))()
       },
-    },
-    {
-      name: 'api.login.smsLogin',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.login.smsLogin', {
       fields: { ...smsFields, ...referralFields, ...ticketField },
       required: ['mobile', 'code'],
       limit: 'login',
@@ -227,11 +215,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return loginReply(ctx, user, call)
         })
       },
-    },
-    {
-      name: 'api.login.autoregister',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.login.autoregister', {
       fields: referralFields,
       handler: async (call) => {
         const now = ctx.now()
@@ -242,11 +227,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
         const insert = await createUser(ctx, { username: `vt${suffix}`, password: randomBytes(12).toString('hex'), nickname: `用户${suffix.slice(0, 4)}` })
         return ctx.db.transaction(() => loginReply(ctx, insert(), call))()
       },
-    },
-    {
-      name: 'api.Login.register',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.register', {
       fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
       required: ['mobile', 'code', 'pwd', 'rpwd'],
       limit: 'login',
@@ -261,11 +243,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return loginReply(ctx, insert(), call, '注册成功')
         })
       },
-    },
-    {
-      name: 'api.Login.resetpwd',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.resetpwd', {
       fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
       required: ['mobile', 'code', 'pwd', 'rpwd'],
       limit: 'login',
@@ -282,11 +261,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '密码重设成功', data: {} }
         })
       },
-    },
-    {
-      name: 'api.Login.pid',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Login.pid', {
       fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: 'string', pattern: '^[0-9]{1,10}$' } },
       required: ['pid'],
       handler: ({ input, user }) => {
@@ -300,11 +276,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
         ctx.db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid = 0').run(pid, user.id)
         return { code: 200, msg: `已加入机构：${organ.nickname}`, data: { pid, pidnickname: organ.nickname } }
       },
-    },
-    {
-      name: 'api.Login.zhuxiao',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Login.zhuxiao', {
       fields: { mobile: optText(20) },
       exactText: ['mobile'],
       handler: ({ input, user }) => {
@@ -317,13 +290,10 @@ export function loginOps(ctx: AppContext): OpDef[] {
         })()
         return { code: 200, msg: '注销成功', data: {} }
       },
-    },
-    {
-      name: 'api.login.qrcode',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.login.qrcode', {
       fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: ['integer', 'string'], maxLength: 12 } },
       handler: () => ({ qrcode: '/imgs/qr/service.png', name: 'Vantoro 客服' }),
-    },
+    }),
   ]
 }
