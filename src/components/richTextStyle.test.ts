@@ -30,6 +30,7 @@ describe('inline styles of server HTML', () => {
     ['p', 'width: 100vw; height: 100vh'],
     ['p', 'display: none; opacity: 0; transform: scale(9)'],
     ['p', 'color: red" onmouseover="x'],
+    ['p', 'background-color: initial'],
   ])('drops <%s style="%s">', (tag, text) => {
     expect(style(tag, text)).toBe('')
   })

@@ -17,6 +17,7 @@ const PICTURES = new Set(['img', 'video'])
 
 const COLOUR_FUNCTION = /\b(?:rgba?|hsla?)\(\s*[\d\s.,%/+-]*\)/gi
 const PLAIN_VALUE = /^[\w\s#%.,+-]*$/
+const CSS_WIDE = new Set(['initial', 'inherit', 'unset', 'revert', 'revert-layer'])
 
 function safeValue(name: string, value: string): boolean {
   const rest = value.replace(COLOUR_FUNCTION, '')
@@ -31,7 +32,8 @@ export function allowedStyle(tag: string, declarations: Iterable<[name: string, 
   for (const [rawName, rawValue] of declarations) {
     const name = rawName.trim().toLowerCase()
     const value = rawValue.trim()
-    if (!value) continue
+    // what a shorthand leaves unset comes back as a CSS-wide keyword: nothing worth keeping
+    if (!value || CSS_WIDE.has(value.toLowerCase())) continue
     const allowed = TEXT_PROPERTIES.has(name) || (PICTURES.has(tag.toLowerCase()) && PICTURE_PROPERTIES.has(name))
     if (allowed && safeValue(name, value)) kept.push(`${name}: ${value}`)
   }
