@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import PayList from './payList.vue'
-import { order, siteConfig } from '@/components/purchase/testFixtures'
+import { order, siteConfig } from '@/test/fixtures/purchase'
 import type { OrderRecord } from '@protocol/order'
 
 async function openList(orders: Partial<OrderRecord>[] = [{}], opts: { config?: ReturnType<typeof siteConfig> } = {}) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { store, stored, testKit } from '@/kit/testing'
 import { completeLogin, type LoginScreen } from './completeLogin'
-import { loginReply } from './testing'
+import { loginReply } from '@/test/fixtures/login'
 
 afterEach(() => {
   vi.useRealTimers()

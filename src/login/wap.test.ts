@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import Wap from './wap.vue'
-import { button, loginReply, siteConfig, tap, tapText, type } from './testing'
+import { button, loginReply, siteConfig, tap, tapText, type } from '@/test/fixtures/login'
 
 async function openLogin(opts: { quick?: boolean } = {}) {
   store({ config: siteConfig({ cash: { is_quick_login: opts.quick ? '1' : '0' } }) })

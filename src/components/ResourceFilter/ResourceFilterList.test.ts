@@ -4,7 +4,7 @@ import SortTab from '@/pages/tabbar/sort/index.vue'
 import SortScreen from '@/home/resource/sort.vue'
 import FreeList from '@/components/freeList.vue'
 import wccetabbar from '@/components/wccetabbar.vue'
-import { allSort, category, page, resource, resources } from '@/test/catalogueFixtures'
+import { allSort, category, page, resource, resources } from '@/test/fixtures/catalogue'
 
 const tree = () =>
   allSort([

@@ -5,7 +5,7 @@ import type { ResourceDetail, TaskProgress, VideoChapter } from '@protocol/resou
 import CourseVideo from './coursevideo.vue'
 import taskPop from './components/task/taskPop.vue'
 import posterPop from './components/task/posterPop.vue'
-import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 import { getPlayProgress } from './courseVideo'
 
 const ROUTE = '/home/resource/coursevideo'

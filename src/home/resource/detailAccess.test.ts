@@ -8,7 +8,7 @@ import CourseAudio from './courseaudio.vue'
 import Cdkey from './cdkey.vue'
 import Resource from './resource.vue'
 import taskPop from './components/task/taskPop.vue'
-import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

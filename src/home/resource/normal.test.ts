@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, testKit } from '@/kit/testing'
 import Normal from './normal.vue'
-import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/normal'
 const FILE = 'https://files.test/plan.pdf'

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { FakeSiteApi, mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import Normal from './normal.vue'
 import { useResourceDetail, type ResourceDetailState, type UseResourceDetailOptions } from './useResourceDetail'
-import { group, jump, resource, siteConfig } from './detailFixtures'
+import { group, jump, resource, siteConfig } from '@/test/fixtures/detail'
 
 let state: ResourceDetailState
 

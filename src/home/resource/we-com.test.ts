@@ -4,7 +4,7 @@ import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import WeCom from './we-com.vue'
 import KefuPop from './components/kefuPop.vue'
 import CheckPermissionPop from '@/components/checkPermissionPop.vue'
-import { siteConfig } from './detailFixtures'
+import { siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/we-com'
 const QR = 'https://img.test/kf.png'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import VipCentre from './index.vue'
-import { plan, siteConfig, user } from '@/components/purchase/testFixtures'
+import { plan, siteConfig, user } from '@/test/fixtures/purchase'
 import type { MembershipPlan } from '@protocol/order'
 import type { UserRecord } from '@protocol/user'
 

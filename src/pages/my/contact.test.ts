@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import Contact from './contact.vue'
-import { siteConfig } from './components/fixtures'
+import { siteConfig } from '@/test/fixtures/my'
 
 describe('contact', () => {
   it('shows the operator\'s details from the configuration', async () => {
