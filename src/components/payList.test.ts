@@ -67,6 +67,17 @@ describe('order list', () => {
     expect(w.findAll('[data-test=pay-order]')).toHaveLength(2)
   })
 
+  it('empties the list and asks page 1 again when the selected tab is tapped again', async () => {
+    const { t, w } = await openList([{}, {}])
+    ;(w.vm as unknown as { reachBottom(): void }).reachBottom()
+    await flushPromises()
+    t.api.holding = true
+    await w.findAll('[data-test=pay-filter]')[0].trigger('click')
+    expect(w.findAll('[data-test=pay-order]')).toHaveLength(0)
+    expect(t.api.last('api.user.mybuyres')?.body).toMatchObject({ page: 1, type: 0 })
+    expect(t.api.calls('api.user.mybuyres')).toHaveLength(3)
+  })
+
   it('says "暂无数据" for no orders', async () => {
     const { w } = await openList([])
     expect(w.text()).toContain('暂无数据')

@@ -90,6 +90,23 @@ describe('login redirection', () => {
     expect(stored('from_to_page')).toBe('')
   })
 
+  it.each([
+    ['the remembered screen just below', ['/home/resource/normal?id=4', '/login/wap'], '/home/resource/normal?id=4',
+      ['pages/tabbar/home/index', 'home/resource/normal?id=4']],
+    ['two login screens over it', ['/home/resource/normal?id=4', '/login/wap', '/login/register'], '/home/resource/normal?id=4',
+      ['pages/tabbar/home/index', 'home/resource/normal?id=4']],
+    ['another screen below', ['/home/resource/normal?id=4', '/login/wap', '/login/forget'], '/home/resource/video?id=2',
+      ['pages/tabbar/home/index', 'home/resource/normal?id=4', 'home/resource/video?id=2']],
+  ])('handlerToBack takes the login screens off the stack with %s', async (_name, pushed, from, after) => {
+    const t = testKit()
+    await t.nav.reLaunch('/pages/tabbar/home/index')
+    for (const url of pushed) await t.nav.navigateTo(url)
+    store({ from_to_page: from })
+    handlerToBack()
+    await flushPromises()
+    expect(t.nav.paths()).toEqual(after)
+  })
+
   it('a second handlerToBack returns to the my tab', async () => {
     const t = testKit()
     store({ from_to_page: '/home/resource/video?id=2' })

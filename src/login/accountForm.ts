@@ -1,8 +1,9 @@
 import { ref } from 'vue'
-import type { Envelope } from '@protocol/envelope'
-import { api } from '@/config/api'
+import { CODE_OK, type Envelope } from '@protocol/envelope'
+import type { Callback } from '@/config/request'
 import { errorToShow, loadToHide, loadToShow } from '@/config/common'
 import { replyMessage } from './completeLogin'
+import { passwordFits } from '@protocol/password'
 import { charLength, isMobile } from './useSmsCode'
 
 /** The fields of a form that sets a password for a mobile number (registration, password reset). */
@@ -23,12 +24,13 @@ export interface NewPasswordTexts {
 export function newPasswordError(form: NewPasswordForm, texts: NewPasswordTexts): string {
   if (!form.mobile || !isMobile(form.mobile)) return texts.mobile
   if (!form.code || charLength(form.code) !== 6) return '请正确输入验证码'
-  if (charLength(form.pwd) < 6 || charLength(form.pwd) > 30) return texts.pwd
+  if (!passwordFits(form.pwd)) return texts.pwd
   if (form.pwd !== form.rpwd) return '二次密码输入不一致'
   return ''
 }
 
-type AccountOp = typeof api.register
+/** An account operation of the api (registration, password reset) with its request fields `P` and reply `R`. */
+type AccountOp<P, R> = (params: P, callback: Callback<R>, complete?: () => void) => false | void
 
 /**
  * Sends an account request one at a time under the busy indicator: the button stays busy until the
@@ -37,15 +39,15 @@ type AccountOp = typeof api.register
 export function useAccountRequest() {
   const busy = ref(false)
 
-  function send(op: AccountOp, params: Record<string, unknown>, done: (data: unknown) => void): void {
+  function send<P, R>(op: AccountOp<P, R>, params: NoInfer<P>, done: (data: R) => void): void {
     if (busy.value) return
     busy.value = true
     loadToShow()
     op(
       params,
-      (res: Envelope<unknown> | undefined) => {
+      (res: Envelope<R> | undefined) => {
         loadToHide()
-        if (res && res.code === 200) done(res.data)
+        if (res && res.code === CODE_OK) done(res.data)
         else errorToShow(replyMessage(res))
       },
       () => {

@@ -1,6 +1,6 @@
 import { getCurrentInstance, ref, shallowRef, type Ref } from 'vue'
 import { useOptionalScreen } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK, type Envelope } from '@protocol/envelope'
 import { loadToHide, loadToShow } from '@/config/common'
 
 /** How long the pull-down indicator stays after a refresh, whether or not the reply has come. */
@@ -8,14 +8,24 @@ export const PULL_DOWN_MS = 1000
 /** Where the sticky tab strip starts until it has been measured. */
 export const NAV_TOP_START = 459
 
-export interface PagingOptions<T> {
+/** The `data` of a page reply: the entries under `list`, and whatever else the operation answers (`R`). */
+export interface PagingOptions<T, R extends { list?: T[] } = { list?: T[] }> {
   limit: number
-  /** Sends the request for a page; call `done` with the reply (any code). */
-  fetch: (page: number, limit: number, done: (res: Envelope<{ list?: T[] } | unknown>) => void) => void
+  /**
+   * Sends the request for a page; call `done` with the reply (any code), and `ended` once the
+   * request is over whether or not a reply came (the operation's `complete`). Returning false
+   * (an operation that needs a session, sent without a stored token) ends the request at once.
+   */
+  fetch: (
+    page: number,
+    limit: number,
+    done: (res: Envelope<R>) => void,
+    ended: () => void,
+  ) => false | void
   /** Reads the entries out of a 200 reply; `data.list` when not given. */
-  entries?: (res: Envelope<unknown>) => T[]
+  entries?: (res: Envelope<R>) => T[]
   /** Runs for every 200 reply that the list takes, before the list changes (titles from the first reply …). */
-  onReply?: (res: Envelope<unknown>, page: number) => void
+  onReply?: (res: Envelope<R>, page: number) => void
   /** The busy indicator around each request; on unless false. */
   busy?: boolean
 }
@@ -31,7 +41,10 @@ interface TabState<T> {
 export interface Paging<T> {
   list: Ref<T[]>
   page: Ref<number>
-  /** A 200 reply of the current sequence has come: an empty list now means "no entries". */
+  /**
+   * A request of the current sequence is over (answered, refused or failed): an empty list now
+   * means "no entries" rather than "still waiting".
+   */
   loaded: Ref<boolean>
   /** The last page taken held fewer entries than a page (paging goes on regardless). */
   finished: Ref<boolean>
@@ -64,7 +77,7 @@ export interface Paging<T> {
  * the list shows starts a new sequence, and replies of older sequences are dropped when they
  * come, so a slow reply for the previous category or filter never replaces the current list.
  */
-export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
+export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: PagingOptions<T, R>): Paging<T> {
   // also usable outside a component (then there is no screen to stop or scroll)
   const screen = getCurrentInstance() ? useOptionalScreen() : undefined
   const list = shallowRef<T[]>([]) as Ref<T[]>
@@ -76,14 +89,19 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   let pages = new Map<number, T[]>()
   let pagesOf = -1
 
-  const entriesOf = (res: Envelope<unknown>): T[] => {
+  const entriesOf = (res: Envelope<R>): T[] => {
     if (opts.entries) return opts.entries(res)
-    const data = res.data as { list?: unknown } | null | undefined
-    return Array.isArray(data?.list) ? (data.list as T[]) : []
+    // a reply without data (null) or with something else than a list gives no entries
+    const list = res.data?.list
+    return Array.isArray(list) ? list : []
   }
 
-  function take(p: number, res: Envelope<unknown>, seq: number) {
-    if (seq !== sequence || !res || Number(res.code) !== 200) return
+  function take(p: number, res: Envelope<R>, seq: number) {
+    if (seq !== sequence) return
+    if (!res || Number(res.code) !== CODE_OK) {
+      loaded.value = true
+      return
+    }
     const got = entriesOf(res)
     opts.onReply?.(res, p)
     if (pagesOf !== seq || p === 1) {
@@ -99,11 +117,17 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
 
   function request(p: number) {
     const seq = sequence
-    if (opts.busy !== false) loadToShow()
-    opts.fetch(p, opts.limit, (res) => {
+    let over = false
+    const end = (res?: Envelope<R>) => {
+      if (over) return
+      over = true
       if (opts.busy !== false) loadToHide()
-      take(p, res as Envelope<unknown>, seq)
-    })
+      if (res) take(p, res, seq)
+      else if (seq === sequence) loaded.value = true
+    }
+    if (opts.busy !== false) loadToShow()
+    const sent = opts.fetch(p, opts.limit, (res) => end(res), () => end())
+    if (sent === false) end()
   }
 
   function reset() {

@@ -71,6 +71,7 @@ describe('attachment actions', () => {
     await buttons(s, '在线查看')[0].trigger('click')
     await flushPromises()
     expect(t.files.opened).toEqual([`tmp://${FILE}`])
+    expect(t.files.openedNames).toEqual(['创业计划书模板.pdf'])
     expect(t.messages.loadingText).toBeUndefined()
   })
 

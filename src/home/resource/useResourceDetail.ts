@@ -3,7 +3,7 @@ import {
   kit, onLoad, onPullDownRefresh, onShare, onShow, onUnload, useScreen,
   type PlatformName, type ShareContent, type ShareTarget,
 } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
@@ -76,6 +76,8 @@ export interface ResourceDetailState {
   /** Stored `userToken` and `user`, read again at every show; null before the first show. */
   token: Ref<string | null>
   user: Ref<UserRecord | null>
+  /** Why no record can be shown (the server's refusal, a network failure); '' while none is known. */
+  refusal: Ref<string>
   /** The last applied `getResinfo` record (price already replaced by `re_price` when above 0); null until the first one. */
   viewInfo: ShallowRef<ResourceDetail | null>
   /** Favourite flag: copied from each record, flipped by `onFavs`. */
@@ -140,6 +142,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   const qunInfo = ref<GroupInfo | null>(null)
   const qrcodeShow = ref(false)
   const posterImage = ref('')
+  const refusal = ref('')
 
   const purchaseClosed = computed(() => platform.value === 'ios' && String(ios_close.value) === '1')
   const isAuth = computed(() => Number(viewInfo.value?.is_auth) === 1)
@@ -176,26 +179,40 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   function getViews(afterGrant = false): void {
     if (!id.value) return
     const ticket = ++latestLoad
+    let replied = false
     loadToShow()
-    api.getResinfo({ id: id.value, token: db.get('userToken') || null }, (res: Envelope<ResourceDetail>) => {
-      if (ticket !== latestLoad) return
-      loadToHide()
-      if (res && res.code === 200 && res.data) apply(res.data, afterGrant)
-    })
+    api.getResinfo(
+      { id: id.value, token: db.get('userToken') || null },
+      (res) => {
+        replied = true
+        if (ticket !== latestLoad) return
+        loadToHide()
+        if (res && res.code === CODE_OK && res.data) {
+          refusal.value = ''
+          apply(res.data, afterGrant)
+        } else if (!viewInfo.value) {
+          refusal.value = String(res?.msg || '') || '资源不存在'
+        }
+      },
+      () => {
+        // a transport failure: the request layer has said so; stop waiting for the first record
+        if (!replied && ticket === latestLoad && !viewInfo.value) refusal.value = '网络开小差了'
+      },
+    )
   }
 
   function doSubTask(): void {
     const record = viewInfo.value
     if (!db.get('userToken') || !record || Number(record.is_auth) !== 0) return
-    api.doSubTask({ id: id.value }, (res: Envelope<unknown>) => {
-      if (res && res.code === 200) getViews(true)
+    api.doSubTask({ id: id.value }, (res) => {
+      if (res && res.code === CODE_OK) getViews(true)
     })
   }
 
   function onFavs(): void {
     if (!db.get('userToken')) return jumpToLogin()
-    api.handleFavs({ rid: id.value }, (res: Envelope<unknown>) => {
-      if (!res || res.code !== 200) return
+    api.handleFavs({ rid: id.value }, (res) => {
+      if (!res || res.code !== CODE_OK) return
       is_coll.value = is_coll.value ? 0 : 1
       if (is_coll.value) successToShow('收藏成功')
       else errorToShow('取消成功')
@@ -273,7 +290,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   onShare(shareContent)
 
   return {
-    id, token, user, viewInfo, is_coll, ios_close, ios_type, is_groups, sale_unit_text, platform,
+    id, token, user, viewInfo, refusal, is_coll, ios_close, ios_type, is_groups, sale_unit_text, platform,
     qunInfo, qrcodeShow, posterImage, purchaseClosed, isAuth, wording, deny,
     getViews: () => getViews(), doSubTask, onFavs, showQrcode, closeQrcode, jumpLink, onCreatePoster, shareContent,
     shareToFriends: () => shareScreen(screen, 'chat'),

@@ -42,6 +42,21 @@ describe('service QR screen', () => {
     expect(s.wrapper.text()).toContain('平台客服（投诉）')
   })
 
+  it.each([
+    ['opens the contact screen', ['/pages/tabbar/home/index', '/home/resource/we-com'],
+      ['pages/tabbar/home/index', 'home/resource/we-com', 'pages/my/contact']],
+    ['goes back to the contact screen it came from', ['/pages/tabbar/my/index', '/pages/my/contact', '/home/resource/we-com'],
+      ['pages/tabbar/my/index', 'pages/my/contact']],
+  ])('"平台客服（投诉）" %s', async (_n, stack, after) => {
+    const t = testKit()
+    await t.nav.reLaunch(stack[0])
+    for (const url of stack.slice(1)) await t.nav.navigateTo(url)
+    const s = await openWeCom()
+    await s.wrapper.findAll('button').find((b) => b.text() === '平台客服（投诉）')!.trigger('click')
+    await flushPromises()
+    expect(t.nav.paths()).toEqual(after)
+  })
+
   it('draws the screen with an empty QR for empty data', async () => {
     const s = await openWeCom(null)
     expect(s.wrapper.find('.wecom__qr').exists()).toBe(true)
