@@ -19,8 +19,8 @@ export function openDb(path: string, now: () => number = Date.now): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  addColumns(db)
   db.exec(SCHEMA)
+  addColumns(db)
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined
   if (!seeded) {
     db.transaction(() => {
@@ -32,8 +32,9 @@ export function openDb(path: string, now: () => number = Date.now): Db {
   return db
 }
 
-/** Columns that came after the first schema; a database made before gets them here. */
+/** Columns that came after the first schema; a database made by an older version gets them here. */
 const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['users', 'cancelled_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['resources', 'preview', "TEXT NOT NULL DEFAULT ''"],
   ['task_progress', 'opened_at', 'INTEGER'],
@@ -41,8 +42,8 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
 
 function addColumns(db: Db): void {
   for (const [table, column, declaration] of ADDED_COLUMNS) {
-    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]
-    if (columns.length > 0 && !columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
   }
 }
 

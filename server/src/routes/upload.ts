@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { SESSION_EXPIRED } from '../http/envelope'
+import { Refusal, SESSION_EXPIRED } from '../http/envelope'
 import { requestOrigin } from '../http/origin'
 import { userForToken, type UserRow } from '../services/sessions'
 import { cleanUploads, recordUpload, uploadQuotaRefusal } from '../services/uploads'
@@ -24,22 +24,26 @@ const refused = (code: number, msg: string): Refused => ({ code, msg, data: {} }
 
 /**
  * Reads the form in its order: the fields (token, method) come before the file, so that a
- * request without a live session, or over its quota, is refused before its file is read.
+ * request without a live session, over the account's rate or over its quota, is refused before
+ * its file is read.
  */
 async function readUpload(ctx: AppContext, request: FastifyRequest, needsMethod: boolean): Promise<Refused | { user: UserRow; file: Buffer | null }> {
   const fields: Record<string, string> = {}
   let user: UserRow | null = null
   let file: Buffer | null = null
-  const admit = (): Refused | null => {
+  const admit = async (): Promise<Refused | null> => {
     if (needsMethod && fields.method !== 'images.upload') return refused(404, '未知操作')
-    user ??= userForToken(ctx.db, fields.token, ctx.now())
-    if (!user) return refused(403, SESSION_EXPIRED)
+    if (!user) {
+      user = userForToken(ctx.db, fields.token, ctx.now())
+      if (!user) return refused(403, SESSION_EXPIRED)
+      await ctx.limits.take('upload', 'account', request, user.id)
+    }
     const overQuota = uploadQuotaRefusal(ctx, user.id, 0)
     return overQuota ? refused(429, overQuota) : null
   }
   for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 4096 } })) {
     if (part.type === 'file') {
-      const refusal = admit()
+      const refusal = await admit()
       if (refusal) return refusal
       const data = await part.toBuffer()
       if (part.fieldname === 'file' || part.fieldname === 'upfile') file = data
@@ -47,12 +51,13 @@ async function readUpload(ctx: AppContext, request: FastifyRequest, needsMethod:
       fields[part.fieldname] = part.value
     }
   }
-  return admit() ?? { user: user!, file }
+  return (await admit()) ?? { user: user!, file }
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const handle = async (request: FastifyRequest, needsMethod: boolean) => {
     if (!request.isMultipart()) return refused(415, '请以表单方式上传图片')
+    await ctx.limits.take('upload', 'address', request)
     const form = await readUpload(ctx, request, needsMethod)
     if (!('user' in form)) return form
     if (!form.file || form.file.length === 0) return refused(400, '请选择要上传的图片')
@@ -66,6 +71,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     cleanUploads(ctx)
     return { code: 200, msg: '上传成功', data: { url: `${requestOrigin(request)}/uploads/${name}` } }
   }
-  app.post('/api/user/upload', (request) => handle(request, false))
-  app.post('/api.html', (request) => handle(request, true))
+  const answer = async (request: FastifyRequest, reply: FastifyReply, needsMethod: boolean) => {
+    try {
+      return await handle(request, needsMethod)
+    } catch (error) {
+      if (error instanceof Refusal) return reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: {} })
+      throw error
+    }
+  }
+  app.post('/api/user/upload', (request, reply) => answer(request, reply, false))
+  app.post('/api.html', (request, reply) => answer(request, reply, true))
 }

@@ -45,7 +45,7 @@ describe('input that is not a finite number never reaches SQL', () => {
         }
       }
     }
-    recordFigure({ item: '18 input', what: 'non-finite numbers in every field', runs, failures: failures.length })
+    recordFigure({ subject: 'input fuzzing', what: 'non-finite numbers ("Infinity", "1e309", 1e309) in every field of every operation', requests: runs, serverErrors: failures.length })
     expect(failures).toEqual([])
   })
 

@@ -31,7 +31,7 @@ describe('paid media, attachments and group QR pictures open only by a signed ad
       expect(res.statusCode).toBe(403)
       expect(res.rawPayload.length).toBeLessThan(200)
     }
-    recordFigure({ item: '18 paid content', what: `unsigned requests for ${url}`, runs: 3, failures: 0, bytesServed: 0 })
+    recordFigure({ subject: 'paid content', what: `unsigned requests (whole and ranges) for ${url}`, requests: 3, served: 0 })
   })
 
   it('checks the proof on every range request: path, user, signature and expiry each matter', async () => {
@@ -61,7 +61,7 @@ describe('paid media, attachments and group QR pictures open only by a signed ad
     // the same address stops working when it expires, in the middle of playing
     site.clock.now += 3 * 3600_000
     expect((await get(site, signed, 'bytes=200-')).statusCode).toBe(403)
-    recordFigure({ item: '18 paid content', what: 'forged or expired range requests for a signed attachment', runs: forged.length + 1, failures: 0 })
+    recordFigure({ subject: 'paid content', what: 'forged or expired range requests for a signed attachment', requests: forged.length + 1, served: 0 })
   })
 
   it('a locked visitor gets no address of a locked chapter, document or group, and the signed free chapter plays', async () => {
@@ -118,7 +118,7 @@ describe('paid media, attachments and group QR pictures open only by a signed ad
     expect(bought.is_auth).toBe(1)
     expect(local(bought.link)).toMatch(/^\/media\/video1\.mp4\?uid=1001&/)
     expect((await get(site, local(bought.link), 'bytes=0-99')).statusCode).toBe(206)
-    recordFigure({ item: '18 paid content', what: 'preview of a locked video', runs: 1, failures: 0, previewSeconds: Math.round(seconds * 100) / 100, wholeSeconds: 20 })
+    recordFigure({ subject: 'paid content', what: 'preview file of a locked video with a 10 s preview', previewSeconds: Math.round(seconds * 100) / 100, wholeSeconds: 20 })
   })
 })
 
@@ -141,7 +141,7 @@ describe('the advertisement task is done no sooner than the clip lasts after the
     expect((await site.post('api.Resource.subTaskVideo', { token, rid: 8 })).code).toBe(200)
     expect((await site.post('api.Resource.subrestask', { token, id: 8 })).code).toBe(200)
     expect((await site.post('api.Resource.resdetail', { id: 8, token })).data.is_auth).toBe(1)
-    recordFigure({ item: '18 paid content', what: 'advertisement task timed against the sponsor clip', runs: 4, failures: 0, clipSeconds: clip })
+    recordFigure({ subject: 'paid content', what: 'sponsor-video task submitted before the clip could have ended', clipSeconds: clip, submissions: 3, accepted: 0 })
   })
 
   it("a task opened by one user, or for another resource, does not time another's", async () => {

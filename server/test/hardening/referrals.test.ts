@@ -41,7 +41,7 @@ describe('quick registration and referral rewards', () => {
     expect((await site.post('api.user.sviptask', { token })).data).toMatchObject({ notwith: { differ: 3 } })
     expect((await site.post('api.user.obsviptask', { token })).code).not.toBe(200)
     expect(await dbValue<number>(site, 'SELECT svip_plan_id FROM users WHERE id = 1001')).toBeNull()
-    recordFigure({ item: '18 referrals', what: 'quick accounts without a verified mobile, 40 addresses', runs: 40, failures: 0, counted: 0, unlocked: 0 })
+    recordFigure({ subject: 'referrals', what: 'quick accounts invited by one user from 40 addresses', accounts: 40, friendsCounted: 0, coursesUnlocked: 0, upgrades: 0 })
   })
 
   it('a friend with a verified mobile counts, and counts once: cancelling and signing up again adds nothing', async () => {
@@ -99,7 +99,7 @@ describe('no referral cycles, whatever the depth', () => {
     // nor by logging in through the last member's invitation
     await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456', invite_uid: String(last) })
     expect(await dbValue<number>(site, 'SELECT pid FROM users WHERE id = 1001')).toBe(0)
-    recordFigure({ item: '18 referrals', what: `cycle through a chain of ${depth}`, runs: 2, failures: 0 })
+    recordFigure({ subject: 'referrals', what: `the root of a chain of ${depth} joining its last member's team`, tries: 2, cycles: 0 })
   })
 })
 

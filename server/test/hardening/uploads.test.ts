@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import { RELAXED_LIMITS } from '../../src/http/limits'
 import { dbValue, makeSite } from '../helpers'
 import { recordFigure } from './figures'
 
@@ -52,7 +53,7 @@ describe('uploads are checked by their first bytes and their size', () => {
     const res = await site.app.inject({ method: 'POST', url, ...multipart({ token, method: 'images.upload' }, { name: 'me.txt', type: 'text/plain', data: png() }) })
     expect(JSON.parse(res.body).code).toBe(200)
     expect(stored()).toHaveLength(1)
-    recordFigure({ item: '4 uploads', what: `refused uploads at ${url}`, runs: REFUSED.length, failures: 0, storedWhenRefused: 0, acceptedPicture: 1 })
+    recordFigure({ subject: 'uploads', what: `refused uploads at ${url}`, uploadsTried: REFUSED.length, storedWhenRefused: 0, acceptedPicture: 1 })
   })
 })
 
@@ -83,18 +84,21 @@ describe('an upload is checked before its file is read, within a quota, and left
   })
 
   it('one account uploads at most 20 pictures a day; the next day it may again', async () => {
-    const site = await makeSite()
+    // the hourly rate of uploads is relaxed here: this measures the daily quota behind it
+    const site = await makeSite({ limits: RELAXED_LIMITS })
     const token = await site.login('plain')
     const upload = async () => JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token }, { name: 'a.png', type: 'image/png', data: png() }) })).body)
     for (let i = 0; i < 20; i++) expect((await upload()).code).toBe(200)
     const over = await upload()
     expect(over).toMatchObject({ code: 429, msg: expect.stringMatching(/上限/) })
+    site.clock.now += 2 * 3600_000
+    expect((await upload()).code).toBe(429)
     // another account has its own quota
     const other = await site.login('member')
     expect(JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token: other }, { name: 'a.png', type: 'image/png', data: png() }) })).body).code).toBe(200)
     site.clock.now += 86_400_001
     expect((await upload()).code).toBe(200)
-    recordFigure({ item: '4 uploads', what: 'daily upload quota of one account', runs: 22, failures: 0, acceptedInADay: 20 })
+    recordFigure({ subject: 'uploads', what: 'uploads of one account in a day', sent: 22, accepted: 20 })
   })
 
   it('pictures that no profile uses are removed after an hour; the one in use stays', async () => {

@@ -57,6 +57,6 @@ describe('withdrawals: strict amounts, a minimum from the configuration, the fee
     expect(won).toBeGreaterThan(0)
     const fees = await dbValue<number>(site, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002 AND amount_cents = 1 AND fee_cents = 1')
     expect(fees).toBe(won)
-    recordFigure({ item: '18 withdrawals', what: 'smallest withdrawals in a burst', runs: 50, failures: 0, feeFree: 0, accepted: won })
+    recordFigure({ subject: 'concurrent spending', what: 'one-cent withdrawals in a burst of 50', accepted: won, feeFree: won - fees })
   })
 })
