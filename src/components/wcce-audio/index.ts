@@ -1,2 +1,2 @@
 export { default as wcceAudio } from './wcceAudio.vue'
-export { minuteSecondText } from './time'
+export { minuteSecondText, spokenTime } from './time'

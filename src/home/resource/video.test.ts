@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, testKit } from '@/kit/testing'
-import VideoPlayer from '@/kit/browser/VideoPlayer.vue'
+import VideoPlayer from '@/kit/VideoPlayer.vue'
 import Video from './video.vue'
 import { buttons, group, openDetail, resource, siteConfig } from './detailFixtures'
 

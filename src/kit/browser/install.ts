@@ -11,6 +11,7 @@ import { browserShare } from './share'
 import { browserFiles } from './files'
 import { browserPermissions } from './permissions'
 import { browserMedia } from './media'
+import { browserNetwork } from './network'
 import { browserThirdParty } from './thirdParty'
 import { browserAds } from './ads'
 import { AddressBar } from './history'
@@ -32,6 +33,7 @@ export function installBrowserKit(): AddressBar {
     files: browserFiles,
     permissions: browserPermissions,
     media: browserMedia,
+    network: browserNetwork,
     ads: browserAds,
     thirdParty: browserThirdParty,
     page: browserPage,

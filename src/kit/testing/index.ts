@@ -7,7 +7,7 @@ import { SCREEN_KEY } from '../screen'
 import { findRoute, type RouteRecord } from '@/routes'
 import type { AppEvents, Query } from '../types'
 import {
-  FakeAds, FakeFiles, FakeMedia, FakePage, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
+  FakeAds, FakeFiles, FakeMedia, FakeNetwork, FakePage, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
   RecordingClipboard, RecordingMessages, RecordingNavigator, RecordingShare,
 } from './fakes'
 
@@ -25,6 +25,7 @@ export interface TestKit {
   files: FakeFiles
   permissions: FakePermissions
   media: FakeMedia
+  network: FakeNetwork
   ads: FakeAds
   thirdParty: FakeThirdParty
   page: FakePage
@@ -47,6 +48,7 @@ export function createTestKit(): TestKit {
     files: new FakeFiles(),
     permissions: new FakePermissions(),
     media: new FakeMedia(),
+    network: new FakeNetwork(),
     ads: new FakeAds(),
     thirdParty: new FakeThirdParty(),
     page: new FakePage(),
