@@ -4,6 +4,7 @@ import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
 import { attachServices, onAppHide, onAppShow, onLaunch } from './config/launch'
+import { startPositionSync } from './config/playPositions'
 import { appSettings, findRoute, isTabRoute } from './routes'
 
 installBrowserKit()
@@ -13,6 +14,8 @@ attachServices(app)
 app.mount('#app')
 
 onLaunch()
+// play positions that an earlier visit could not save go out now, or when the network is back
+startPositionSync()
 onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
 
