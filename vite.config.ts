@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconSubset } from './scripts/vant-icons.mjs'
 import { entryScreenPreload } from './scripts/entry-preload.mjs'
+import { staticHost } from './scripts/static-host.mjs'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
@@ -64,6 +65,8 @@ export default defineConfig({
         ],
       },
     }),
+    // last: precompressed files and the page's Content-Security-Policy, once every file is written
+    staticHost(),
   ],
   define: {
     // every component is written with <script setup>: Vue's Options API support is left out

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, shot, topScreen } from './support'
+import { animationsDone, openApp, shot, topScreen } from './support'
 import { loginOnScreen, PLAIN, toast } from './detail-helpers'
 
 /** The paid video course of the seed with both tasks: two friends to invite and the sponsor video. */
@@ -22,7 +22,7 @@ test('video course: the task pop-up with both tasks, the poster and saving it', 
   await expect(pop.locator('[data-test="task-invite"]')).toContainText('已完成进度0%')
   await expect(pop.locator('[data-test="task-video"]')).toContainText('未完成')
   await expect(pop.locator('.task-pop__foot').getByRole('button')).toHaveText(['任务海报', '观看视频'])
-  await page.waitForTimeout(350)
+  await animationsDone(page)
   await shot(page, 'course-01-task-pop-both')
 
   // the poster: made once, shown in its pop-up, saved as a picture
@@ -33,7 +33,7 @@ test('video course: the task pop-up with both tasks, the poster and saving it', 
   await expect(poster.locator('img')).toBeVisible()
   await expect.poll(() => poster.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
+  await animationsDone(page)
   await shot(page, 'course-02-poster')
   const download = page.waitForEvent('download')
   await poster.getByRole('button', { name: '保存海报' }).click()

@@ -8,9 +8,10 @@ test.describe('card-key resource', () => {
     const screen = topScreen(page)
     await expect(screen.locator('[data-test="lockbox"]')).toBeVisible()
     await expect(screen.locator('[data-test="bought"]')).toHaveCount(0)
-    await page.waitForTimeout(300)
-    await screen.locator('[data-test="lockbox"]').click()
-    await expect(toast(page)).toHaveText('请购买或完成任务')
+    await expect(async () => {
+      await screen.locator('[data-test="lockbox"]').click()
+      await expect(toast(page)).toHaveText('请购买或完成任务', { timeout: 500 })
+    }).toPass()
     await settled(page)
     await shot(page, 'detail-cdkey-visitor')
   })

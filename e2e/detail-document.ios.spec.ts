@@ -8,10 +8,11 @@ test.describe('detail screens on an iPhone in purchase-closed mode', () => {
     await openApp(page, 'home/resource/normal?id=3')
     const annex = topScreen(page).locator('[data-test="annex"]')
     await expect(annex.locator('.annex__name')).toHaveText('商业计划书范本（PDF）.pdf')
-    // the configuration is read shortly after the screen opens
-    await page.waitForTimeout(400)
-    await annex.getByRole('button', { name: '在线查看' }).click()
-    await expect(toast(page)).toHaveText('请完成任务或兑换后查看附件内容')
+    // the configuration is read shortly after the screen opens: until then the wording may still speak of buying
+    await expect(async () => {
+      await annex.getByRole('button', { name: '在线查看' }).click()
+      await expect(toast(page)).toHaveText('请完成任务或兑换后查看附件内容', { timeout: 500 })
+    }).toPass()
     await settled(page)
     await shot(page, 'detail-document-ios')
   })
@@ -27,8 +28,9 @@ test.describe('detail screens on an iPhone in purchase-closed mode', () => {
     await openApp(page, 'home/resource/cdkey?id=10')
     const box = topScreen(page).locator('[data-test="lockbox"]')
     await expect(box).toBeVisible()
-    await page.waitForTimeout(400)
-    await box.click()
-    await expect(toast(page)).toHaveText('请兑换或完成任务')
+    await expect(async () => {
+      await box.click()
+      await expect(toast(page)).toHaveText('请兑换或完成任务', { timeout: 500 })
+    }).toPass()
   })
 })

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { openApp, storedValue, topScreen } from './support'
+import { animationsDone, openApp, storedValue, topScreen } from './support'
 
 
 /** Demo accounts of the seed: one without purchases, one member who bought the PDF and a card key. */
@@ -34,8 +34,8 @@ export function toast(page: Page) {
   return page.locator('.van-toast:visible')
 }
 
-/** Waits until the busy indicator has gone and the configuration has been read, so a screenshot shows the settled screen. */
+/** Waits until the busy indicator has gone and nothing is moving, so a screenshot shows the settled screen. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(400)
+  await animationsDone(page)
 }

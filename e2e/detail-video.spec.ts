@@ -31,9 +31,10 @@ test.describe('video resource', () => {
     await openApp(page, 'home/resource/video?id=14')
     const screen = topScreen(page)
     await expect(screen.locator('[data-test="cover"]')).toBeVisible()
-    await page.waitForTimeout(300)
-    await screen.locator('[data-test="cover"]').click()
-    await expect(toast(page)).toHaveText('请完成任务或购买后观看')
+    await expect(async () => {
+      await screen.locator('[data-test="cover"]').click()
+      await expect(toast(page)).toHaveText('请完成任务或购买后观看', { timeout: 500 })
+    }).toPass()
     await expect(screen.locator('video')).toHaveCount(0)
   })
 })

@@ -23,6 +23,20 @@ const SCREENS: { route: string; op: string }[] = [
   { route: 'pages/tabbar/home/index', op: '**/api/index/pageData?**' },
 ]
 
+/** Resolves once a request whose address has `part` has ended (answered, failed or aborted) and the page has drawn two frames since. */
+async function requestEnded(page: Page, part: string): Promise<void> {
+  await Promise.race([
+    page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes(part), timeout: 0 }),
+    page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes(part), timeout: 0 }),
+  ])
+  await nextFrames(page)
+}
+
+/** Two frames of the page: a reply that has arrived has been handled and drawn. */
+function nextFrames(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))))
+}
+
 /** Page errors of the app (uncaught errors and rejections). */
 function errorsOf(page: Page): string[] {
   const errors: string[] = []
@@ -51,9 +65,10 @@ test.describe('bad replies in the browser', () => {
   test('back pressed right after following a link leaves the user where they were', async ({ page }) => {
     const errors = errorsOf(page)
     await openApp(page, 'pages/article/list')
+    const detail = requestEnded(page, '/api/Resource/resdetail')
     await page.evaluate(() => (location.hash = '#/home/resource/normal?id=2'))
     await page.goBack()
-    await page.waitForTimeout(1500)
+    await detail
     const after = { hash: decodeURIComponent(new URL(page.url()).hash), title: await topScreen(page).locator('.kit-navbar__title').textContent(), errors }
     tally.runs++
     if (after.hash !== '#/pages/article/list' || after.title !== '文章列表' || errors.length) tally.failures++
@@ -75,8 +90,10 @@ test.describe('bad replies in the browser', () => {
         await page.unroute(screen.op)
         await page.route(screen.op, bad.answer)
         await page.goto('about:blank')
+        const answered = requestEnded(page, screen.op.replace(/^\*\*|\?\*\*$/g, ''))
         await openApp(page, screen.route)
-        await page.waitForTimeout(bad.toast ? 1200 : 500)
+        await answered
+        if (bad.toast) await expect.poll(toasts).toContain(bad.toast).catch(() => {})
         const hash = decodeURIComponent(new URL(page.url()).hash)
         const shown = await topScreen(page).count()
         const seen = await toasts()
@@ -103,11 +120,12 @@ test.describe('bad replies in the browser', () => {
       await route.continue().catch(() => {})
     })
     await openApp(page, 'pages/article/list')
+    const late = requestEnded(page, '/api/Resource/resdetail')
     await page.evaluate(() => (location.hash = '#/home/resource/normal?id=2'))
     await expect(topScreen(page).locator('.kit-navbar')).toContainText('资源详情')
     await page.goBack()
     await expect(page).toHaveURL(/article\/list/)
-    await page.waitForTimeout(2500)
+    await late
     const after = { hash: decodeURIComponent(new URL(page.url()).hash), errors: errors.slice(), toasts: await toasts(), screens: await topScreen(page).count() }
     tally.runs++
     if (after.hash !== '#/pages/article/list' || after.errors.length || after.toasts.length) tally.failures++
@@ -120,15 +138,18 @@ test.describe('bad replies in the browser', () => {
     const chips = topScreen(page).locator('.cat-list__chip')
     await expect(chips.nth(2)).toBeVisible()
     let armed = 0
+    let answered = 0
     const item = (title: string) => ({ id: 9000 + armed, type: 1, title, thumb: '/imgs/cover1.png', price: '1.00', dis_price: '2.00', update: '2024-05-01', level: 1, level_name: '', renqun_name: '', sales: 0, is_top: 0 })
     await page.route('**/api/Resource/resource?**', async (route) => {
       const nth = ++armed
       if (nth === 1) await new Promise((r) => setTimeout(r, 1500))
       await route.fulfill({ json: { code: 200, msg: '', data: { list: [item(nth === 1 ? '旧请求的回复' : '新请求的回复')], total: 1, page: 1, limit: 20, sort_name: '分类' } } })
+      answered++
     })
     await chips.nth(1).click()
     await chips.nth(2).click()
-    await page.waitForTimeout(2200)
+    await expect.poll(() => answered).toBe(2)
+    await nextFrames(page)
     const titles = await topScreen(page).locator('.resource-card__title').allTextContents()
     tally.runs++
     if (!titles.includes('新请求的回复') || titles.includes('旧请求的回复') || errors.length) tally.failures++

@@ -41,8 +41,32 @@ async function watch(page: Page): Promise<{ control: () => Promise<void>; runs: 
 /** Opens a route inside the running app, as a typed address would, and waits for its screen. */
 async function visit(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => (location.hash = `#/${r}`), route)
-  await page.waitForLoadState('domcontentloaded')
-  await page.waitForTimeout(80)
+  const path = '/' + route.split('?')[0]
+  // a route that the app refuses leaves the previous screen on top: then the address bar is mended instead
+  await page.waitForFunction(
+    (p) => document.querySelector('.kit-screen:not(.kit-screen--hidden)')?.getAttribute('data-route') === p || !location.hash.startsWith('#' + p),
+    path,
+  )
+}
+
+/** Resolves once every eager picture of the page has loaded or failed (so their handlers would have run) and two frames have passed. */
+async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'))
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))))
+}
+
+/** Resolves once the app window has received `count` messages from `origin`. */
+function messagesFrom(page: Page, origin: string, count: number): Promise<unknown> {
+  return page.evaluate(
+    ([from, n]) =>
+      new Promise((done) => {
+        let seen = 0
+        addEventListener('message', (e) => {
+          if (e.origin === from && ++seen >= n) done(null)
+        })
+      }),
+    [origin, count] as const,
+  )
 }
 
 /** What a script could still use in the shown markup: handlers, script addresses, scripts, frames. */
@@ -143,7 +167,7 @@ test.describe('untrusted content in Chromium', () => {
         unsafe.push(...(await unsafeMarkup(page, sel)).map((u) => `payload ${i}: ${u}`))
         await poke(page, sel)
       }
-      await page.waitForTimeout(1000)
+      await picturesSettled(page)
       await shot(page, `hardening-xss-${place.name.replace(/\W+/g, '-')}`)
       const ran = await runs.runs()
       recordFigure({ item: '7 untrusted content', what: `payloads in the ${place.name}`, runs: PAYLOADS.length, failures: ran.length + unsafe.length, scriptRuns: ran.length, unsafeMarkup: unsafe.length, shownNonEmpty: shown })
@@ -177,7 +201,7 @@ test.describe('untrusted content in Chromium', () => {
         unsafe.push(...frames.filter((src) => !/^(https?:|about:blank)/.test(src)).map((src) => `payload ${i}: web view at ${src}`))
         if (i % 10 === 9) await openApp(page, 'pages/tabbar/home/index')
       }
-      await page.waitForTimeout(800)
+      await picturesSettled(page)
       const ran = await runs.runs()
       recordFigure({ item: '7 untrusted content', what: `payloads in the ${q.name}`, runs: list.length, failures: ran.length + unsafe.length, scriptRuns: ran.length, unsafeMarkup: unsafe.length })
       expect(ran).toEqual([])
@@ -195,7 +219,8 @@ test.describe('the in-app browser and messages from another origin', () => {
     await p.route(`${EVIL}/**`, (r) => r.fulfill({ contentType: 'text/html', body: page(`setInterval(() => { ${POSTS} }, 100)`) }))
     await openApp(p, `pages/outside/index?url=${encodeURIComponent(`${EVIL}/inside.html`)}`)
     await expect(p.locator('iframe.kit-webview')).toHaveAttribute('src', `${EVIL}/inside.html`)
-    await p.waitForTimeout(800)
+    // the foreign page posts nine messages every 100 ms: let three rounds arrive
+    await messagesFrom(p, EVIL, 27)
     const titleButton = topScreen(p).locator('.kit-navbar__button')
     const afterInside = { titleButton: await titleButton.count(), modals: await p.locator('.van-dialog:visible').count() }
 
@@ -209,7 +234,7 @@ test.describe('the in-app browser and messages from another origin', () => {
       f.style.display = 'none'
       document.body.appendChild(f)
     }, `${EVIL}/beside.html`)
-    await p.waitForTimeout(800)
+    await messagesFrom(p, EVIL, 27)
     const afterBeside = { titleButton: await titleButton.count(), modals: await p.locator('.van-dialog:visible').count() }
     // the same message from the page the view shows, of the site's origin, is heard
     const view = p.frames().find((f) => f.url() === `${origin}/privacy.html`)

@@ -77,15 +77,27 @@ test.describe('home screen', () => {
     await shot(page, 'home-after-refresh')
   })
 
-  test('the tab bar switches tabs', async ({ page }) => {
+  test('the tab bar switches tabs, and its 资源 and 会员 entries open the category tree and the membership centre', async ({ page }) => {
     await openApp(page)
     const home = topScreen(page)
     await home.locator('.wccetabbar__item', { hasText: '资源' }).click()
-    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/bigVForum/index')
-    await expect(topScreen(page).locator('.wccetabbar__item--on')).toHaveText('资源')
+    const tree = topScreen(page)
+    await expect(tree).toHaveAttribute('data-route', '/home/resource/sorts')
+    await expect(tree.locator('.kit-navbar__title')).toHaveText('资源分类')
+    await expect(tree.getByText('创业课程').first()).toBeVisible()
     await shot(page, 'home-tab-resources')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/home/index')
+
     await topScreen(page).locator('.wccetabbar__item', { hasText: '会员' }).click()
-    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/toolSection/index')
+    const vip = topScreen(page)
+    await expect(vip).toHaveAttribute('data-route', '/my/vip/index')
+    await expect(vip.getByText('会员套餐')).toBeVisible()
+    await shot(page, 'home-tab-members')
+    await page.goBack()
+
+    await topScreen(page).locator('.wccetabbar__item', { hasText: '我的' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/my/index')
     await topScreen(page).locator('.wccetabbar__item', { hasText: '首页' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/home/index')
     await expect(topScreen(page).locator('.home__title')).toHaveText(SITE_NAME)

@@ -22,6 +22,30 @@ test.describe('in-app browser and prompts', () => {
     await shot(page, 'outside-report')
   })
 
+  test("the report reaches a page of the site's origin that defines postImMessage but listens to no messages", async ({ page }) => {
+    await page.route(/\/site\/(\?.*)?$/, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta charset="utf-8"><p id="received">无</p>
+<button id="open">打开举报</button>
+<script>
+  window.postImMessage = function (arg) { document.getElementById('received').textContent = arg; };
+  document.getElementById('open').onclick = function () { parent.postMessage({ message: 'openMessage' }, location.origin); };
+</script>`,
+      }),
+    )
+    await openApp(page)
+    await signIn(page)
+    await openApp(page, 'pages/tabbar/my/index')
+    await topScreen(page).getByText('站点网页').click()
+    const frame = page.frameLocator('.kit-webview')
+    await frame.locator('#open').click()
+    const report = topScreen(page).locator('.kit-navbar__button')
+    await expect(report).toHaveText('举报')
+    await report.click()
+    await expect(frame.locator('#received')).toHaveText('{"msg":"report"}')
+  })
+
   test('an agreement page opens unchanged, and a javascript: address stays empty', async ({ page }) => {
     const view = () => topScreen(page).locator('.kit-webview')
     await openApp(page, `pages/outside/index?url=${encodeURIComponent('/privacy.html')}`)

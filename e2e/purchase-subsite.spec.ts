@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, reopenApp, shot, signIn, topScreen } from './support'
+import { animationsDone, openApp, reopenApp, shot, signIn, topScreen } from './support'
 
 test('an agent plan key opens a sub-site from the form, and its details show', async ({ page }) => {
   await openApp(page)
@@ -21,12 +21,12 @@ test('an agent plan key opens a sub-site from the form, and its details show', a
   await screen.getByRole('button', { name: '立即开通' }).click()
   await expect(page.getByPlaceholder('请输入卡密')).toBeVisible()
   await page.getByPlaceholder('请输入卡密').fill('VTA11-001')
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await shot(page, 'purchase-subsite-2-card-key')
   await page.getByRole('button', { name: '确定兑换' }).click()
   await expect(page.getByText('开通成功')).toBeVisible()
   await expect(screen.locator('[data-test=subsite-mine]')).toContainText('demoshop01.vantoro.cn')
   await expect(screen.locator('[data-test=subsite-mine]')).toContainText('小陈的分站')
-  await page.waitForTimeout(600)
+  await animationsDone(page)
   await shot(page, 'purchase-subsite-3-details')
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, shot, topScreen } from './support'
+import { animationsDone, openApp, shot, topScreen } from './support'
 import { loginOnScreen, PLAIN } from './detail-helpers'
 
 /** The free video course of the seed whose only task is the sponsor video. */
@@ -14,7 +14,7 @@ async function videoState(page: Page) {
 /** A screenshot once the busy indicator is gone and pop-ups have finished moving. */
 async function settledShot(page: Page, name: string) {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-  await page.waitForTimeout(350)
+  await animationsDone(page)
   await shot(page, name)
 }
 
@@ -54,7 +54,7 @@ test('resource road: a locked course unlocked by the sponsor video, a chapter pl
   await pop.getByRole('button', { name: '立即观看' }).click()
   const ad = page.locator('[data-testid="rewarded-ad"]')
   await expect(ad).toBeVisible()
-  await page.waitForTimeout(1500)
+  await expect.poll(() => ad.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1)
   await shot(page, 'road-03-sponsor-playing')
   await expect(ad).toHaveAttribute('data-ended', 'true', { timeout: 15_000 })
   await shot(page, 'road-04-sponsor-ended')

@@ -92,5 +92,12 @@ export async function reopenApp(page: Page, route = ''): Promise<void> {
 /** Lets the busy indicator go and pop-ups finish their opening, before a screenshot. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(350)
+  await animationsDone(page)
+}
+
+/** Resolves once no finite animation or transition is running (pop-ups opened, toasts faded in). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
 }

@@ -28,11 +28,12 @@ export function preloadsFor(bundle, moduleSuffix) {
 
 /**
  * The entry stylesheet stops holding up the first paint: the splash screen, styled inline,
- * paints at once, and the app (src/main.ts) keeps the splash up until the stylesheet is in.
+ * paints at once, and the app (src/main.ts) turns the stylesheet on and keeps the splash up
+ * until it is in. No inline handler does it: the Content-Security-Policy allows none.
  */
 export function stylesheetsAfterPaint(html) {
   return html.replace(/<link rel="stylesheet"([^>]*?)>/g, (tag, attrs) =>
-    attrs.includes('/assets/') ? `<link rel="stylesheet"${attrs} media="print" onload="this.media='all'" data-app-styles>` : tag,
+    attrs.includes('/assets/') ? `<link rel="stylesheet"${attrs} media="print" data-app-styles>` : tag,
   )
 }
 

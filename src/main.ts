@@ -20,19 +20,25 @@ onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
 
 /**
- * The app's stylesheets load without holding up the first paint (see index.html): the splash
- * stays until they are in, so no screen ever shows unstyled.
+ * The app's stylesheets load as print styles, without holding up the first paint (see
+ * index.html); each is turned on once it is in, and the splash stays until then, so no screen
+ * ever shows unstyled.
  */
 function stylesheetsLoaded(): Promise<unknown> {
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')]
   return Promise.all(
-    links.map((link) =>
-      link.media === 'all'
-        ? undefined
-        : new Promise((done) => {
-            link.addEventListener('load', done, { once: true })
-            link.addEventListener('error', done, { once: true })
-          }),
+    links.map(
+      (link) =>
+        new Promise<void>((done) => {
+          const use = () => {
+            link.media = 'all'
+            done()
+          }
+          // a stylesheet that is already in has its sheet
+          if (link.sheet) return use()
+          link.addEventListener('load', use, { once: true })
+          link.addEventListener('error', () => done(), { once: true })
+        }),
     ),
   )
 }
@@ -50,7 +56,7 @@ async function openFirstScreen(): Promise<void> {
     await kit.nav.reLaunch(entry)
     if (requested && path !== entry) await kit.nav.navigateTo(requested)
   }
-  await stylesheetsLoaded()
+  await stylesheets
   document.getElementById('splash')?.remove()
 }
 
@@ -61,6 +67,7 @@ function whenSettled(task: () => void): void {
   else window.addEventListener('load', idle, { once: true })
 }
 
+const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -1,3 +1,4 @@
+import { ACCENT } from './config/theme'
 import type { Component } from 'vue'
 
 export interface RouteOptions {
@@ -24,7 +25,7 @@ export interface RouteRecord extends RouteOptions {
 
 export const windowDefaults = {
   barTextColor: 'black' as const,
-  title: 'Halvicor',
+  title: 'Vantoro',
   barBackground: '#fff',
   background: '#F8F8F8',
   maxWidth: 640,
@@ -43,8 +44,8 @@ export const routes: RouteRecord[] = [
   { path: '/pages/tabbar/home/index', title: '首页', tab: true, pullDown: true, reachBottom: 100, customBar: true, load: () => import('./pages/tabbar/home/index.vue') },
   { path: '/pages/tabbar/bigVForum/index', title: '资源', tab: true, pullDown: true, load: () => import('./pages/tabbar/bigVForum/index.vue') },
   { path: '/pages/tabbar/toolSection/index', title: '工具专区', tab: true, pullDown: true, load: () => import('./pages/tabbar/toolSection/index.vue') },
-  { path: '/pages/tabbar/my/index', title: '我的', tab: true, customBar: true, barBackground: '#FFC037', load: () => import('./pages/tabbar/my/index.vue') },
-  { path: '/pages/tabbar/sort/index', title: '我的', customBar: true, barBackground: '#FFC037', load: () => import('./pages/tabbar/sort/index.vue') },
+  { path: '/pages/tabbar/my/index', title: '我的', tab: true, customBar: true, barBackground: ACCENT, load: () => import('./pages/tabbar/my/index.vue') },
+  { path: '/pages/tabbar/sort/index', title: '我的', customBar: true, barBackground: ACCENT, load: () => import('./pages/tabbar/sort/index.vue') },
   { path: '/pages/my/resource', title: '我的资源', load: () => import('./pages/my/resource.vue') },
   { path: '/pages/my/team', title: '我的团队', load: () => import('./pages/my/team.vue') },
   { path: '/pages/my/wallet', title: '我的钱袋', load: () => import('./pages/my/wallet.vue') },
@@ -84,20 +85,6 @@ export const routes: RouteRecord[] = [
   { path: '/my/vip/index', title: '', load: () => import('./my/vip/index.vue') },
   { path: '/my/logout/index', title: '账号注销', load: () => import('./my/logout/index.vue') },
 ]
-
-/** The system tab bar; every tab screen hides it and draws the custom tab bar instead. */
-export const systemTabBar = {
-  borderStyle: 'black',
-  backgroundColor: '#fff',
-  color: '#999999',
-  selectedColor: '#ffc037',
-  list: [
-    { pagePath: 'pages/tabbar/home/index', text: '首页', iconPath: 'static/img/tabbar/home.png', selectedIconPath: 'static/img/tabbar/home_on.png' },
-    { pagePath: 'pages/tabbar/bigVForum/index', text: '资源', iconPath: 'static/img/tabbar/bigVForum.png', selectedIconPath: 'static/img/tabbar/bigVForum_on.png' },
-    { pagePath: 'pages/tabbar/toolSection/index', text: '会员', iconPath: 'static/img/tabbar/vip.png', selectedIconPath: 'static/img/tabbar/vip_on.png' },
-    { pagePath: 'pages/tabbar/my/index', text: '我的', iconPath: 'static/img/tabbar/my.png', selectedIconPath: 'static/img/tabbar/my_on.png' },
-  ],
-}
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

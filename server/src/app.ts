@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { openDb } from './db'
 import { registerOps } from './http/ops'
+import { securityHeaders } from './http/static-client'
 import { articleOps } from './routes/article'
 import { indexOps } from './routes/index'
 import { loginOps } from './routes/login'
@@ -83,14 +85,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: {} })
   })
   app.setNotFoundHandler((request, reply) => reply.status(404).send({ code: 404, msg: '请求的地址不存在', data: {} }))
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+  app.addHook('onSend', async (request, reply, payload) => {
+    securityHeaders(request, reply)
     return payload
   })
   app.addHook('onClose', async () => db.close())
 
   // only JSON bodies (and multipart uploads) are spoken here
   app.removeContentTypeParser('text/plain')
+  // replies above 1 KB compressed for clients that accept it (the built client's files come
+  // precompressed); request bodies are never inflated
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   const ops = [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)]
   registerOps(app, ctx, ops)

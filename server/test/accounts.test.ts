@@ -25,6 +25,20 @@ describe('password login', () => {
     expect(await site.post('api.Login.weblogin', body)).toMatchObject({ code: 400, msg })
   })
 
+  it.each([
+    ['a'.repeat(25), 200, ''],
+    ['a'.repeat(31), 400, '登录密码长度为6-30个字符'],
+    ['密'.repeat(30), 200, ''],
+  ])('logs in with every password that registration accepts: %s', async (pwd, code, msg) => {
+    const site = await makeSite()
+    await site.post('api.index.sendsms', { mobile: MOBILE })
+    const registered = await site.post('api.Login.register', { mobile: MOBILE, code: SMS_CODE, pwd, rpwd: pwd })
+    expect(registered.code).toBe(code)
+    const login = await site.post('api.Login.weblogin', { username: MOBILE, pwd })
+    expect(login.code).toBe(code)
+    if (msg) expect(login.msg).toBe(msg)
+  })
+
   it('locks an account for 15 minutes after five wrong passwords', async () => {
     const site = await makeSite()
     for (let i = 0; i < 5; i++) await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'wrongpass' })

@@ -70,7 +70,7 @@ describe('session rule', () => {
     const token = await site.login('member')
     const reply = await site.post('api.user.userinfo', { token })
     expect(reply.data).toMatchObject({ id: 1002, token, pid: 1003, pidnickname: '林老师', svip: { level: 2, id: 2, name: '年度会员' }, balance: '268.50', cashed: '120.00' })
-    expect(reply.data.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/imgs\/avatar3\.png$/)
+    expect(reply.data.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/imgs\/avatar3\.webp$/)
   })
 })
 

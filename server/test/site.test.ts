@@ -29,9 +29,14 @@ describe('configuration and designed pages', () => {
     const site = await makeSite()
     const { data } = await site.get('api.index.config', '&site=')
     expect(Object.keys(data)).toEqual(['web', 'cash', 'wechat', 'alipay', 'share', 'theme_config', 'tabbar'])
-    expect(data.web.logo).toMatch(/^http:\/\/localhost(:\d+)?\/imgs\/logo\.png$/)
+    expect(data.web.logo).toMatch(/^http:\/\/localhost(:\d+)?\/imgs\/logo\.webp$/)
     expect(data.tabbar.list).toHaveLength(4)
-    expect(data.tabbar.list.every((item: { linkValue: string }) => item.linkValue.includes('/pages/tabbar/'))).toBe(true)
+    expect(data.tabbar.list.map((item: { text: string; linkValue: string }) => [item.text, item.linkValue])).toEqual([
+      ['首页', '/pages/tabbar/home/index'],
+      ['资源', '/home/resource/sorts'],
+      ['会员', '/my/vip/index'],
+      ['我的', '/pages/tabbar/my/index'],
+    ])
   })
 
   it('builds the home page from every widget type, auto and fixed lists', async () => {
@@ -140,7 +145,7 @@ describe('avatar upload and profile', () => {
     const site = await makeSite()
     const token = await site.login('plain')
     expect((await upload(site, { token }, file)).code).toBe(code)
-    expect(await dbValue<string>(site, 'SELECT avatar FROM users WHERE id = 1001')).toBe('/imgs/avatar1.png')
+    expect(await dbValue<string>(site, 'SELECT avatar FROM users WHERE id = 1001')).toBe('/imgs/avatar1.webp')
   })
 
   it('refuses an upload without a live token', async () => {

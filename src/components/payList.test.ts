@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import PayList from './payList.vue'
-import { order, siteConfig } from '@/home/resource/components/purchase/testFixtures'
+import { order, siteConfig } from '@/test/fixtures/purchase'
 import type { OrderRecord } from '@protocol/order'
 
 async function openList(orders: Partial<OrderRecord>[] = [{}], opts: { config?: ReturnType<typeof siteConfig> } = {}) {
@@ -65,6 +65,17 @@ describe('order list', () => {
     t.api.release()
     await flushPromises()
     expect(w.findAll('[data-test=pay-order]')).toHaveLength(2)
+  })
+
+  it('empties the list and asks page 1 again when the selected tab is tapped again', async () => {
+    const { t, w } = await openList([{}, {}])
+    ;(w.vm as unknown as { reachBottom(): void }).reachBottom()
+    await flushPromises()
+    t.api.holding = true
+    await w.findAll('[data-test=pay-filter]')[0].trigger('click')
+    expect(w.findAll('[data-test=pay-order]')).toHaveLength(0)
+    expect(t.api.last('api.user.mybuyres')?.body).toMatchObject({ page: 1, type: 0 })
+    expect(t.api.calls('api.user.mybuyres')).toHaveLength(3)
   })
 
   it('says "暂无数据" for no orders', async () => {

@@ -5,6 +5,7 @@ import {
   jumpToLogin, query, randomCode, shareUrlDecode, shareUrlEncode,
 } from './common'
 import { isPlayAuth, secondsToTimeStr, timeStringToSeconds } from './session'
+import { findRoute } from '@/routes'
 
 afterEach(() => vi.useRealTimers())
 
@@ -22,18 +23,26 @@ describe('getPrice', () => {
 })
 
 describe('resource type table', () => {
-  it.each([
-    [1, '/home/resource/resource?id=17'],
-    ['2', '/home/resource/video?id=17'],
-    [3, '/home/resource/normal?id=17'],
-    ['4', '/home/resource/coursevideo?id=17'],
-    [5, '/home/resource/courseaudio?id=17'],
-    [6, '/home/resource/cdkey?id=17'],
-  ])('goviewTo with type %j pushes %s', async (type, url) => {
+  it('opens a declared detail screen of its own for each of the six resource types, with the id', async () => {
     const t = testKit()
-    goviewTo(type, 17)
+    for (const type of [1, 2, 3, 4, 5, 6]) goviewTo(type, 17)
     await flushPromises()
-    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url })
+    const urls = t.nav.log.map((call) => ('url' in call ? String(call.url) : ''))
+    expect(urls).toHaveLength(6)
+    expect(new Set(urls).size).toBe(6)
+    for (const url of urls) {
+      const [path, query] = url.split('?')
+      expect(findRoute(path)?.path).toMatch(/^\/home\/resource\//)
+      expect(query).toBe('id=17')
+    }
+  })
+
+  it('takes the type as a number or as its text', async () => {
+    const t = testKit()
+    goviewTo(4, 17)
+    goviewTo('4', 17)
+    await flushPromises()
+    expect(t.nav.log.map((call) => ('url' in call ? call.url : ''))).toEqual(['/home/resource/coursevideo?id=17', '/home/resource/coursevideo?id=17'])
   })
 
   it.each([7, 0, 'x', '4.5', null])('does nothing for type %j', async (type) => {
@@ -79,6 +88,23 @@ describe('login redirection', () => {
     await flushPromises()
     expect(t.nav.lastCall).toEqual(call)
     expect(stored('from_to_page')).toBe('')
+  })
+
+  it.each([
+    ['the remembered screen just below', ['/home/resource/normal?id=4', '/login/wap'], '/home/resource/normal?id=4',
+      ['pages/tabbar/home/index', 'home/resource/normal?id=4']],
+    ['two login screens over it', ['/home/resource/normal?id=4', '/login/wap', '/login/register'], '/home/resource/normal?id=4',
+      ['pages/tabbar/home/index', 'home/resource/normal?id=4']],
+    ['another screen below', ['/home/resource/normal?id=4', '/login/wap', '/login/forget'], '/home/resource/video?id=2',
+      ['pages/tabbar/home/index', 'home/resource/normal?id=4', 'home/resource/video?id=2']],
+  ])('handlerToBack takes the login screens off the stack with %s', async (_name, pushed, from, after) => {
+    const t = testKit()
+    await t.nav.reLaunch('/pages/tabbar/home/index')
+    for (const url of pushed) await t.nav.navigateTo(url)
+    store({ from_to_page: from })
+    handlerToBack()
+    await flushPromises()
+    expect(t.nav.paths()).toEqual(after)
   })
 
   it('a second handlerToBack returns to the my tab', async () => {

@@ -85,16 +85,26 @@ export function jumpToLogin(): void {
   }, 1000)
 }
 
-/** After a login: back to the screen that asked for it, or to the my tab. */
+/**
+ * After a login: back to the screen that asked for it, or to the my tab. The login screens come
+ * off the stack: when the remembered screen lies just below them the app goes back to it,
+ * otherwise it takes the place of the login screen, so that back leads where it did before.
+ */
 export function handlerToBack(): void {
   const stored = db.get('from_to_page')
   db.del('from_to_page')
-  if (stored && typeof stored === 'string') {
-    if (stored.includes('tabbar')) switchTab(stored)
-    else navigateTo(stored)
-  } else {
-    switchTab(MY_TAB)
+  const target = stored && typeof stored === 'string' ? stored : ''
+  if (!target || target.includes('tabbar')) return switchTab(target || MY_TAB)
+  const paths = kit.nav.paths()
+  let logins = 0
+  while (logins < paths.length - 1 && paths[paths.length - 1 - logins].startsWith('login/')) logins++
+  if (!logins) return navigateTo(target)
+  if (`/${paths[paths.length - 1 - logins]}` === target) {
+    void kit.nav.navigateBack(logins)
+    return
   }
+  if (logins > 1) void kit.nav.navigateBack(logins - 1)
+  redirectTo(target)
 }
 
 /* ---------- other helpers ---------- */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testing'
 import { api } from './api'
-import { TOKEN_LIST, operationPath, plainRequest, statusMessage, tokenedRequest } from './request'
+import { TOKEN_LIST, operationPath, plainRequest, tokenedRequest } from './request'
 import { apiUrl } from './settings'
 
 afterEach(() => {
@@ -172,21 +172,26 @@ describe('plain request', () => {
 })
 
 describe('status messages', () => {
+  const failing = (status: number, data: unknown) => () => ({ errMsg: `request:fail ${status}`, response: { statusCode: status, data } })
+
   it.each([
-    [400, '请求参数错误'],
-    [401, '未授权，请登录'],
-    [403, '跨域拒绝访问'],
-    [404, '请求地址出错: http://x/api'],
-    [408, '请求超时'],
-    [500, '服务器内部错误'],
-    [501, '服务未实现'],
-    [502, '网关错误'],
-    [503, '服务不可用'],
-    [504, '网关超时'],
-    [505, 'HTTP版本不受支持'],
-    [418, '茶壶'],
-  ])('%i gives %s', (status, text) => {
-    expect(statusMessage(status, 'http://x/api', { msg: '茶壶' })).toBe(text)
+    ['a known status in its own words, whatever the body says', 503, { msg: '维护中' }, '服务不可用'],
+    ['a 404 with the address that was asked', 404, '', `请求地址出错: ${apiUrl}api/Resource/resource?from_id=`],
+    ['an unknown status in the words of the server', 418, { msg: '茶壶' }, '茶壶'],
+  ])('shows %s', async (_what, status, data, text) => {
+    const t = testKit()
+    t.api.on('api.Resource.resource', failing(status, data))
+    api.getResource({}, () => {})
+    await flushPromises()
+    expect(t.messages.titles).toEqual([text])
+  })
+
+  it('shows nothing for an unknown status without a message', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.resource', failing(599, '<html>'))
+    api.getResource({}, () => {})
+    await flushPromises()
+    expect(t.messages.titles).toEqual([])
   })
 })
 

@@ -120,6 +120,15 @@ describe('navigator', () => {
     expect(nav.depth()).toBe(1)
   })
 
+  it('a user back press on a screen left alone by a relaunch leads to the home tab', async () => {
+    const { nav } = recordingNavigator()
+    await nav.reLaunch('/login/wap')
+    expect(await nav.userBack()).toBe(true)
+    await nav.navigateBack() // waits for the switch that the back press queued
+    expect(nav.paths()).toEqual(['pages/tabbar/home/index'])
+    expect(await nav.userBack()).toBe(false)
+  })
+
   it('a screen may keep a user back press, but not a programmatic one', async () => {
     const { nav } = recordingNavigator()
     await nav.reLaunch('/pages/tabbar/home/index')

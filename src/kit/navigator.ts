@@ -1,5 +1,5 @@
 import { markRaw, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
-import { findRoute, windowDefaults, type RouteRecord } from '@/routes'
+import { appSettings, findRoute, windowDefaults, type RouteRecord } from '@/routes'
 import { ScreenContext } from './screen'
 import type { Navigation, Query } from './types'
 
@@ -72,7 +72,7 @@ export class Navigator implements Navigation {
     return this.stack[this.stack.length - 1]
   }
 
-  /** The stack's routes, bottom first; for tests and diagnostics. */
+  /** The stack's routes with their queries, bottom first ("home/resource/video?id=3"). */
   paths(): string[] {
     return this.stack.map((e) => e.ctx.fullPath)
   }
@@ -183,7 +183,13 @@ export class Navigator implements Navigation {
   userBack(fromHistory = false): Promise<boolean> {
     return this.run(async () => {
       const top = this.top()
-      if (!top || this.stack.length < 2) return false
+      if (!top) return false
+      // a screen opened alone by a relaunch (the login after a cancellation) leads to the home tab
+      if (this.stack.length < 2) {
+        if (top.ctx.route.tab) return false
+        void this.switchTab('/' + appSettings.entry)
+        return true
+      }
       if (top.ctx.interceptBack()) return false
       return this.popScreens(1, !fromHistory)
     })

@@ -129,7 +129,8 @@ export interface Files {
   /** The picked or downloaded file behind a local path. */
   fileAt(path: string): Blob | undefined
   saveImageToAlbum(path: string): Promise<void>
-  openDocument(path: string, fileType?: string): Promise<void>
+  /** Shows the document in a viewer, or, where none opens, saves it under `fileName`. */
+  openDocument(path: string, fileType?: string, fileName?: string): Promise<void>
   shareFileToChat(path: string, fileName: string): Promise<void>
   previewImage(urls: string[], current?: string): void
 }
@@ -256,7 +257,8 @@ export interface InterstitialAd {
   destroy(): void
 }
 export interface Ads {
-  createRewardedAd(adUnitId: string): RewardedAd
+  /** One placement id, or a list of them that the service fills in turn. */
+  createRewardedAd(adUnitId: string | string[]): RewardedAd
   createInterstitialAd(adUnitId: string): InterstitialAd
 }
 
@@ -293,6 +295,8 @@ export interface Navigation {
   current(): { route: string; query: Query } | undefined
   /** Number of screens in the stack. */
   depth(): number
+  /** The stack's routes with their queries, bottom first ("home/resource/video?id=3"). */
+  paths(): string[]
 }
 
 /* ---------- the page address (web edition) ---------- */

@@ -3,6 +3,7 @@ import type { Envelope } from '@protocol/envelope'
 import { api } from '@/config/api'
 import { errorToShow, loadToHide, loadToShow } from '@/config/common'
 import { replyMessage } from './completeLogin'
+import { passwordFits } from '@protocol/password'
 import { charLength, isMobile } from './useSmsCode'
 
 /** The fields of a form that sets a password for a mobile number (registration, password reset). */
@@ -23,7 +24,7 @@ export interface NewPasswordTexts {
 export function newPasswordError(form: NewPasswordForm, texts: NewPasswordTexts): string {
   if (!form.mobile || !isMobile(form.mobile)) return texts.mobile
   if (!form.code || charLength(form.code) !== 6) return '请正确输入验证码'
-  if (charLength(form.pwd) < 6 || charLength(form.pwd) > 30) return texts.pwd
+  if (!passwordFits(form.pwd)) return texts.pwd
   if (form.pwd !== form.rpwd) return '二次密码输入不一致'
   return ''
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { store, stored, testKit } from '@/kit/testing'
 import { completeLogin, type LoginScreen } from './completeLogin'
-import { loginReply } from './testing'
+import { loginReply } from '@/test/fixtures/login'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -11,13 +11,13 @@ const back = '/home/resource/video?id=3'
 
 describe('login completion', () => {
   it.each<[LoginScreen, string, { toast?: string; icon?: string; then: unknown }]>([
-    ['wap', '小王', { toast: '登录成功', icon: 'success', then: { kind: 'navigateTo', url: back } }],
+    ['wap', '小王', { toast: '登录成功', icon: 'success', then: { kind: 'redirectTo', url: back } }],
     ['register', '小王', { toast: '注册成功', icon: 'success', then: { kind: 'switchTab', url: '/pages/tabbar/my/index' } }],
-    ['hub', '小王', { then: { kind: 'navigateTo', url: back } }],
+    ['hub', '小王', { then: { kind: 'redirectTo', url: back } }],
     ['hub', '微信用户8a2f', { then: { kind: 'switchTab', url: '/pages/tabbar/home/index' } }],
     ['baidu', '百度用户', { then: { kind: 'navigateBack', delta: 1 } }],
-    ['toutiao', '微信用户', { then: { kind: 'navigateTo', url: back } }],
-    ['bind', '小王', { toast: '绑定成功', icon: 'none', then: { kind: 'navigateTo', url: back } }],
+    ['toutiao', '微信用户', { then: { kind: 'redirectTo', url: back } }],
+    ['bind', '小王', { toast: '绑定成功', icon: 'none', then: { kind: 'redirectTo', url: back } }],
     ['bind', '微信用户', { toast: '绑定成功', icon: 'none', then: { kind: 'redirectTo', url: '/pages/my/setting' } }],
   ])('%s with nickname %s: stores the session, then %j', async (screen, nickname, expected) => {
     vi.useFakeTimers()

@@ -5,7 +5,7 @@ import Hub from './index.vue'
 import Baidu from './baidu.vue'
 import Toutiao from './toutiao.vue'
 import Bindmobile from './bindmobile.vue'
-import { button, loginReply, siteConfig, tap, tapText, type } from './testing'
+import { button, loginReply, siteConfig, tap, tapText, type } from '@/test/fixtures/login'
 
 const exchange = { openid: 'oid-1', session_key: 'sk-1', unionid: 'un-1', user_third_id: 5 }
 

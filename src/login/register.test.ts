@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, store, stored, testKit } from '@/kit/testing'
 import Register from './register.vue'
 import Forget from './forget.vue'
-import { loginReply, siteConfig, tap, type } from './testing'
+import { loginReply, siteConfig, tap, type } from '@/test/fixtures/login'
 
 type Form = { mobile: string; code: string; pwd: string; rpwd: string }
 const good: Form = { mobile: '13800138000', code: '246810', pwd: 'secret1', rpwd: 'secret1' }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import Wap from './wap.vue'
-import { button, loginReply, siteConfig, tap, tapText, type } from './testing'
+import { button, loginReply, siteConfig, tap, tapText, type } from '@/test/fixtures/login'
 
 async function openLogin(opts: { quick?: boolean } = {}) {
   store({ config: siteConfig({ cash: { is_quick_login: opts.quick ? '1' : '0' } }) })
@@ -53,14 +53,15 @@ describe('login screen', () => {
   it.each([
     ['12345', false],
     ['123456', true],
-    ['a'.repeat(20), true],
-    ['a'.repeat(21), false],
+    ['a'.repeat(21), true],
+    ['密'.repeat(30), true],
+    ['a'.repeat(31), false],
   ])('password of %j accepted: %s', async (pwd, accepted) => {
     const t = testKit()
     t.api.on('api.Login.weblogin', { code: 0, msg: '密码错误' })
     await accountLogin('zhangsan', pwd)
     expect(t.api.calls('api.Login.weblogin')).toHaveLength(accepted ? 1 : 0)
-    if (!accepted) expect(t.messages.titles).toEqual(['登录密码长度为6-20个字符'])
+    if (!accepted) expect(t.messages.titles).toEqual(['登录密码长度为6-30个字符'])
   })
 
   it('sends the account login with user name and password only, then completes the login', async () => {

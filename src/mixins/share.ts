@@ -20,14 +20,14 @@ function storedFid(): string {
  * "type=2&fid=5&uid=88&id=31&r_type=4": the sharer's own stored sub-site id and user id travel
  * with every share, so a chain of shares keeps the first sub-site.
  */
-export function shareQuery(type: number, extra: { id?: unknown; r_type?: unknown } = {}): string {
-  let q = `type=${type}&fid=${storedFid()}&uid=${storedUserId()}`
+export function shareQuery(type: number, extra: { id?: unknown; r_type?: unknown; uid?: string } = {}): string {
+  let q = `type=${type}&fid=${storedFid()}&uid=${extra.uid ?? storedUserId()}`
   if (extra.id !== undefined) q += `&id=${String(extra.id)}`
   if (extra.r_type !== undefined) q += `&r_type=${String(extra.r_type)}`
   return q
 }
 
-export function sharePath(type: number, extra: { id?: unknown; r_type?: unknown } = {}): string {
+export function sharePath(type: number, extra: { id?: unknown; r_type?: unknown; uid?: string } = {}): string {
   return `${SHARE_LANDING}?${shareQuery(type, extra)}`
 }
 

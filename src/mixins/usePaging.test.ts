@@ -7,8 +7,13 @@ type Done = (res: Envelope<unknown>) => void
 
 /** A paging list whose requests wait until the test answers them. */
 function pagingWithHeldReplies(limit = 2) {
-  const calls: Array<{ page: number; done: Done }> = []
-  const paging = usePaging<number>({ limit, fetch: (page, _l, done) => calls.push({ page, done: done as Done }) })
+  const calls: Array<{ page: number; done: Done; ended: () => void }> = []
+  const paging = usePaging<number>({
+    limit,
+    fetch: (page, _l, done, ended) => {
+      calls.push({ page, done: done as Done, ended })
+    },
+  })
   const answer = (i: number, list: number[] | null, code = 200) =>
     calls[i].done({ code, msg: '', data: list === null ? null : { list } })
   return { paging, calls, answer }
@@ -39,6 +44,37 @@ describe('usePaging', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3, 4])
     expect(paging.list.value).toEqual([1, 2])
     expect(paging.finished.value).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', (c: { done: Done; ended: () => void }) => c.done({ code: 0, msg: '请先登录', data: null })],
+    ['a network failure', (c: { done: Done; ended: () => void }) => c.ended()],
+  ])('ends the waiting state of page 1 after %s, keeping the list as it was', (_name, end) => {
+    const { paging, calls } = pagingWithHeldReplies()
+    paging.first({ clear: true })
+    expect(paging.loaded.value).toBe(false)
+    end(calls[0])
+    expect(paging.loaded.value).toBe(true)
+    expect(paging.list.value).toEqual([])
+  })
+
+  it('ends the waiting state at once when the request was not sent (no token)', () => {
+    const t = testKit()
+    const paging = usePaging<number>({ limit: 2, fetch: () => false })
+    paging.first()
+    expect(paging.loaded.value).toBe(true)
+    expect(t.messages.loadingText).toBeUndefined()
+  })
+
+  it('keeps waiting for the current list when an old request fails', () => {
+    const { paging, calls } = pagingWithHeldReplies()
+    paging.first()
+    paging.first({ clear: true })
+    calls[0].ended()
+    expect(paging.loaded.value).toBe(false)
+    calls[1].done({ code: 200, msg: '', data: { list: [] } })
+    calls[1].ended()
+    expect(paging.loaded.value).toBe(true)
   })
 
   it('drops a slow reply for what the list showed before', () => {
@@ -98,7 +134,9 @@ describe('usePaging', () => {
     const calls: Done[] = []
     const paging = usePaging<number>({
       limit: 20,
-      fetch: (_p, _l, done) => calls.push(done as Done),
+      fetch: (_p, _l, done) => {
+        calls.push(done as Done)
+      },
       onReply: (res) => seen.push((res.data as { n: number }).n),
     })
     paging.first()

@@ -10,8 +10,17 @@ export const NAV_TOP_START = 459
 
 export interface PagingOptions<T> {
   limit: number
-  /** Sends the request for a page; call `done` with the reply (any code). */
-  fetch: (page: number, limit: number, done: (res: Envelope<{ list?: T[] } | unknown>) => void) => void
+  /**
+   * Sends the request for a page; call `done` with the reply (any code), and `ended` once the
+   * request is over whether or not a reply came (the operation's `complete`). Returning false
+   * (a token-list operation that was not sent) ends the request at once.
+   */
+  fetch: (
+    page: number,
+    limit: number,
+    done: (res: Envelope<{ list?: T[] } | unknown>) => void,
+    ended: () => void,
+  ) => false | void
   /** Reads the entries out of a 200 reply; `data.list` when not given. */
   entries?: (res: Envelope<unknown>) => T[]
   /** Runs for every 200 reply that the list takes, before the list changes (titles from the first reply …). */
@@ -31,7 +40,10 @@ interface TabState<T> {
 export interface Paging<T> {
   list: Ref<T[]>
   page: Ref<number>
-  /** A 200 reply of the current sequence has come: an empty list now means "no entries". */
+  /**
+   * A request of the current sequence is over (answered, refused or failed): an empty list now
+   * means "no entries" rather than "still waiting".
+   */
   loaded: Ref<boolean>
   /** The last page taken held fewer entries than a page (paging goes on regardless). */
   finished: Ref<boolean>
@@ -83,7 +95,11 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   }
 
   function take(p: number, res: Envelope<unknown>, seq: number) {
-    if (seq !== sequence || !res || Number(res.code) !== 200) return
+    if (seq !== sequence) return
+    if (!res || Number(res.code) !== 200) {
+      loaded.value = true
+      return
+    }
     const got = entriesOf(res)
     opts.onReply?.(res, p)
     if (pagesOf !== seq || p === 1) {
@@ -99,11 +115,17 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
 
   function request(p: number) {
     const seq = sequence
-    if (opts.busy !== false) loadToShow()
-    opts.fetch(p, opts.limit, (res) => {
+    let over = false
+    const end = (res?: Envelope<unknown>) => {
+      if (over) return
+      over = true
       if (opts.busy !== false) loadToHide()
-      take(p, res as Envelope<unknown>, seq)
-    })
+      if (res) take(p, res, seq)
+      else if (seq === sequence) loaded.value = true
+    }
+    if (opts.busy !== false) loadToShow()
+    const sent = opts.fetch(p, opts.limit, (res) => end(res as Envelope<unknown>), () => end())
+    if (sent === false) end()
   }
 
   function reset() {

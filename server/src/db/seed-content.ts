@@ -4,7 +4,7 @@
 export const SITE_CONFIG = {
   web: {
     name: 'Vantoro创业资源',
-    logo: '/imgs/logo.png',
+    logo: '/imgs/logo.webp',
     url: '{origin}',
     wechat: 'vantoro_kefu',
     qrcode: '/imgs/qr/service.png',
@@ -37,6 +37,7 @@ export const SITE_CONFIG = {
   alipay: { alipay_open: '0', alipay_ptype: '1' },
   share: {
     title: 'Vantoro创业资源：免费领取创业干货',
+    // a PNG: share cards of other platforms may not show WebP
     img: '/imgs/slide1.png',
     desc: '课程、资料、工具和社群，一站式陪你开始创业。',
   },
@@ -53,12 +54,14 @@ export const SITE_CONFIG = {
     tab_text_color: '#999999',
     tab_text_color_on: '#FFC037',
   },
+  // "资源" and "会员" open the category tree and the membership centre (the tab screens of those
+  // names are empty frames that show only what the tab bar leads to)
   tabbar: {
     list: [
-      { text: '首页', image: '/imgs/tab_home.png', image_on: '/imgs/tab_home_on.png', linkType: 1, linkValue: '/pages/tabbar/home/index' },
-      { text: '资源', image: '/imgs/tab_bigVForum.png', image_on: '/imgs/tab_bigVForum_on.png', linkType: 1, linkValue: '/pages/tabbar/bigVForum/index' },
-      { text: '会员', image: '/imgs/tab_vip.png', image_on: '/imgs/tab_vip_on.png', linkType: 6, linkValue: '/pages/tabbar/toolSection/index' },
-      { text: '我的', image: '/imgs/tab_my.png', image_on: '/imgs/tab_my_on.png', linkType: 1, linkValue: '/pages/tabbar/my/index' },
+      { text: '首页', image: '/imgs/tab_home.webp', image_on: '/imgs/tab_home_on.webp', linkType: 1, linkValue: '/pages/tabbar/home/index' },
+      { text: '资源', image: '/imgs/tab_bigVForum.webp', image_on: '/imgs/tab_bigVForum_on.webp', linkType: 1, linkValue: '/home/resource/sorts' },
+      { text: '会员', image: '/imgs/tab_vip.webp', image_on: '/imgs/tab_vip_on.webp', linkType: 1, linkValue: '/my/vip/index' },
+      { text: '我的', image: '/imgs/tab_my.webp', image_on: '/imgs/tab_my_on.webp', linkType: 1, linkValue: '/pages/tabbar/my/index' },
     ],
   },
 }
@@ -72,7 +75,7 @@ export const HOME_PAGE = [
     type: 'imgSlide',
     params: {
       duration: 3000,
-      list: [link('/imgs/slide1.png', 2, '7|4'), link('/imgs/slide2.png', 3, '2'), link('/imgs/slide3.png', 1, '/my/vip/index')],
+      list: [link('/imgs/slide1.webp', 2, '7|4'), link('/imgs/slide2.webp', 3, '2'), link('/imgs/slide3.webp', 1, '/my/vip/index')],
     },
   },
   { type: 'notice', params: { type: 'auto', list: [{ id: 5, title: '平台公告' }] } },
@@ -82,14 +85,14 @@ export const HOME_PAGE = [
       limit: '4',
       style: 'round',
       list: [
-        link('/imgs/icon1.png', 3, '2', '课程'),
-        link('/imgs/icon2.png', 3, '4', '资料'),
-        link('/imgs/icon3.png', 7, '/pages/tabbar/sort/index', '全部'),
-        link('/imgs/icon4.png', 1, '/my/vip/index', '会员'),
-        link('/imgs/icon5.png', 2, '8|4', '免费课'),
-        link('/imgs/icon6.png', 4, '12', '社群'),
-        link('/imgs/icon7.png', 5, '2', '资讯'),
-        link('/imgs/icon8.png', 6, '/custom/subject/index?id=1', '专题'),
+        link('/imgs/icon1.webp', 3, '2', '课程'),
+        link('/imgs/icon2.webp', 3, '4', '资料'),
+        link('/imgs/icon3.webp', 7, '/pages/tabbar/sort/index', '全部'),
+        link('/imgs/icon4.webp', 1, '/my/vip/index', '会员'),
+        link('/imgs/icon5.webp', 2, '8|4', '免费课'),
+        link('/imgs/icon6.webp', 4, '12', '社群'),
+        link('/imgs/icon7.webp', 5, '2', '资讯'),
+        link('/imgs/icon8.webp', 6, '/custom/subject/index?id=1', '专题'),
       ],
     },
   },
@@ -99,11 +102,11 @@ export const HOME_PAGE = [
     params: {
       style: 'radius',
       list: [
-        link('/imgs/window1.png', 3, '21'),
-        link('/imgs/window2.png', 2, '9|5'),
-        link('/imgs/window3.png', 2, '3|3'),
-        link('/imgs/window4.png', 6, '/custom/subject/index?id=2'),
-        link('/imgs/window1.png', 5, '3'),
+        link('/imgs/window1.webp', 3, '21'),
+        link('/imgs/window2.webp', 2, '9|5'),
+        link('/imgs/window3.webp', 2, '3|3'),
+        link('/imgs/window4.webp', 6, '/custom/subject/index?id=2'),
+        link('/imgs/window1.webp', 5, '3'),
       ],
     },
   },
@@ -117,7 +120,7 @@ export const HOME_PAGE = [
     params: {
       style: '0',
       margin: 4,
-      list: [link('/imgs/window1.png', 3, '2'), link('/imgs/window2.png', 3, '3'), link('/imgs/window3.png', 3, '4'), link('/imgs/window4.png', 2, '10|6')],
+      list: [link('/imgs/window1.webp', 3, '2'), link('/imgs/window2.webp', 3, '3'), link('/imgs/window3.webp', 3, '4'), link('/imgs/window4.webp', 2, '10|6')],
     },
   },
   {
@@ -128,7 +131,7 @@ export const HOME_PAGE = [
     type: 'resource',
     params: { type: 'auto', limit: 8, is_top: 0, classifyId: 2, title: '创业课程', lookMore: 'true', column: '3', display: 'slide', list: [] },
   },
-  { type: 'video', params: { list: [{ url: '/media/video1.mp4', image: '/imgs/cover2.png' }] } },
+  { type: 'video', params: { list: [{ url: '/media/video1.mp4', image: '/imgs/cover2.webp' }] } },
   {
     type: 'textarea',
     params: '<p style="text-align:center"><strong>Vantoro</strong> 陪伴每一位创业者：<span style="color:#FF4A00">课程 · 资料 · 工具 · 社群</span></p>',
@@ -137,7 +140,7 @@ export const HOME_PAGE = [
   { type: 'articleList', params: { ids: [15, 16], list: [] } },
   {
     type: 'imgWindow',
-    params: { style: '2', margin: 6, list: [link('/imgs/slide2.png', 1, '/pages/my/team'), link('/imgs/slide3.png', 1, '/pages/subsite/index')] },
+    params: { style: '2', margin: 6, list: [link('/imgs/slide2.webp', 1, '/pages/my/team'), link('/imgs/slide3.webp', 1, '/pages/subsite/index')] },
   },
   { type: 'blank', params: { height: 15, backgroundColor: '#F8F8F8' } },
 ]
@@ -147,10 +150,10 @@ export const SUBJECT_PAGES = [
     id: 1,
     page_name: '新人创业专题',
     data: [
-      { type: 'imgSlide', params: { duration: 4000, list: [link('/imgs/slide2.png', 2, '8|4'), link('/imgs/slide1.png', 2, '7|4')] } },
+      { type: 'imgSlide', params: { duration: 4000, list: [link('/imgs/slide2.webp', 2, '8|4'), link('/imgs/slide1.webp', 2, '7|4')] } },
       { type: 'textarea', params: '<h3>从零开始的第一步</h3><p>精选入门课程与资料，帮你少走弯路。</p>' },
       { type: 'resource', params: { type: 'fixed', ids: [8, 6, 1, 4], title: '免费入门', lookMore: 'false', column: '2', display: 'list', list: [] } },
-      { type: 'navBar', params: { limit: '3', style: 'square', list: [link('/imgs/icon1.png', 3, '21', '抖音'), link('/imgs/icon2.png', 3, '22', '直播'), link('/imgs/icon3.png', 3, '23', '电商')] } },
+      { type: 'navBar', params: { limit: '3', style: 'square', list: [link('/imgs/icon1.webp', 3, '21', '抖音'), link('/imgs/icon2.webp', 3, '22', '直播'), link('/imgs/icon3.webp', 3, '23', '电商')] } },
       { type: 'article', params: { ids: [17, 18], list: [] } },
     ],
   },
@@ -161,8 +164,8 @@ export const SUBJECT_PAGES = [
       { type: 'search', params: { style: 'square', keywords: '搜索会员精品' } },
       { type: 'textarea', params: '<p>行业热点：本段只在网页版显示</p>' },
       { type: 'resource', params: { type: 'auto', limit: 6, is_top: 0, classifyId: 3, title: '运营干货', lookMore: 'true', column: '2', display: 'slide', list: [] } },
-      { type: 'imgWindow', params: { style: '3', margin: 4, list: [link('/imgs/window1.png', 3, '31'), link('/imgs/window2.png', 3, '32'), link('/imgs/window3.png', 3, '41')] } },
-      { type: 'imgWindow', params: { style: '4', margin: 2, list: [link('/imgs/icon1.png', 3, '2'), link('/imgs/icon2.png', 3, '3'), link('/imgs/icon3.png', 3, '4'), link('/imgs/icon4.png', 1, '/my/vip/index')] } },
+      { type: 'imgWindow', params: { style: '3', margin: 4, list: [link('/imgs/window1.webp', 3, '31'), link('/imgs/window2.webp', 3, '32'), link('/imgs/window3.webp', 3, '41')] } },
+      { type: 'imgWindow', params: { style: '4', margin: 2, list: [link('/imgs/icon1.webp', 3, '2'), link('/imgs/icon2.webp', 3, '3'), link('/imgs/icon3.webp', 3, '4'), link('/imgs/icon4.webp', 1, '/my/vip/index')] } },
       { type: 'articleList', params: { ids: [19, 20], list: [] } },
       { type: 'blank', params: { height: 20, backgroundColor: '#FFFFFF' } },
     ],
@@ -174,14 +177,14 @@ export const THEME_KIND_1 = {
   topTextColor: '#000000',
   cardStyle: 'style1',
   list: [
-    { image: '/imgs/icon1.png', name: '我的资源', link: '/pages/my/resource' },
-    { image: '/imgs/icon2.png', name: '我的收藏', link: '/pages/my/favs' },
-    { image: '/imgs/icon6.png', name: '我的团队', link: '/pages/my/team' },
-    { image: '/imgs/icon4.png', name: '我的钱袋', link: '/pages/my/wallet' },
-    { image: '/imgs/icon9.png', name: '开通代理分站', link: '/pages/subsite/index' },
-    { image: '/imgs/icon7.png', name: '站点网页', link: '/site/#/pages/index/index' },
-    { image: '/imgs/icon8.png', name: '联系我们', link: '/pages/my/contact' },
-    { image: '/imgs/icon10.png', name: '返回首页', link: '/pages/tabbar/home/index' },
+    { image: '/imgs/icon1.webp', name: '我的资源', link: '/pages/my/resource' },
+    { image: '/imgs/icon2.webp', name: '我的收藏', link: '/pages/my/favs' },
+    { image: '/imgs/icon6.webp', name: '我的团队', link: '/pages/my/team' },
+    { image: '/imgs/icon4.webp', name: '我的钱袋', link: '/pages/my/wallet' },
+    { image: '/imgs/icon9.webp', name: '开通代理分站', link: '/pages/subsite/index' },
+    { image: '/imgs/icon7.webp', name: '站点网页', link: '/site/#/pages/index/index' },
+    { image: '/imgs/icon8.webp', name: '联系我们', link: '/pages/my/contact' },
+    { image: '/imgs/icon10.webp', name: '返回首页', link: '/pages/tabbar/home/index' },
   ],
 }
 
@@ -194,6 +197,6 @@ export const THEME_KIND_2 = {
 }
 
 export const BANNERS = [
-  { url: '/imgs/slide2.png', link: '/pages/article/show?id=9' },
-  { url: '/imgs/slide3.png', link: '/my/vip/index' },
+  { url: '/imgs/strip1.webp', link: '/pages/article/show?id=9' },
+  { url: '/imgs/strip2.webp', link: '/my/vip/index' },
 ]

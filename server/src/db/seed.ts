@@ -30,28 +30,28 @@ function insert(db: Database.Database, table: string, rows: Row[]): void {
 }
 
 const CATEGORIES: [number, number, string, string][] = [
-  [1, 0, '全部推荐', '/imgs/icon10.png'],
-  [2, 0, '创业课程', '/imgs/icon1.png'],
-  [3, 0, '运营干货', '/imgs/icon2.png'],
-  [4, 0, '工具资料', '/imgs/icon3.png'],
-  [11, 1, '热门精选', '/imgs/icon9.png'],
-  [21, 2, '短视频', '/imgs/icon5.png'],
-  [22, 2, '直播', '/imgs/icon6.png'],
-  [23, 2, '电商', '/imgs/icon7.png'],
-  [31, 3, '私域运营', '/imgs/icon8.png'],
-  [32, 3, '内容写作', '/imgs/icon2.png'],
-  [41, 4, '模板文档', '/imgs/icon3.png'],
-  [42, 4, '软件工具', '/imgs/icon4.png'],
+  [1, 0, '全部推荐', '/imgs/icon10.webp'],
+  [2, 0, '创业课程', '/imgs/icon1.webp'],
+  [3, 0, '运营干货', '/imgs/icon2.webp'],
+  [4, 0, '工具资料', '/imgs/icon3.webp'],
+  [11, 1, '热门精选', '/imgs/icon9.webp'],
+  [21, 2, '短视频', '/imgs/icon5.webp'],
+  [22, 2, '直播', '/imgs/icon6.webp'],
+  [23, 2, '电商', '/imgs/icon7.webp'],
+  [31, 3, '私域运营', '/imgs/icon8.webp'],
+  [32, 3, '内容写作', '/imgs/icon2.webp'],
+  [41, 4, '模板文档', '/imgs/icon3.webp'],
+  [42, 4, '软件工具', '/imgs/icon4.webp'],
   [111, 11, '编辑推荐', ''],
-  [211, 21, '抖音', '/imgs/icon5.png'],
-  [212, 21, '视频号', '/imgs/icon6.png'],
-  [221, 22, '直播话术', '/imgs/icon7.png'],
-  [231, 23, '选品', '/imgs/icon8.png'],
-  [232, 23, '店铺装修', '/imgs/icon9.png'],
-  [311, 31, '社群', '/imgs/icon1.png'],
-  [321, 32, '公众号', '/imgs/icon2.png'],
-  [411, 41, '商业计划书', '/imgs/icon3.png'],
-  [421, 42, '效率软件', '/imgs/icon4.png'],
+  [211, 21, '抖音', '/imgs/icon5.webp'],
+  [212, 21, '视频号', '/imgs/icon6.webp'],
+  [221, 22, '直播话术', '/imgs/icon7.webp'],
+  [231, 23, '选品', '/imgs/icon8.webp'],
+  [232, 23, '店铺装修', '/imgs/icon9.webp'],
+  [311, 31, '社群', '/imgs/icon1.webp'],
+  [321, 32, '公众号', '/imgs/icon2.webp'],
+  [411, 41, '商业计划书', '/imgs/icon3.webp'],
+  [421, 42, '效率软件', '/imgs/icon4.webp'],
 ]
 const LEAVES = [111, 211, 212, 221, 231, 232, 311, 321, 411, 421]
 
@@ -125,7 +125,7 @@ function resourceSeeds(): ResourceSeed[] {
 function richContent(title: string, type: number): string {
   return (
     `<h3>${title}</h3><p>本资源由 Vantoro 创业导师团队整理，适合想要开始创业、正在寻找方向的朋友。</p>` +
-    `<p><img src="/imgs/cover${(title.length % 12) + 1}.png" style="width:100%"/></p>` +
+    `<p><img src="/imgs/cover${(title.length % 12) + 1}.webp" style="width:100%"/></p>` +
     `<ul><li>实操为主，拿来即用</li><li>持续更新，一次获取长期可用</li><li>${type === 4 || type === 5 ? '按章节学习，进度自动保存' : '配套社群答疑'}</li></ul>`
   )
 }
@@ -157,11 +157,11 @@ export function seed(db: Database.Database, now: number): void {
   const rule = (url: string, name: string, desc: string) => ({ url, name, desc })
   insert(db, 'plans', [
     { id: 1, kind: 1, name: '月度会员', price_cents: 1990, days: 30, content: '30天内入门级资源免费学，其余资源9折。', discount: 0.9, level: 1, invite_need: 0, sort: 1,
-      rules: JSON.stringify([rule('/imgs/icon1.png', '入门资源免费', '入门级课程和资料随便学'), rule('', '购课9折', '')]) },
+      rules: JSON.stringify([rule('/imgs/icon1.webp', '入门资源免费', '入门级课程和资料随便学'), rule('', '购课9折', '')]) },
     { id: 2, kind: 1, name: '年度会员', price_cents: 9900, days: 365, content: '一年内入门、进阶资源免费学，其余资源8折；邀请3位好友也可升级。', discount: 0.8, level: 2, invite_need: 3, sort: 2,
-      rules: JSON.stringify([rule('/imgs/icon2.png', '进阶资源免费', '覆盖大部分课程'), rule('/imgs/icon6.png', '会员社群', '导师每周答疑'), rule('', '购课8折', '')]) },
+      rules: JSON.stringify([rule('/imgs/icon2.webp', '进阶资源免费', '覆盖大部分课程'), rule('/imgs/icon6.webp', '会员社群', '导师每周答疑'), rule('', '购课8折', '')]) },
     { id: 3, kind: 1, name: '终身会员', price_cents: 29900, days: 3650, content: '高级及以下资源永久免费，专家资源7折；邀请10位好友也可升级。', discount: 0.7, level: 3, invite_need: 10, sort: 3,
-      rules: JSON.stringify([rule('/imgs/icon4.png', '高级资源免费', '一次开通长期有效'), rule('/imgs/icon7.png', '一对一咨询', '每季度一次'), rule('', '购课7折', '')]) },
+      rules: JSON.stringify([rule('/imgs/icon4.webp', '高级资源免费', '一次开通长期有效'), rule('/imgs/icon7.webp', '一对一咨询', '每季度一次'), rule('', '购课7折', '')]) },
     { id: 11, kind: 2, name: '城市代理分站', price_cents: 99900, days: 365, content: '独立域名前缀，城市级代理分成。', discount: 0, level: 0, invite_need: 0, sort: 1, rules: '[]' },
     { id: 12, kind: 2, name: '区县代理分站', price_cents: 59900, days: 365, content: '独立域名前缀，区县级代理分成。', discount: 0, level: 0, invite_need: 0, sort: 2, rules: '[]' },
   ])
@@ -171,7 +171,7 @@ export function seed(db: Database.Database, now: number): void {
     id: r.id,
     type: r.type,
     title: r.title,
-    thumb: `/imgs/cover${((r.id - 1) % 12) + 1}.png`,
+    thumb: `/imgs/cover${((r.id - 1) % 12) + 1}.webp`,
     sort_id: r.sort_id,
     level_id: r.level_id,
     renqun_id: r.renqun_id,
@@ -194,10 +194,10 @@ export function seed(db: Database.Database, now: number): void {
   // groups and jumps
   const linkRows: Row[] = []
   for (const rid of [2, 7, 9, 12, 20, 33]) {
-    linkRows.push({ rid, kind: 'group', name: '创业交流群', desc: '扫码加入，和同行一起成长', thumb: rid % 2 ? '' : '/imgs/icon6.png', jump_type: 0, appid: '', url: `/imgs/qr/group${(rid % 3) + 1}.png` })
+    linkRows.push({ rid, kind: 'group', name: '创业交流群', desc: '扫码加入，和同行一起成长', thumb: rid % 2 ? '' : '/imgs/icon6.webp', jump_type: 0, appid: '', url: `/imgs/qr/group${(rid % 3) + 1}.png` })
   }
   for (const rid of [2, 7, 12, 21]) {
-    linkRows.push({ rid, kind: 'jump', name: 'Vantoro 网页版', desc: '在网页中继续学习', thumb: '/imgs/logo.png', jump_type: 1, appid: '', url: '/site/#/pages/index/index' })
+    linkRows.push({ rid, kind: 'jump', name: 'Vantoro 网页版', desc: '在网页中继续学习', thumb: '/imgs/logo.webp', jump_type: 1, appid: '', url: '/site/#/pages/index/index' })
     linkRows.push({ rid, kind: 'jump', name: '创业工具小程序', desc: '打开小程序领取工具', thumb: '', jump_type: 2, appid: 'wx0000demo0000001', url: 'pages/index/index' })
   }
   insert(db, 'resource_links', linkRows)
@@ -208,7 +208,7 @@ export function seed(db: Database.Database, now: number): void {
   for (const r of seeds) {
     if (r.type === 4) {
       for (let i = 0; i < 5; i++) {
-        chapterRows.push({ id: chapterId++, rid: r.id, kind: 1, title: `第${i + 1}节 ${['认识自己', '找准方向', '搭建产品', '获取流量', '复盘成长'][i]}`, thumb: `/imgs/cover${((r.id + i) % 12) + 1}.png`, url: `/media/video${(i % 2) + 1}.mp4`, times: '00:00:20', is_try: i === 0 ? 1 : 0, sort: i })
+        chapterRows.push({ id: chapterId++, rid: r.id, kind: 1, title: `第${i + 1}节 ${['认识自己', '找准方向', '搭建产品', '获取流量', '复盘成长'][i]}`, thumb: `/imgs/cover${((r.id + i) % 12) + 1}.webp`, url: `/media/video${(i % 2) + 1}.mp4`, times: '00:00:20', is_try: i === 0 ? 1 : 0, sort: i })
       }
     } else if (r.type === 5) {
       for (let i = 0; i < 4; i++) {
@@ -225,9 +225,9 @@ export function seed(db: Database.Database, now: number): void {
     balance_cents: 0, cashed_cents: 0, realname: '', account: '', bankname: '', bankno: '', created_at: now - 90 * DAY, ...u,
   })
   insert(db, 'users', [
-    user({ id: referrer.id, username: referrer.username, mobile: referrer.mobile, password_hash: demoHash(referrer.password), nickname: '林老师', avatar: '/imgs/avatar2.png', balance_cents: 52000, cashed_cents: 30000 }),
-    user({ id: plain.id, username: plain.username, mobile: plain.mobile, password_hash: demoHash(plain.password), nickname: '小陈', avatar: '/imgs/avatar1.png', created_at: now - 20 * DAY }),
-    user({ id: member.id, username: member.username, mobile: member.mobile, password_hash: demoHash(member.password), nickname: '周会员', avatar: '/imgs/avatar3.png', pid: referrer.id, from_site: DEMO_SUBSITE_ID,
+    user({ id: referrer.id, username: referrer.username, mobile: referrer.mobile, password_hash: demoHash(referrer.password), nickname: '林老师', avatar: '/imgs/avatar2.webp', balance_cents: 52000, cashed_cents: 30000 }),
+    user({ id: plain.id, username: plain.username, mobile: plain.mobile, password_hash: demoHash(plain.password), nickname: '小陈', avatar: '/imgs/avatar1.webp', created_at: now - 20 * DAY }),
+    user({ id: member.id, username: member.username, mobile: member.mobile, password_hash: demoHash(member.password), nickname: '周会员', avatar: '/imgs/avatar3.webp', pid: referrer.id, from_site: DEMO_SUBSITE_ID,
       svip_plan_id: 2, svip_expires: now + 300 * DAY, balance_cents: 26850, cashed_cents: 12000, realname: '周小明', account: 'zhou@example.com', bankname: '招商银行深圳分行', bankno: '6225880000001234', created_at: now - 60 * DAY }),
     ...[1, 2, 3, 4, 5].map((i) => user({ id: 1003 + i, mobile: `1390000000${i}`, nickname: ['阿杰', '小美', '老王', 'Lisa', '陈同学'][i - 1], avatar: `/imgs/avatar${(i % 6) + 1}.png`,
       pid: member.id, rid_source: i <= 1 ? 7 : 0, svip_plan_id: i === 2 ? 1 : null, svip_expires: i === 2 ? now + 20 * DAY : 0, created_at: now - (10 - i) * DAY })),
@@ -302,7 +302,7 @@ export function seed(db: Database.Database, now: number): void {
     { id: 5, name: '代理公告' },
   ])
   const article = (id: number, sort_id: number, title: string, content: string, extra: Row = {}) => ({
-    id, sort_id, title, thumb: sort_id === 2 || sort_id === 3 ? `/imgs/cover${(id % 12) + 1}.png` : '', content, views: (id * 131) % 2000 + 12, is_out: 0, created_at: now - id * DAY / 2, ...extra,
+    id, sort_id, title, thumb: sort_id === 2 || sort_id === 3 ? `/imgs/cover${(id % 12) + 1}.webp` : '', content, views: (id * 131) % 2000 + 12, is_out: 0, created_at: now - id * DAY / 2, ...extra,
   })
   const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
   insert(db, 'articles', [
@@ -318,7 +318,7 @@ export function seed(db: Database.Database, now: number): void {
     article(10, 5, '分站后台新功能上线', p('分站后台支持自定义首页和资源上架。')),
     article(11, 5, '代理结算规则说明', p('每月5日结算上月分成。')),
     ...Array.from({ length: 9 }, (_, i) => article(12 + i, 2, `${TOPICS[i]}：${['三个月做到月入过万的复盘', '新手最容易踩的五个坑', '如何找到第一批种子用户', '选品的底层逻辑', '副业和主业如何平衡', '写出爆款标题的方法', '直播间留人技巧', '个体户报税全流程', '小品牌如何做出差异化'][i]}`,
-      p('创业路上，方法比努力更重要。', '本文整理了导师团队的一线经验，供你参考。', '<img src="/imgs/cover' + ((i % 12) + 1) + '.png" style="width:100%"/>'))),
+      p('创业路上，方法比努力更重要。', '本文整理了导师团队的一线经验，供你参考。', '<img src="/imgs/cover' + ((i % 12) + 1) + '.webp" style="width:100%"/>'))),
     article(21, 3, '如何使用卡密兑换资源', p('在资源详情页点击“立即购买”或“积分兑换”，输入卡密即可。')),
     article(22, 3, '忘记密码怎么办', p('在登录页点击“忘记密码?”，用手机验证码重设。')),
     article(23, 3, '下载 Vantoro 电脑版', p('请在电脑浏览器中打开官网下载。'), { is_out: 1 }),

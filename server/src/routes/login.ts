@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../protocol/demo-provider'
+import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
 import { optText, text, type Fields, type OpCall, type OpDef } from '../http/ops'
@@ -68,7 +69,7 @@ function thirdLogin(ctx: AppContext, call: OpCall<Fields>) {
 }
 
 function checkPasswords(pwd: string, rpwd: string, label: string): void {
-  if (pwd.length < 6 || pwd.length > 30) refuse(`${label}长度为6-30个字符`)
+  if (!passwordFits(pwd)) refuse(`${label}长度为6-30个字符`)
   if (pwd !== rpwd) refuse('二次密码输入不一致')
 }
 
@@ -121,6 +122,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
       required: ['username', 'pwd'],
       handler: (call) => {
         const { username, pwd } = call.input as { username: string; pwd: string }
+        if (!passwordFits(pwd)) refuse('登录密码长度为6-30个字符')
         const user = ctx.db.prepare('SELECT * FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1').get(username, username, username) as UserRow | undefined
         const now = ctx.now()
         if (user && user.locked_until > now) refuse('密码错误次数过多，请15分钟后再试或使用短信登录')

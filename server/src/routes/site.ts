@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import { serveClient } from '../http/static-client'
 import { ASSETS_DIR, MEDIA_DIR, SITE_DIR } from '../services/paths'
 import { siteQr } from '../services/posters'
 
@@ -32,7 +33,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext, distDir:
     })
   }
   if (distDir && existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: 'index.html', wildcard: true })
+    await serveClient(app, distDir)
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
   }

@@ -209,7 +209,7 @@ export function userOps(ctx: AppContext): OpDef[] {
         return {
           list: rows.map((friend) => {
             const m = membershipOf(ctx.db, friend as UserRow, ctx.now())
-            return { id: friend.id, avatar: friend.avatar || '/imgs/logo.png', nickname: friend.nickname, ctime: dateTime(friend.created_at), level_name: m?.name ?? '普通用户' }
+            return { id: friend.id, avatar: friend.avatar || '/imgs/logo.webp', nickname: friend.nickname, ctime: dateTime(friend.created_at), level_name: m?.name ?? '普通用户' }
           }),
           total: count(ctx, 'SELECT COUNT(*) AS n FROM users WHERE pid = ?', user.id),
         }

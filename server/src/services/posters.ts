@@ -19,10 +19,11 @@ export function landingLink(origin: string, scene: string): string {
   return `${origin}/#/pages/share/jump?scene=${encodeURIComponent(scene)}`
 }
 
+/** A picture of the demo site; a WebP one is drawn from the PNG kept beside it. */
 function readAsset(address: string): PNG | null {
-  const match = /^\/imgs\/([A-Za-z0-9_-]+\.png)$/.exec(address)
+  const match = /^\/imgs\/([A-Za-z0-9_-]+)\.(?:png|webp)$/.exec(address)
   if (!match) return null
-  const file = join(ASSETS_DIR, match[1])
+  const file = join(ASSETS_DIR, `${match[1]}.png`)
   return existsSync(file) ? PNG.sync.read(readFileSync(file)) : null
 }
 

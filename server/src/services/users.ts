@@ -33,7 +33,7 @@ export function userRecord(db: Db, user: UserRow, now: number, token?: string): 
     pid: user.pid,
     pidnickname: inviter?.nickname ?? '',
     nickname: user.nickname,
-    avatar: user.avatar || '/imgs/logo.png',
+    avatar: user.avatar || '/imgs/logo.webp',
     mobile: user.mobile ?? '',
     username: user.username ?? '',
     sex: user.sex,

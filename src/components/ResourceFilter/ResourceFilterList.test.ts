@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
+import { FakeSiteApi, flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import SortTab from '@/pages/tabbar/sort/index.vue'
 import SortScreen from '@/home/resource/sort.vue'
 import FreeList from '@/components/freeList.vue'
 import wccetabbar from '@/components/wccetabbar.vue'
-import { allSort, category, page, resource, resources } from '@/test/catalogueFixtures'
+import { allSort, category, page, resource, resources } from '@/test/fixtures/catalogue'
 
 const tree = () =>
   allSort([
@@ -242,5 +242,39 @@ describe('freeList', () => {
     await flushPromises()
     expect(t.api.calls('api.Resource.resource')).toHaveLength(2)
     expect(t.messages.loadingText).toBeUndefined()
+  })
+})
+
+describe('waiting and empty states', () => {
+  const skeleton = (s: Awaited<ReturnType<typeof mountScreen>>) => s.wrapper.find('.list-state__skeleton').exists()
+  const emptyText = (s: Awaited<ReturnType<typeof mountScreen>>) => s.wrapper.find('.van-empty').text()
+
+  it.each([
+    ['the sort tab, page refused', SortTab, '/pages/tabbar/sort/index', 'tok', { page: { code: 500, msg: '' } }],
+    ['the sort tab, page lost', SortTab, '/pages/tabbar/sort/index', 'tok', { page: FakeSiteApi.offline() }],
+    ['the filter list, user record refused', SortScreen, '/home/resource/sort', 'tok', { user: { code: 0, msg: '' } }],
+    ['the filter list, visitor sent to log in', SortScreen, '/home/resource/sort', '', {}],
+    ['freeList, user record lost', FreeList, undefined, 'tok', { user: FakeSiteApi.offline() }],
+    ['freeList, visitor sent to log in', FreeList, undefined, '', {}],
+  ] as const)('%s: "暂无数据" instead of an endless skeleton', async (_n, screen, route, token, replies) => {
+    const t = siteApi()
+    if (token) store({ userToken: token })
+    t.api.on('api.user.userinfo', 'user' in replies ? replies.user : { code: 200, data: { svip: null } })
+    if ('page' in replies) t.api.on('api.Resource.resource', replies.page)
+    const s = await mountScreen(screen, route ? { route } : {})
+    await flushPromises()
+    expect(skeleton(s)).toBe(false)
+    expect(emptyText(s)).toBe('暂无数据')
+  })
+
+  it('shows the skeleton only while page 1 is under way', async () => {
+    const t = siteApi()
+    t.api.holding = true
+    const s = await mountScreen(SortTab, { route: '/pages/tabbar/sort/index' })
+    expect(skeleton(s)).toBe(true)
+    t.api.release()
+    await flushPromises()
+    expect(skeleton(s)).toBe(false)
+    expect(s.wrapper.findAll('.resource-card')).toHaveLength(20)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, store, stored, testKit } from '@/kit/testing'
+import { flushPromises } from '@vue/test-utils'
+import { FakeSiteApi, mountScreen, store, stored, testKit } from '@/kit/testing'
 import Subject from './index.vue'
 
 const ROUTE = '/custom/subject/index'
@@ -47,15 +48,24 @@ describe('subject screen', () => {
     expect(t.messages.loadingText).toBeUndefined()
     expect(t.api.calls('api.index.customData')).toHaveLength(0)
     expect(s.wrapper.find('.wcce').exists()).toBe(false)
+    expect(s.wrapper.find('.rd-refusal').exists()).toBe(true)
   })
 
-  it('stays empty with the declared title when the page is refused', async () => {
+  it.each([
+    ['refused', { code: 404, msg: '专题不存在' }, '专题不存在'],
+    ['lost on the way', FakeSiteApi.offline(), '网络开小差了'],
+  ])('keeps the declared title and says why, with a way back, when the page is %s', async (_n, reply, text) => {
+    const t = testKit()
     store({ config: siteConfig() })
-    testKit().api.on('api.index.customData', { code: 404, msg: '专题不存在' })
+    await t.nav.reLaunch('/pages/tabbar/home/index')
+    t.api.on('api.index.customData', reply)
     const s = await mountScreen(Subject, { route: ROUTE, query: { id: '99' } })
     expect(s.ctx.frame.title).toBe('')
     expect(s.wrapper.find('.wcce-search').exists()).toBe(false)
-    expect(testKit().messages.toasts).toEqual([])
+    expect(s.wrapper.find('.rd-refusal').text()).toContain(text)
+    await s.wrapper.find('.rd-refusal__back').trigger('click')
+    await flushPromises()
+    expect(t.nav.paths()).toEqual(['pages/tabbar/home/index'])
   })
 
   it('goes back without an id', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, testKit } from '@/kit/testing'
 import Cdkey from './cdkey.vue'
-import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/cdkey'
 const card = (over: Parameters<typeof resource>[0] = {}) => resource({ type: 6, ...over })

@@ -3,7 +3,7 @@ import type { PlatformName } from '@/kit'
 import { flushPromises, testKit, type MountedScreen } from '@/kit/testing'
 import type { AudioItem, ResourceDetail } from '@protocol/resource'
 import CourseAudio from './courseaudio.vue'
-import { openDetail, resource, siteConfig } from './detailFixtures'
+import { openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/courseaudio'
 

@@ -3,7 +3,7 @@ import type { PlatformName } from '@/kit'
 import { FakeSiteApi, flushPromises, store, testKit, type MountedScreen } from '@/kit/testing'
 import type { ResourceDetail, TaskProgress, VideoChapter } from '@protocol/resource'
 import CourseVideo from './coursevideo.vue'
-import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 import { getPlayProgress } from './courseVideo'
 
 const ROUTE = '/home/resource/coursevideo'

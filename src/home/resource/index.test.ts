@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import CategoryList from './index.vue'
-import { page, resource, resources } from '@/test/catalogueFixtures'
+import { page, resource, resources } from '@/test/fixtures/catalogue'
 
 function siteApi(listType = '1') {
   const t = testKit()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, testKit } from '@/kit/testing'
 import Normal from './normal.vue'
-import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/normal'
 const FILE = 'https://files.test/plan.pdf'
@@ -71,6 +71,7 @@ describe('attachment actions', () => {
     await buttons(s, '在线查看')[0].trigger('click')
     await flushPromises()
     expect(t.files.opened).toEqual([`tmp://${FILE}`])
+    expect(t.files.openedNames).toEqual(['创业计划书模板.pdf'])
     expect(t.messages.loadingText).toBeUndefined()
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeSiteApi, flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import Order from './order.vue'
-import { plan, resource, siteConfig } from './components/purchase/testFixtures'
+import { plan, resource, siteConfig } from '@/test/fixtures/purchase'
 import type { ResourceDetail } from '@protocol/resource'
 
 const PHRASE = '内部使用，慎重选择'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testKit } from '@/kit/testing'
 import Resource from './resource.vue'
-import { buttons, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/resource'
 const LINK = 'https://pan.test/s/abc'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, testKit } from '@/kit/testing'
 import Sorts from './sorts.vue'
-import { allSort, category, page, resource, resources } from '@/test/catalogueFixtures'
+import { allSort, category, page, resource, resources } from '@/test/fixtures/catalogue'
 
 const theme = (style = 'style2') => ({ code: 200, data: { style, search: { style: 'style1', placeholder: '' }, color: { bg: '#123456', text: '#ffffff' }, isTop: 1, limit: 10 } })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import Svip from './svip.vue'
-import { plan, siteConfig } from './components/purchase/testFixtures'
+import { plan, siteConfig } from '@/test/fixtures/purchase'
 
 async function openSvip(id = '2', opts: { token?: string; cash?: Parameters<typeof siteConfig>[0] } = {}) {
   const t = testKit()

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
+import { FakeSiteApi, mountScreen, store, testKit, flushPromises } from '@/kit/testing'
+import Normal from './normal.vue'
 import { useResourceDetail, type ResourceDetailState, type UseResourceDetailOptions } from './useResourceDetail'
-import { group, jump, resource, siteConfig } from './detailFixtures'
+import { group, jump, resource, siteConfig } from '@/test/fixtures/detail'
 
 let state: ResourceDetailState
 
@@ -58,7 +59,28 @@ describe('loading the record', () => {
     const s = await open()
     await s.show()
     expect(state.viewInfo.value?.title).toBe('第一次')
+    expect(state.refusal.value).toBe('')
     expect(t.messages.titles).toEqual([])
+  })
+
+  it('the document screen says why and leads back when its record is refused, then shows the record once it comes', async () => {
+    const t = testKit()
+    await t.nav.reLaunch('/pages/tabbar/home/index')
+    await t.nav.navigateTo('/home/resource/normal?id=99999')
+    t.api.once('api.Resource.resdetail', { code: 0, msg: '资源不存在' })
+    const s = await mountScreen(Normal, { query: { id: '99999' }, route: '/home/resource/normal' })
+    expect(s.wrapper.find('.rd-skeleton').exists()).toBe(false)
+    expect(s.wrapper.find('.rd-refusal').text()).toContain('资源不存在')
+    await s.wrapper.find('.rd-refusal__back').trigger('click')
+    await flushPromises()
+    expect(t.nav.paths()).toEqual(['pages/tabbar/home/index'])
+  })
+
+  it('ends the skeleton with a notice when the record cannot be fetched at all', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.resdetail', FakeSiteApi.offline())
+    const s = await mountScreen(Normal, { query: { id: '7' }, route: '/home/resource/normal' })
+    expect(s.wrapper.find('.rd-refusal').text()).toContain('网络开小差了')
   })
 
   it('applies only the reply to the latest request, whatever order they arrive in', async () => {

@@ -76,6 +76,8 @@ export interface ResourceDetailState {
   /** Stored `userToken` and `user`, read again at every show; null before the first show. */
   token: Ref<string | null>
   user: Ref<UserRecord | null>
+  /** Why no record can be shown (the server's refusal, a network failure); '' while none is known. */
+  refusal: Ref<string>
   /** The last applied `getResinfo` record (price already replaced by `re_price` when above 0); null until the first one. */
   viewInfo: ShallowRef<ResourceDetail | null>
   /** Favourite flag: copied from each record, flipped by `onFavs`. */
@@ -140,6 +142,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   const qunInfo = ref<GroupInfo | null>(null)
   const qrcodeShow = ref(false)
   const posterImage = ref('')
+  const refusal = ref('')
 
   const purchaseClosed = computed(() => platform.value === 'ios' && String(ios_close.value) === '1')
   const isAuth = computed(() => Number(viewInfo.value?.is_auth) === 1)
@@ -176,12 +179,26 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   function getViews(afterGrant = false): void {
     if (!id.value) return
     const ticket = ++latestLoad
+    let replied = false
     loadToShow()
-    api.getResinfo({ id: id.value, token: db.get('userToken') || null }, (res: Envelope<ResourceDetail>) => {
-      if (ticket !== latestLoad) return
-      loadToHide()
-      if (res && res.code === 200 && res.data) apply(res.data, afterGrant)
-    })
+    api.getResinfo(
+      { id: id.value, token: db.get('userToken') || null },
+      (res: Envelope<ResourceDetail>) => {
+        replied = true
+        if (ticket !== latestLoad) return
+        loadToHide()
+        if (res && res.code === 200 && res.data) {
+          refusal.value = ''
+          apply(res.data, afterGrant)
+        } else if (!viewInfo.value) {
+          refusal.value = String(res?.msg || '') || '资源不存在'
+        }
+      },
+      () => {
+        // a transport failure: the request layer has said so; stop waiting for the first record
+        if (!replied && ticket === latestLoad && !viewInfo.value) refusal.value = '网络开小差了'
+      },
+    )
   }
 
   function doSubTask(): void {
@@ -273,7 +290,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   onShare(shareContent)
 
   return {
-    id, token, user, viewInfo, is_coll, ios_close, ios_type, is_groups, sale_unit_text, platform,
+    id, token, user, viewInfo, refusal, is_coll, ios_close, ios_type, is_groups, sale_unit_text, platform,
     qunInfo, qrcodeShow, posterImage, purchaseClosed, isAuth, wording, deny,
     getViews: () => getViews(), doSubTask, onFavs, showQrcode, closeQrcode, jumpLink, onCreatePoster, shareContent,
     shareToFriends: () => shareScreen(screen, 'chat'),

@@ -10,6 +10,12 @@ import { resourcePosterScene } from '@/mixins/share'
 /** The placement id the detail screens hand to the advertisement service. */
 export const REWARDED_PLACEMENT = '0'
 
+/** "id1,id2" names several placements, which the advertisement service takes as a list. */
+export function placementIds(text: string): string | string[] {
+  if (!text.includes(',')) return text
+  return text.split(',').map((id) => id.trim()).filter(Boolean)
+}
+
 export interface TaskUnlockHost {
   /** The resource id from the query. */
   id: Ref<string>
@@ -68,7 +74,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
   /** Creates the screen's one rewarded advertisement; later calls keep it. */
   function reVideoAd(placement: string = REWARDED_PLACEMENT): void {
     if (ad) return
-    ad = kit.ads.createRewardedAd(placement)
+    ad = kit.ads.createRewardedAd(placementIds(placement))
     ad.onLoad(() => {
       adReady.value = true
     })

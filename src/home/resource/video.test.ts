@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, testKit } from '@/kit/testing'
 import VideoPlayer from '@/kit/VideoPlayer.vue'
 import Video from './video.vue'
-import { buttons, group, openDetail, resource, siteConfig } from './detailFixtures'
+import { buttons, group, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/video'
 const SRC = 'https://media.test/v.mp4'

@@ -3,8 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import WeCom from './we-com.vue'
 import KefuPop from './components/kefuPop.vue'
-import CheckPermissionPop from './components/checkPermissionPop.vue'
-import { siteConfig } from './detailFixtures'
+import CheckPermissionPop from '@/components/checkPermissionPop.vue'
+import { siteConfig } from '@/test/fixtures/detail'
 
 const ROUTE = '/home/resource/we-com'
 const QR = 'https://img.test/kf.png'
@@ -40,6 +40,21 @@ describe('service QR screen', () => {
     await flushPromises()
     expect(s.wrapper.find('.wecom__qr').attributes('src')).toBe(QR)
     expect(s.wrapper.text()).toContain('平台客服（投诉）')
+  })
+
+  it.each([
+    ['opens the contact screen', ['/pages/tabbar/home/index', '/home/resource/we-com'],
+      ['pages/tabbar/home/index', 'home/resource/we-com', 'pages/my/contact']],
+    ['goes back to the contact screen it came from', ['/pages/tabbar/my/index', '/pages/my/contact', '/home/resource/we-com'],
+      ['pages/tabbar/my/index', 'pages/my/contact']],
+  ])('"平台客服（投诉）" %s', async (_n, stack, after) => {
+    const t = testKit()
+    await t.nav.reLaunch(stack[0])
+    for (const url of stack.slice(1)) await t.nav.navigateTo(url)
+    const s = await openWeCom()
+    await s.wrapper.findAll('button').find((b) => b.text() === '平台客服（投诉）')!.trigger('click')
+    await flushPromises()
+    expect(t.nav.paths()).toEqual(after)
   })
 
   it('draws the screen with an empty QR for empty data', async () => {

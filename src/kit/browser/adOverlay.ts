@@ -1,26 +1,7 @@
 // The advertisement overlay, loaded the first time an advertisement shows.
 import { FALLBACK_SECONDS, SPONSOR_CLIP } from './adClip'
-
-const STYLE_ID = 'kit-ad-style'
-const CSS = `
-.kit-ad{position:fixed;inset:0;z-index:100000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:inherit}
-.kit-ad__bar{position:absolute;top:0;left:0;right:0;display:flex;align-items:center;justify-content:space-between;padding:calc(env(safe-area-inset-top,0px) + 12px) 12px 12px;gap:8px}
-.kit-ad__tag{font-size:12px;padding:2px 8px;border-radius:10px;background:rgba(255,255,255,.2)}
-.kit-ad__count{font-size:13px;padding:4px 10px;border-radius:14px;background:rgba(0,0,0,.5);border:1px solid rgba(255,255,255,.35)}
-.kit-ad__close{min-width:44px;min-height:44px;padding:0 14px;border:0;border-radius:22px;background:rgba(0,0,0,.55);color:#fff;font-size:14px;border:1px solid rgba(255,255,255,.35);cursor:pointer}
-.kit-ad__video{width:100%;max-width:640px;max-height:70vh;background:#000}
-.kit-ad__art{width:220px;height:220px;border-radius:24px;background:linear-gradient(135deg,#FFC037,#ff7a45);display:flex;align-items:center;justify-content:center;font-size:28px;font-weight:600;animation:kit-ad-pulse 1.2s ease-in-out infinite alternate}
-.kit-ad__hint{margin-top:16px;font-size:14px;color:rgba(255,255,255,.8);text-align:center;padding:0 24px}
-@keyframes kit-ad-pulse{from{transform:scale(.94)}to{transform:scale(1.04)}}
-`
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
-}
+// a stylesheet file, not a style element: the page's Content-Security-Policy allows no inline styles
+import './adOverlay.css'
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -41,7 +22,6 @@ export interface Showing {
  * stand-in with a countdown). `rewarded` overlays report whether they were watched to the end.
  */
 export function showOverlay(rewarded: boolean): Showing {
-  ensureStyle()
   const root = el('div', 'kit-ad')
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-label', '赞助视频')

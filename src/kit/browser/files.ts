@@ -66,11 +66,16 @@ export const browserFiles: Files & { keep(blob: Blob): string } = {
     const local = keep(blob)
     saveAs(local, `vantoro-${Date.now()}.${ext}`)
   },
-  async openDocument(path) {
+  async openDocument(path, fileType, fileName) {
     const blob = await blobAt(path)
     const local = kept.has(path) ? path : keep(blob)
-    const opened = window.open(local, '_blank', 'noopener')
-    if (!opened) saveAs(local, 'document')
+    // "noopener" would make window.open answer null even when the tab opened; cut the link by hand
+    const opened = window.open(local, '_blank')
+    if (opened) {
+      opened.opener = null
+      return
+    }
+    saveAs(local, fileName || `document${fileType ? `.${fileType}` : ''}`)
   },
   async shareFileToChat(path, fileName) {
     const blob = await blobAt(path)

@@ -1,5 +1,5 @@
 import type { NavChange, Navigator } from '../navigator'
-import { findRoute, isTabRoute } from '@/routes'
+import { appSettings, findRoute, isTabRoute } from '@/routes'
 
 interface HistoryState {
   vtDepth: number
@@ -59,7 +59,7 @@ export class AddressBar {
         history.replaceState({ vtDepth: change.depth } satisfies HistoryState, '', url)
         break
       case 'reset':
-        this.rewind(change.previousDepth - 1)
+        this.rewind(change.previousDepth - 1, () => this.keepEntryBelowRoot())
         break
       case 'back':
         this.rewind(change.delta)
@@ -110,13 +110,27 @@ export class AddressBar {
     })
   }
 
-  private rewind(steps: number): void {
+  private rewind(steps: number, then?: () => void): void {
     if (steps > 0) {
       this.ownMoves++
+      this.afterOwnMove = then
       history.go(-steps)
     } else {
       this.syncTop()
+      then?.()
     }
+  }
+
+  /**
+   * A screen that a relaunch left alone in the stack, other than a tab screen, gets an entry
+   * below it, so that the browser's back button has somewhere to go: the navigator turns that
+   * back press into the home tab.
+   */
+  private keepEntryBelowRoot(): void {
+    const top = this.nav?.top()
+    if (!top || !this.nav || this.nav.depth() !== 1 || top.ctx.route.tab) return
+    history.replaceState({ vtDepth: 0 } satisfies HistoryState, '', hashOf(appSettings.entry))
+    history.pushState({ vtDepth: 1 } satisfies HistoryState, '', hashOf(top.ctx.fullPath))
   }
 
   private syncTop(): void {

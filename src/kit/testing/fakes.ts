@@ -205,8 +205,11 @@ export class FakeFiles implements Files {
     if (this.failSave) throw new Error('saveImageToPhotosAlbum:fail')
     this.saved.push(path)
   }
-  async openDocument(path: string) {
+  /** The names the documents would be saved under where no viewer opens. */
+  readonly openedNames: Array<string | undefined> = []
+  async openDocument(path: string, _fileType?: string, fileName?: string) {
     this.opened.push(path)
+    this.openedNames.push(fileName)
   }
   async shareFileToChat(path: string, name: string) {
     this.sharedFiles.push({ path, name })
@@ -329,13 +332,13 @@ export class FakeMedia implements Media {
 
 /* ---------- advertisements ---------- */
 export class FakeAd implements RewardedAd, InterstitialAd {
-  readonly adUnitId: string
+  readonly adUnitId: string | string[]
   shown = 0
   loadFails = false
   private loadCbs: Array<() => void> = []
   private errorCbs: Array<(e: { errMsg: string }) => void> = []
   private closeCbs: Array<(res: { isEnded: boolean }) => void> = []
-  constructor(adUnitId: string) {
+  constructor(adUnitId: string | string[]) {
     this.adUnitId = adUnitId
   }
   async load() {
@@ -365,7 +368,7 @@ export class FakeAd implements RewardedAd, InterstitialAd {
 export class FakeAds implements Ads {
   readonly rewarded: FakeAd[] = []
   readonly interstitial: FakeAd[] = []
-  createRewardedAd(id: string) {
+  createRewardedAd(id: string | string[]) {
     const ad = new FakeAd(id)
     this.rewarded.push(ad)
     return ad

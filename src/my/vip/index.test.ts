@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import VipCentre from './index.vue'
-import { plan, siteConfig, user } from '@/home/resource/components/purchase/testFixtures'
+import { plan, siteConfig, user } from '@/test/fixtures/purchase'
 import type { MembershipPlan } from '@protocol/order'
 import type { UserRecord } from '@protocol/user'
 
@@ -93,10 +93,19 @@ describe('membership centre', () => {
     expect(find(s, 'vip-buy').text()).toBe('兑换此套餐会员')
   })
 
-  it('shares an invitation, with an empty uid for a visitor', async () => {
+  it.each([
+    ['a visitor', {}],
+    ['someone logged out, whose user record stays stored', { user: { id: 1002, nickname: '周会员' } }],
+  ])('shares an invitation with an empty uid for %s', async (_n, left) => {
+    store(left)
     const { s } = await openCentre({ token: '' })
     expect(s.ctx.share('chat')).toEqual({ title: '创业资源', imageUrl: 'https://img.test/share.png', path: '/pages/share/jump?type=3&fid=5&uid=' })
     expect(s.ctx.share('timeline')?.query).toBe('type=3&fid=5&uid=')
+  })
+
+  it('shares an invitation with the logged-in user id', async () => {
+    const { s } = await openCentre()
+    expect(s.ctx.share('timeline')?.query).toBe(`type=3&fid=5&uid=${String(user().id)}`)
   })
 
   it('colours the bar from the theme, with fallbacks', async () => {

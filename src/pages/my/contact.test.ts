@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import Contact from './contact.vue'
-import { siteConfig } from './components/fixtures'
+import { siteConfig } from '@/test/fixtures/my'
 
 describe('contact', () => {
   it('shows the operator\'s details from the configuration', async () => {
@@ -26,5 +26,19 @@ describe('contact', () => {
     await flushPromises()
     expect(t.clipboard.text).toBe(value)
     expect(t.messages.titles).toEqual(['复制成功'])
+  })
+
+  it('"平台客服（投诉）" offers the screen\'s own channels and opens no other screen', async () => {
+    const t = testKit()
+    store({ config: siteConfig({ web: { wechat: 'vantoro01', phone: '400-800-1234' } }) })
+    const s = await mountScreen(Contact, { route: '/pages/my/contact' })
+    await s.wrapper.find('.contact__service').trigger('click')
+    await flushPromises()
+    const actions = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(actions.map((a) => a.querySelector('.van-action-sheet__name')?.textContent)).toEqual(['复制客服微信', '复制客服电话'])
+    actions[1].click()
+    await flushPromises()
+    expect(t.clipboard.text).toBe('400-800-1234')
+    expect(t.nav.log).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import type { ResourceItem } from '@protocol/resource'
 import Favs from './favs.vue'
-import { page } from './components/fixtures'
+import { page } from '@/test/fixtures/my'
 
 const fav = (over: Partial<ResourceItem> = {}): ResourceItem => ({
   id: 1, type: 3, title: '开店手册', thumb: 'https://img.test/t.png', price: '9.90', dis_price: '19.90',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import MyResource from './resource.vue'
-import { page, user } from './components/fixtures'
+import { page, user } from '@/test/fixtures/my'
 
 async function open() {
   const t = testKit()

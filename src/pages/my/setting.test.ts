@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
 import Setting from './setting.vue'
-import { siteConfig, user } from './components/fixtures'
+import { siteConfig, user } from '@/test/fixtures/my'
 import { albumPermission } from './components/avatar'
 import type { UserRecord } from '@protocol/user'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises, type FakeReply } from '@/kit/testing'
 import Team from './team.vue'
-import { friend, income, page, siteConfig, user } from './components/fixtures'
+import { friend, income, page, siteConfig, user } from '@/test/fixtures/my'
 
 async function open(opts: { config?: unknown; friends?: FakeReply } = {}) {
   const t = testKit()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import Wallet from './wallet.vue'
-import { cashRecord, page, siteConfig, user } from './components/fixtures'
+import { cashRecord, page, siteConfig, user } from '@/test/fixtures/my'
 import type { UserRecord } from '@protocol/user'
 
 type Mounted = Awaited<ReturnType<typeof mountScreen>>

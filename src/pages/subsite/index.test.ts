@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import Subsite from './index.vue'
 import { agentFormError, type AgentForm } from './agentForm'
-import { plan, siteConfig, user } from '@/home/resource/components/purchase/testFixtures'
+import { plan, siteConfig, user } from '@/test/fixtures/purchase'
 import type { UserRecord } from '@protocol/user'
 
 const sound: AgentForm = { id: 11, prefix: 'shop2024', suffix: 'vantoro.cn', webname: '城市分站', username: 'agent001', password: 'secret1', agreen: true }

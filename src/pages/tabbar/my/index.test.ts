@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
 import MyTab from './index.vue'
-import { siteConfig, theme, user } from '@/pages/my/components/fixtures'
+import { siteConfig, theme, user } from '@/test/fixtures/my'
 import type { UserRecord } from '@protocol/user'
 
 const ROUTE = '/pages/tabbar/my/index'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testKit } from '@/kit/testing'
 import { amountText, cardKeyButton, isPointsDisplay, priceAsNumber } from './points'
-import { siteConfig } from './components/purchase/testFixtures'
+import { siteConfig } from '@/test/fixtures/purchase'
 
 describe('points display', () => {
   it.each([

@@ -1,2 +1,0 @@
-export { default as wcceAudio } from './wcceAudio.vue'
-export { minuteSecondText, spokenTime } from './time'
