@@ -285,7 +285,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 }
 
 /** Records what the system's media controls would show and lets a test press their buttons. */
-export class FakeMediaSession implements MediaSession {
+class FakeMediaSession implements MediaSession {
   metadata: MediaInfo | null = null
   playbackState: 'playing' | 'paused' | 'none' = 'none'
   position: MediaPosition | null = null
