@@ -120,6 +120,7 @@ function existsCss(jsName) {
 const screens = [
   ['home', ''],
   ['video course', '#/home/resource/coursevideo?id=7'],
+  ['audio course', '#/home/resource/courseaudio?id=9'],
   ['category list', '#/home/resource/index?id=1'],
   ['login', '#/login/wap'],
 ]
