@@ -8,6 +8,11 @@ import { openApp, shot, signIn, topScreen } from './support'
 
 const EVIL = 'http://evil.test'
 
+// These suites measure the app's own defences (the sanitiser, the message bridge's origin check) with the
+// page's Content-Security-Policy out of the way: under it no injected handler could run at all, not even the
+// control that proves the watch works. The policy is the second wall, tested on its own.
+test.use({ bypassCSP: true })
+
 /** Counts script runs: the report function, dialogs, and console lines of the payloads. */
 async function watch(page: Page): Promise<{ control: () => Promise<void>; runs: () => Promise<string[]> }> {
   const seen: string[] = []

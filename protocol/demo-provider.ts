@@ -12,8 +12,6 @@
  */
 export type DemoProvider = 'wechat' | 'baidu' | 'toutiao'
 
-export const DEMO_PROVIDERS: readonly DemoProvider[] = ['wechat', 'baidu', 'toutiao']
-
 const ACCOUNT = /^[A-Za-z0-9_]{1,32}$/
 
 export interface DemoProfile {

@@ -72,6 +72,9 @@ export interface ThemeKind2 {
   limit: number
 }
 
+/** `data` of `getThemeConfig`: a record of the kind asked for by `type`, so each screen reads its own fields. */
+export type ThemeReply = Partial<ThemeKind1> & Partial<ThemeKind2>
+
 /** `data.list` entry of `getNotice`. */
 export interface NoticeRecord {
   id: number
@@ -108,6 +111,7 @@ export interface ArticleRecord {
   ctime_text: string
   views: number
   content: string
+  sort_id: number
 }
 
 /** `data` of `getAdvert`; the demo site has no advertisement units, so `advid` is empty. */

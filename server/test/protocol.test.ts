@@ -1,16 +1,16 @@
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { TOKEN_LIST } from '../src/http/token-list'
+import { OPERATIONS, type OpName } from '../../protocol/operations'
 import { dbValue, makeSite, pathOf } from './helpers'
 
 const EXPIRED = 31 * 86_400_000
 
 describe('operation paths and the envelope', () => {
-  it('answers every operation of the token list as a tokened POST operation', async () => {
+  it('registers exactly the operations of the map, each with its method and session rule', async () => {
     const site = await makeSite()
-    const tokened = site.app.operations.filter((op) => op.auth === 'token').map((op) => op.name)
-    expect(new Set(tokened)).toEqual(new Set(TOKEN_LIST))
-    expect(site.app.operations.filter((op) => op.auth === 'token').every((op) => op.method === 'POST')).toBe(true)
+    const registered = Object.fromEntries(site.app.operations.map((op) => [op.name, { method: op.method, session: op.auth }]))
+    const declared = Object.fromEntries(Object.entries(OPERATIONS).map(([name, op]) => [name, { method: op.method, session: op.session }]))
+    expect(registered).toEqual(declared)
   })
 
   it.each([
@@ -47,7 +47,8 @@ describe('session rule', () => {
     site = await makeSite({ shared: true })
   })
 
-  it.each(TOKEN_LIST.map((name) => [name]))('%s answers 403 without a live token', async (name) => {
+  const sessionOps = (Object.keys(OPERATIONS) as OpName[]).filter((name) => OPERATIONS[name].session === 'token')
+  it.each(sessionOps.map((name) => [name]))('%s answers 403 without a live token', async (name) => {
     const body = bodies[name] ?? {}
     const cases = [{}, { token: '' }, { token: null }, { token: 'f'.repeat(64) }, { token: 'not a token' }]
     for (const extra of cases) {

@@ -1,6 +1,6 @@
 import type { App } from 'vue'
-import type { Envelope } from '@protocol/envelope'
-import type { SiteConfig } from '@protocol/config'
+import { CODE_OK } from '@protocol/envelope'
+import type { EnvelopeOf } from '@protocol/operations'
 import { api } from './api'
 import { common, query } from './common'
 import { db } from './db'
@@ -19,7 +19,7 @@ export function attachServices(app: App): void {
   app.config.globalProperties.$config = config
 }
 
-type ConfigReply = Envelope<SiteConfig>
+type ConfigReply = EnvelopeOf<'api.index.config'>
 type ConfigWaiter = (reply: ConfigReply | undefined) => void
 
 /** Screens waiting for the launch's configuration request while it is under way. */
@@ -36,8 +36,8 @@ export function onLaunch(): void {
   }
   api.shopConfig(
     query({ site: '' }),
-    (res: ConfigReply) => {
-      if (res && res.code === 200) db.set('config', res.data)
+    (res) => {
+      if (res && res.code === CODE_OK) db.set('config', res.data)
       settle(res)
     },
     () => settle(undefined),

@@ -1,3 +1,4 @@
+import { CODE_OK } from '@protocol/envelope'
 import { onBeforeUnmount, ref } from 'vue'
 import { useOptionalScreen } from '@/kit'
 import { api } from '@/config/api'
@@ -61,7 +62,7 @@ export function useSmsCode(mobile: () => string) {
     api.sendSMS(
       { mobile: number },
       (res) => {
-        if (res && res.code === 200) {
+        if (res && res.code === CODE_OK) {
           errorToShow('验证码已经发送')
           start()
         } else {

@@ -4,9 +4,10 @@ import { userForToken, type UserRow } from '../services/sessions'
 import { ok, Refusal, SESSION_EXPIRED } from './envelope'
 import { absolutize, requestOrigin } from './origin'
 import { ReplyCache } from './reply-cache'
-import { TOKEN_LIST } from './token-list'
+import type { Envelope } from '../../../protocol/envelope'
+import { OPERATIONS, type Empty, type OpName, type ReplyOf, type RequestOf, type Session, type SessionOf } from '../../../protocol/operations'
 
-export type Auth = 'token' | 'optional' | 'none'
+export type Auth = Session
 type Props = Record<string, object>
 
 export interface OpCall<B> {
@@ -27,7 +28,7 @@ export interface AuthedCall<B> extends OpCall<B> {
 
 interface OpBase {
   /** "api.user.coll" */
-  name: string
+  name: OpName
   method: 'GET' | 'POST'
   /** field schemas of the body (POST) or query (GET) */
   fields?: Props
@@ -48,7 +49,26 @@ export type OpDef =
   | (OpBase & { auth: 'token'; handler: (call: AuthedCall<Fields>) => unknown })
   | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<Fields>) => unknown })
 
-const tokenList = new Set<string>(TOKEN_LIST)
+/** The fields of an operation's request, each with its schema (the token of POST operations is added by `registerOps`). */
+type FieldSchemas<N extends OpName> = { [K in Exclude<keyof RequestOf<N>, 'token'>]-?: object }
+type FieldsOf<N extends OpName> = object extends FieldSchemas<N> ? { fields?: FieldSchemas<N> } : { fields: FieldSchemas<N> }
+
+/** What a handler gives: the reply's `data`, an envelope with it, or an envelope of a refusal or notice without data. */
+export type Answer<N extends OpName> = ReplyOf<N> | Envelope<ReplyOf<N>> | Envelope<Empty>
+type CallOf<N extends OpName> = SessionOf<N> extends 'token' ? AuthedCall<Fields> : OpCall<Fields>
+
+/** A handler declared against the operation map: method and session come from the map, and the answer is checked against the reply type. */
+export type OpDecl<N extends OpName> = FieldsOf<N> & {
+  required?: Exclude<keyof RequestOf<N>, 'token'>[]
+  replyKey?: OpBase['replyKey']
+  handler: (call: CallOf<N>) => Answer<N> | Promise<Answer<N>>
+}
+
+export function op<N extends OpName>(name: N, decl: OpDecl<N>): OpDef {
+  const { method, session } = OPERATIONS[name]
+  const { fields, required, replyKey, handler } = decl as OpDecl<N> & { fields?: Props }
+  return { name, method, auth: session, fields, required: required as string[] | undefined, replyKey, handler } as OpDef
+}
 
 /** Wraps a handler's result: an envelope passes, anything else becomes `data` of a 200 envelope. */
 function envelopeOf(result: unknown) {
@@ -65,7 +85,8 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[]): void {
   const cache = ops.some((op) => op.replyKey) ? new ReplyCache(ctx.db) : null
   for (const op of ops) {
-    if ((op.auth === 'token') !== tokenList.has(op.name)) throw new Error(`token rule of ${op.name} does not match the token list`)
+    const known = OPERATIONS[op.name]
+    if (!known || known.method !== op.method || known.session !== op.auth) throw new Error(`${op.name} is not declared so in the operation map`)
     const url = '/' + op.name.split('.').join('/')
     const fields: Props = { ...op.fields }
     if (op.method === 'POST') fields.token = { type: ['string', 'null'], maxLength: 200 }

@@ -3,7 +3,7 @@ import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../pro
 import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { optText, text, type Fields, type OpCall, type OpDef } from '../http/ops'
+import { optText, text, type Fields, type OpCall, type OpDef, op } from '../http/ops'
 import { hashPassword, sha256, sameText, verifyPassword } from '../services/crypto'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
 import { MOBILE, withCode } from '../services/sms'
@@ -76,10 +76,7 @@ function checkPasswords(pwd: string, rpwd: string, label: string): void {
 export function loginOps(ctx: AppContext): OpDef[] {
   const quickByIp = new Map<string, number[]>()
   return [
-    {
-      name: 'api.Login.subcode',
-      method: 'POST',
-      auth: 'none',
+    op('api.Login.subcode', {
       fields: { code: text(120), type: { type: 'integer', enum: [1, 2], default: 1 } },
       required: ['code'],
       handler: ({ input }) => {
@@ -104,20 +101,14 @@ export function loginOps(ctx: AppContext): OpDef[] {
         const user = row.user_id ? findUser(ctx.db, row.user_id) : null
         return { openid, session_key: sessionKey, unionid: row.unionid, mobile: user?.mobile ?? '', user_third_id: row.id }
       },
-    },
-    { name: 'api.Login.login', method: 'POST', auth: 'none', fields: { ...profileFields, ...referralFields }, handler: (call) => thirdLogin(ctx, call) },
-    {
-      name: 'api.Login.toutiaologin',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.login', { fields: { ...profileFields, ...referralFields }, handler: (call) => thirdLogin(ctx, call) }),
+    op('api.Login.toutiaologin', {
       fields: { ...profileFields, ...referralFields, user_third_id: { type: ['integer', 'string', 'null'], maxLength: 12 } },
       handler: (call) => thirdLogin(ctx, call),
-    },
-    { name: 'api.Login.oauth', method: 'POST', auth: 'none', fields: { code: text(200), ...referralFields }, handler: () => refuse('演示站点未接入微信网页授权') },
-    {
-      name: 'api.Login.weblogin',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.oauth', { fields: { code: text(200), ...referralFields }, handler: () => refuse('演示站点未接入微信网页授权') }),
+    op('api.Login.weblogin', {
       fields: { username: { type: 'string', minLength: 1, maxLength: 30 }, pwd: { type: 'string', minLength: 1, maxLength: 64 } },
       required: ['username', 'pwd'],
       handler: (call) => {
@@ -136,11 +127,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
         ctx.db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
         return ctx.db.transaction(() => loginReply(ctx, user, call))()
       },
-    },
-    {
-      name: 'api.login.smsLogin',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.login.smsLogin', {
       fields: { ...smsFields, ...referralFields, user_third_id: { type: ['integer', 'string', 'null'], maxLength: 12 } },
       required: ['mobile', 'code'],
       handler: (call) => {
@@ -169,11 +157,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return loginReply(ctx, user, call)
         })
       },
-    },
-    {
-      name: 'api.login.autoregister',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.login.autoregister', {
       fields: referralFields,
       handler: (call) => {
         const now = ctx.now()
@@ -186,11 +171,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return loginReply(ctx, user, call)
         })()
       },
-    },
-    {
-      name: 'api.Login.register',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.register', {
       fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
       required: ['mobile', 'code', 'pwd', 'rpwd'],
       handler: (call) => {
@@ -202,11 +184,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return loginReply(ctx, user, call, '注册成功')
         })
       },
-    },
-    {
-      name: 'api.Login.resetpwd',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.resetpwd', {
       fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
       required: ['mobile', 'code', 'pwd', 'rpwd'],
       handler: (call) => {
@@ -220,11 +199,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '密码重设成功', data: {} }
         })
       },
-    },
-    {
-      name: 'api.Login.pid',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Login.pid', {
       fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: 'string', pattern: '^[0-9]{1,10}$' } },
       required: ['pid'],
       handler: ({ input, user }) => {
@@ -238,11 +214,8 @@ export function loginOps(ctx: AppContext): OpDef[] {
         ctx.db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid = 0').run(pid, user.id)
         return { code: 200, msg: `已加入机构：${organ.nickname}`, data: { pid, pidnickname: organ.nickname } }
       },
-    },
-    {
-      name: 'api.Login.zhuxiao',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Login.zhuxiao', {
       fields: { mobile: optText(20) },
       handler: ({ input, user }) => {
         const mobile = input.mobile ?? ''
@@ -253,13 +226,10 @@ export function loginOps(ctx: AppContext): OpDef[] {
         })()
         return { code: 200, msg: '注销成功', data: {} }
       },
-    },
-    {
-      name: 'api.login.qrcode',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.login.qrcode', {
       fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: ['integer', 'string'], maxLength: 12 } },
       handler: () => ({ qrcode: '/imgs/qr/service.png', name: 'Vantoro 客服' }),
-    },
+    }),
   ]
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { id, optText, posId, text, type OpDef } from '../http/ops'
+import { id, optText, posId, text, type OpDef, op } from '../http/ops'
 import { hashPassword } from '../services/crypto'
 import { siteConfig } from '../services/documents'
 import { dateTime, pad2, yuan } from '../services/money'
@@ -66,12 +66,9 @@ function checkAgentForm(ctx: AppContext, form: AgentForm, user: UserRow): Requir
 }
 
 export function orderOps(ctx: AppContext): OpDef[] {
-  const unpaid = ['api.Order.buyres', 'api.Order.buyvip', 'api.Order.ttbuyres', 'api.Order.ttbuyvip', 'api.Order.accbuyres', 'api.Order.accbuyvip', 'api.Order.webbuyres', 'api.Order.webbuyvip', 'api.Payorder.qrcode']
+  const unpaid = ['api.Order.buyres', 'api.Order.buyvip', 'api.Order.ttbuyres', 'api.Order.ttbuyvip', 'api.Order.accbuyres', 'api.Order.accbuyvip', 'api.Order.webbuyres', 'api.Order.webbuyvip', 'api.Payorder.qrcode'] as const
   return [
-    {
-      name: 'api.Order.createPayOrder',
-      method: 'POST',
-      auth: 'token',
+    op('api.Order.createPayOrder', {
       fields: {
         id: posId,
         type: { type: 'integer', enum: [1, 2] },
@@ -152,11 +149,8 @@ export function orderOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '兑换成功', data: { ordno, order: record } }
         })()
       },
-    },
-    {
-      name: 'api.Order.queryOrder',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Order.queryOrder', {
       fields: { ordno: text(40) },
       required: ['ordno'],
       handler: ({ input, user }) => {
@@ -165,27 +159,21 @@ export function orderOps(ctx: AppContext): OpDef[] {
         if (order.status !== 1) refuse('订单未支付')
         return { code: 200, msg: '支付成功', data: { status: 1 } }
       },
-    },
-    { name: 'api.Order.handleOfficial', method: 'POST', auth: 'none', fields: { code: text(200), ordno: text(40) }, handler: () => refuse(notOffered) },
-    { name: 'api.Order.handleAlipay', method: 'POST', auth: 'none', fields: { ordno: text(40), return_url: text(500) }, handler: () => refuse(notOffered) },
-    {
-      name: 'api.svip.sviptype',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, handler: () => refuse(notOffered) }),
+    op('api.Order.handleAlipay', { fields: { ordno: text(40), return_url: text(500) }, handler: () => refuse(notOffered) }),
+    op('api.svip.sviptype', {
       fields: { type: id },
       handler: ({ input }) => ({
         list: (ctx.db.prepare('SELECT * FROM plans WHERE kind = ? ORDER BY sort, id').all(input.type === 1 ? 2 : 1) as PlanRow[]).map(planRecord),
       }),
-    },
-    {
-      name: 'api.svip.svipinfo',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.svip.svipinfo', {
       handler: () => ({
         list: (ctx.db.prepare('SELECT * FROM plans WHERE kind = 1 ORDER BY sort, id').all() as PlanRow[]).map(planRecord),
         article_id: siteConfig(ctx.db).cash.vip_article_id,
       }),
-    },
-    ...unpaid.map((name): OpDef => ({ name, method: 'POST', auth: 'token', fields: { id, type: id }, handler: () => refuse(notOffered) })),
+    }),
+    ...unpaid.map((name) => op(name, { fields: { id, type: id }, handler: () => refuse(notOffered) })),
   ]
 }

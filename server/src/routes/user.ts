@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import type { Row } from '../db'
 import { refuse } from '../http/envelope'
-import { id, limit, optText, page, posId, text, type Fields, type OpDef } from '../http/ops'
+import { id, limit, optText, page, posId, text, type Fields, type OpDef, op } from '../http/ops'
 import { ownPath } from '../http/origin'
 import { parseDemoPhoneCode } from '../../../protocol/demo-provider'
 import { hashPassword } from '../services/crypto'
@@ -37,13 +37,10 @@ function between(value: string, min: number, max: number): boolean {
 }
 
 export function userOps(ctx: AppContext): OpDef[] {
-  const orderCreation = ['api.user.keeporder', 'api.user.keepweborder', 'api.user.keepttorder']
+  const orderCreation = ['api.user.keeporder', 'api.user.keepweborder', 'api.user.keepttorder'] as const
   return [
-    { name: 'api.user.userinfo', method: 'POST', auth: 'token', handler: ({ user, token }) => userRecord(ctx.db, user, ctx.now(), token) },
-    {
-      name: 'api.user.saveInfo',
-      method: 'POST',
-      auth: 'token',
+    op('api.user.userinfo', { handler: ({ user, token }) => userRecord(ctx.db, user, ctx.now(), token) }),
+    op('api.user.saveInfo', {
       fields: { avatar: text(500), nickname: text(40), password: optText(64), mobile: optText(20) },
       required: ['avatar', 'nickname'],
       handler: ({ input, user, origin }) => {
@@ -61,11 +58,8 @@ export function userOps(ctx: AppContext): OpDef[] {
         })()
         return { code: 200, msg: '保存成功', data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now()) }
       },
-    },
-    {
-      name: 'api.user.getMobile',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.getMobile', {
       fields: { code: text(100) },
       required: ['code'],
       handler: ({ input }) => {
@@ -73,11 +67,8 @@ export function userOps(ctx: AppContext): OpDef[] {
         if (!mobile) refuse('手机号授权码无效')
         return { mobile, phone_info: { phoneNumber: mobile } }
       },
-    },
-    {
-      name: 'api.user.coll',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.coll', {
       fields: { rid: posId },
       required: ['rid'],
       handler: ({ input, user }) => {
@@ -89,11 +80,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '收藏成功', data: { is_coll: 1 } }
         })()
       },
-    },
-    {
-      name: 'api.user.mycoll',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.mycoll', {
       fields: { ...paging, sort_id: { ...id, default: 0 } },
       handler: ({ input, user }) => {
         const categories = ctx.db.prepare('SELECT id, pid FROM categories').all() as { id: number; pid: number }[]
@@ -107,11 +95,8 @@ export function userOps(ctx: AppContext): OpDef[] {
         const total = count(ctx, `SELECT COUNT(*) AS n FROM favourites f JOIN resources r ON r.id = f.rid WHERE f.user_id = ? ${filter}`, user.id, ...args)
         return { list: rows.map(resourceItem), total }
       },
-    },
-    {
-      name: 'api.user.mybuyres',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.mybuyres', {
       fields: { ...paging, type: { type: 'integer', enum: [0, 1, 2], default: 0 } },
       handler: ({ input, user }) => {
         const status = { 0: '', 1: 'AND o.status = 0', 2: 'AND o.status = 1' }[input.type as 0 | 1 | 2]
@@ -130,11 +115,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           total,
         }
       },
-    },
-    {
-      name: 'api.user.mytaskres',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.mytaskres', {
       fields: paging,
       handler: ({ input, user }) => {
         const rows = ctx.db
@@ -142,11 +124,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           .all(user.id, input.limit, offset(input)) as ResourceRow[]
         return { list: rows.map(resourceItem), total: count(ctx, "SELECT COUNT(*) AS n FROM grants WHERE user_id = ? AND source = 'task'", user.id) }
       },
-    },
-    {
-      name: 'api.user.cashlist',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.cashlist', {
       fields: paging,
       handler: ({ input, user }) => {
         const rows = ctx.db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
@@ -158,11 +137,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           total: count(ctx, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', user.id),
         }
       },
-    },
-    {
-      name: 'api.user.cash',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.cash', {
       fields: { type: { type: 'integer', enum: [1, 2, 3] }, money: { type: 'number', minimum: 0, maximum: 10_000_000 }, realname: optText(25), account: optText(100), bankname: optText(50), bankno: optText(50) },
       required: ['type', 'money'],
       handler: ({ input, user }) => {
@@ -198,11 +174,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '提交成功', data: { id: Number(row.lastInsertRowid), balance: yuan(balance) } }
         })()
       },
-    },
-    {
-      name: 'api.user.teamlist',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.teamlist', {
       fields: { page, limit: limit(50, 10) },
       handler: ({ input, user }) => {
         const rows = ctx.db.prepare('SELECT * FROM users WHERE pid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
@@ -214,11 +187,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           total: count(ctx, 'SELECT COUNT(*) AS n FROM users WHERE pid = ?', user.id),
         }
       },
-    },
-    {
-      name: 'api.user.incomeStat',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.incomeStat', {
       handler: ({ user }) => {
         const now = ctx.now()
         const sum = (from: number, to = Number.MAX_SAFE_INTEGER) =>
@@ -226,11 +196,8 @@ export function userOps(ctx: AppContext): OpDef[] {
         const today = dayStart(now)
         return { balance: yuan(user.balance_cents), today: yuan(sum(today)), yesday: yuan(sum(today - 86_400_000, today)), month: yuan(sum(monthStart(now))), total: yuan(sum(0)) }
       },
-    },
-    {
-      name: 'api.user.incomelist',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.incomelist', {
       fields: { page, limit: limit(50, 10) },
       handler: ({ input, user }) => {
         const rows = ctx.db.prepare('SELECT * FROM incomes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
@@ -239,11 +206,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           total: count(ctx, 'SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', user.id),
         }
       },
-    },
-    {
-      name: 'api.user.createPoster',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.createPoster', {
       fields: { id: posId, scene: { type: 'string', pattern: scenePattern } },
       required: ['id', 'scene'],
       handler: async ({ input, origin }) => {
@@ -253,30 +217,21 @@ export function userOps(ctx: AppContext): OpDef[] {
         if (Number(target) !== r.id || shareType !== '2' || Number(type) !== r.type) refuse('海报参数不正确')
         return { url: await qrPoster(ctx, { kind: 'resource', scene: input.scene, thumb: r.thumb, origin }) }
       },
-    },
-    {
-      name: 'api.user.spreadPoster',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.spreadPoster', {
       fields: { scene: { type: 'string', pattern: scenePattern } },
       required: ['scene'],
       handler: async ({ input, origin }) => {
         if (!String(input.scene).startsWith('0_3_')) refuse('海报参数不正确')
         return { url: await qrPoster(ctx, { kind: 'invite', scene: input.scene, origin }) }
       },
-    },
-    {
-      name: 'api.user.spreadH5Poster',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.spreadH5Poster', {
       fields: { links: text(500) },
       required: ['links'],
       handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
-    },
-    {
-      name: 'api.user.sviptask',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.sviptask', {
       handler: ({ user }) => {
         const level = membershipOf(ctx.db, user, ctx.now())?.level ?? 0
         const target = upgradeTarget(ctx, level)
@@ -286,11 +241,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           ? { with: { name: target.name, plan_id: target.id } }
           : { notwith: { differ: target.invite_need - friends, name: target.name, plan_id: target.id } }
       },
-    },
-    {
-      name: 'api.user.obsviptask',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.obsviptask', {
       handler: ({ user }) => {
         const now = ctx.now()
         const level = membershipOf(ctx.db, user, now)?.level ?? 0
@@ -301,13 +253,10 @@ export function userOps(ctx: AppContext): OpDef[] {
         ctx.db.prepare('UPDATE users SET svip_plan_id = ?, svip_expires = ? WHERE id = ?').run(target.id, expires, user.id)
         return { code: 200, msg: '会员等级升级成功！', data: { svip: { id: target.id, name: target.name, level: target.level } } }
       },
-    },
-    { name: 'api.user.subscribe', method: 'POST', auth: 'token', fields: { type: id }, handler: () => ({ code: 200, msg: '订阅成功', data: {} }) },
-    ...orderCreation.map((name): OpDef => ({ name, method: 'POST', auth: 'token', fields: { id, type: id }, handler: () => refuse(notOffered) })),
-    {
-      name: 'api.user.qxorder',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.subscribe', { fields: { type: id }, handler: () => ({ code: 200, msg: '订阅成功', data: {} }) }),
+    ...orderCreation.map((name) => op(name, { fields: { id, type: id }, handler: () => refuse(notOffered) })),
+    op('api.user.qxorder', {
       fields: { ordno: text(40) },
       required: ['ordno'],
       handler: ({ input, user }) => {
@@ -315,6 +264,6 @@ export function userOps(ctx: AppContext): OpDef[] {
         if (cancelled.changes !== 1) refuse('订单不存在或不能取消')
         return { code: 200, msg: '订单已取消', data: {} }
       },
-    },
+    }),
   ]
 }

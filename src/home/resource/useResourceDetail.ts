@@ -3,7 +3,7 @@ import {
   kit, onLoad, onPullDownRefresh, onShare, onShow, onUnload, useScreen,
   type PlatformName, type ShareContent, type ShareTarget,
 } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
@@ -183,11 +183,11 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
     loadToShow()
     api.getResinfo(
       { id: id.value, token: db.get('userToken') || null },
-      (res: Envelope<ResourceDetail>) => {
+      (res) => {
         replied = true
         if (ticket !== latestLoad) return
         loadToHide()
-        if (res && res.code === 200 && res.data) {
+        if (res && res.code === CODE_OK && res.data) {
           refusal.value = ''
           apply(res.data, afterGrant)
         } else if (!viewInfo.value) {
@@ -204,15 +204,15 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   function doSubTask(): void {
     const record = viewInfo.value
     if (!db.get('userToken') || !record || Number(record.is_auth) !== 0) return
-    api.doSubTask({ id: id.value }, (res: Envelope<unknown>) => {
-      if (res && res.code === 200) getViews(true)
+    api.doSubTask({ id: id.value }, (res) => {
+      if (res && res.code === CODE_OK) getViews(true)
     })
   }
 
   function onFavs(): void {
     if (!db.get('userToken')) return jumpToLogin()
-    api.handleFavs({ rid: id.value }, (res: Envelope<unknown>) => {
-      if (!res || res.code !== 200) return
+    api.handleFavs({ rid: id.value }, (res) => {
+      if (!res || res.code !== CODE_OK) return
       is_coll.value = is_coll.value ? 0 : 1
       if (is_coll.value) successToShow('收藏成功')
       else errorToShow('取消成功')

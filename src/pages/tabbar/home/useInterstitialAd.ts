@@ -1,3 +1,4 @@
+import { CODE_OK } from '@protocol/envelope'
 import { kit, onReady, onUnload, type InterstitialAd } from '@/kit'
 import type { AdvertRecord } from '@protocol/widgets'
 import { api } from '@/config/api'
@@ -41,7 +42,7 @@ export function useInterstitialAd() {
   function request() {
     if (!homeAdvert.pageId) return
     api.getAdvert({ page_id: homeAdvert.pageId, type: INTERSTITIAL, token: db.get('userToken'), sort: 0 }, (res) => {
-      if (res.code === 200) adopt(res.data as Partial<AdvertRecord>)
+      if (res.code === CODE_OK) adopt(res.data)
     })
   }
 
