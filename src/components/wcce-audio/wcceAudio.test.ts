@@ -37,13 +37,14 @@ function mountHost(props: { audioList: AudioItem[]; is_auth?: number; token?: st
 
 const LOCKED = '请完成任务或购买后收听！'
 
+beforeEach(() => {
+  vi.useFakeTimers()
+  store({ userToken: 'tok' })
+  testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+})
+afterEach(() => vi.useRealTimers())
+
 describe('wcceAudio', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    store({ userToken: 'tok' })
-    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
-  })
-  afterEach(() => vi.useRealTimers())
 
   it('loads the chapter at currentIndex when created', () => {
     const h = mountHost({ audioList: [item(1), item(2)], currentIndex: 1 })
@@ -168,12 +169,6 @@ describe('minuteSecondText', () => {
 })
 
 describe('wcceAudio in the system media controls', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    store({ userToken: 'tok' })
-    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
-  })
-  afterEach(() => vi.useRealTimers())
   const session = () => testKit().media.session
 
   it('shows the chapter, the course and the cover, and follows play and pause', async () => {
@@ -233,10 +228,6 @@ describe('wcceAudio in the system media controls', () => {
 })
 
 describe('wcceAudio rate and accessibility', () => {
-  beforeEach(() => {
-    store({ userToken: 'tok' })
-    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
-  })
 
   it('keeps the chosen rate on the device and gives it to the next chapter and the next course', async () => {
     const h = mountHost({ audioList: [item(1), item(2)] })
