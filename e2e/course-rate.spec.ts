@@ -59,4 +59,12 @@ test('video course: the rate chosen on one course plays the next course; the wat
   await video(page).evaluate((el: HTMLVideoElement) => el.pause())
   await settled(page)
   await shot(page, 'rate-02-watermark')
+
+  // full screen takes the watermark along
+  await course.locator('[data-test="fullscreen"]').click()
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement?.querySelector('[data-test="watermark"]'))).toBe(true)
+  await expect(course.locator('[data-test="fullscreen"]')).toHaveAttribute('aria-pressed', 'true')
+  await shot(page, 'rate-03-fullscreen-watermark')
+  await course.locator('[data-test="fullscreen"]').click()
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull()
 })
