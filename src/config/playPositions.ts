@@ -1,5 +1,5 @@
 import { kit } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import type { Envelope, Id } from '@protocol/envelope'
 import { api } from './api'
 import { db } from './db'
 
@@ -31,7 +31,7 @@ const keyOf = (id: unknown, cid: unknown) => `${id}:${cid}`
 
 function readAll(): Positions {
   const value = db.get(KEY)
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Positions) : {}
+  return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
 }
 
 function writeAll(all: Positions): void {
@@ -40,7 +40,7 @@ function writeAll(all: Positions): void {
 }
 
 function currentUid(): string {
-  const user = db.get('user') as { id?: unknown } | ''
+  const user = db.get('user')
   return user && user.id !== undefined ? String(user.id) : ''
 }
 
@@ -102,16 +102,16 @@ export function keptPosition(id: unknown, cid: unknown): KeptPosition | undefine
   return entry && entry.uid === currentUid() ? entry : undefined
 }
 
-export function rememberLastChapter(id: unknown, cid: unknown): void {
+export function rememberLastChapter(id: unknown, cid: Id): void {
   const value = db.get(LAST_KEY)
-  const all = value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+  const all = value && typeof value === 'object' ? value : {}
   db.set(LAST_KEY, { ...all, [String(id)]: cid })
 }
 
 /** The chapter last started in a course on this device. */
-export function lastChapter(id: unknown): unknown {
+export function lastChapter(id: unknown): Id | undefined {
   const value = db.get(LAST_KEY)
-  return value && typeof value === 'object' ? (value as Record<string, unknown>)[String(id)] : undefined
+  return value && typeof value === 'object' ? value[String(id)] : undefined
 }
 
 let stopListening: (() => void) | undefined
