@@ -83,6 +83,7 @@ const row = (group, figure, value, budget, ok) => rows.push({ group, figure, val
 const screens = [
   ['home', ''],
   ['video course', '#/home/resource/coursevideo?id=7'],
+  ['audio course', '#/home/resource/courseaudio?id=9'],
   ['category list', '#/home/resource/sorts'],
   ['login', '#/login/wap'],
 ]
