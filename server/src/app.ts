@@ -153,9 +153,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // only JSON bodies (and multipart uploads) are spoken here
   app.removeContentTypeParser('text/plain')
-  // replies above 1 KB compressed for clients that accept it (the built client's files come
-  // precompressed); request bodies are never inflated
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  // Replies above 1 KB are compressed for clients that accept it (the built client's files come
+  // precompressed); request bodies are never inflated. Replies up to 64 KB (a page of a list is
+  // about 5 KB) are compressed in one call: a compression stream per reply costs more than the
+  // compression itself.
+  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   const ops = [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)]
   registerOps(app, ctx, ops)
