@@ -57,7 +57,7 @@ export interface IncomeRecord {
 }
 
 /** Withdrawal channel codes: 1 Alipay, 2 WeChat, 3 bank card. */
-export type CashChannel = 1 | 2 | 3
+type CashChannel = 1 | 2 | 3
 
 /** `data.list` entry of `getCashList`. `status`: 0 审核中, 1 待打款, 2 已完成, -1 审核拒绝 (with `reason`). */
 export interface CashRecord {

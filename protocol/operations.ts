@@ -29,7 +29,7 @@ import type {
 import type { SvipRecord, UserRecord } from './user'
 import type { AdvertRecord, ArticleListReply, ArticleRecord, BannerRecord, NoticeRecord, SubjectPage, ThemeReply, WidgetRecord } from './widgets'
 
-export type Method = 'GET' | 'POST'
+type Method = 'GET' | 'POST'
 /** `token`: sent with the stored session token and refused without a live one; `optional`: read when the screen sends one. */
 export type Session = 'token' | 'optional' | 'none'
 
@@ -163,7 +163,7 @@ export const OPERATIONS = {
   'api.Order.webbuyvip': postToken<PlanItem, Empty>(),
 } as const
 
-export type Operations = typeof OPERATIONS
+type Operations = typeof OPERATIONS
 export type OpName = keyof Operations
 export type SessionOf<N extends OpName> = Operations[N]['session']
 /** The request fields of an operation (a POST body or a GET query). */

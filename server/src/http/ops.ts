@@ -6,9 +6,8 @@ import type { RateKind } from './limits'
 import { absolutize, requestOrigin } from './origin'
 import { ReplyCache } from './reply-cache'
 import type { Envelope } from '../../../protocol/envelope'
-import { OPERATIONS, type Empty, type OpName, type ReplyOf, type RequestOf, type Session, type SessionOf } from '../../../protocol/operations'
+import { OPERATIONS, type Empty, type OpName, type ReplyOf, type RequestOf, type SessionOf } from '../../../protocol/operations'
 
-export type Auth = Session
 type Props = Record<string, object>
 
 export interface OpCall<B> {
@@ -59,7 +58,7 @@ type FieldSchemas<N extends OpName> = { [K in Exclude<keyof RequestOf<N>, 'token
 type FieldsOf<N extends OpName> = object extends FieldSchemas<N> ? { fields?: FieldSchemas<N> } : { fields: FieldSchemas<N> }
 
 /** What a handler gives: the reply's `data`, an envelope with it, or an envelope of a refusal or notice without data. */
-export type Answer<N extends OpName> = ReplyOf<N> | Envelope<ReplyOf<N>> | Envelope<Empty>
+type Answer<N extends OpName> = ReplyOf<N> | Envelope<ReplyOf<N>> | Envelope<Empty>
 type CallOf<N extends OpName> = SessionOf<N> extends 'token' ? AuthedCall<Fields> : OpCall<Fields>
 
 /** A handler declared against the operation map: method and session come from the map, and the answer is checked against the reply type. */

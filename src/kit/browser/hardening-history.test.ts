@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { recordFigure } from '../../../server/test/hardening/figures'
+import { appRouteTable } from '@/routes'
 import { Navigator } from '../navigator'
 import { AddressBar } from './history'
 
@@ -18,6 +19,7 @@ function app() {
   const screen = (name: string): Component => defineComponent({ name, setup: () => () => h('div') })
   const bar = new AddressBar()
   const nav = new Navigator({
+    routes: appRouteTable,
     onChange: bar.onChange,
     afterRender: () => Promise.resolve(),
     loadComponent: (route) => (hold ? new Promise((resolve) => waiting.push(() => resolve(screen(route.path)))) : Promise.resolve(screen(route.path))),
