@@ -6,7 +6,7 @@ import { kit } from '@/kit'
 import { jumpToLogin } from './common'
 
 /** Every key of the local store and the shape of its value; a key that is not here does not type-check. */
-export interface StoreKeys {
+interface StoreKeys {
   /** The session token; the empty text after logout. */
   userToken: string
   user: UserRecord
@@ -27,7 +27,7 @@ export interface StoreKeys {
 
 export type StoreKey = keyof StoreKeys
 /** What a read gives: the value, the empty text when the key is absent, false when the storage failed. */
-export type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
+type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
 
 /** Bumped by every write of a key, so reactive readers of that key read it again. */
 const versions = shallowReactive<Partial<Record<StoreKey, number>>>({})
