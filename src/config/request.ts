@@ -23,7 +23,7 @@ const STATUS_MESSAGES: Record<number, string> = {
 }
 
 /** The wording for a failed reply that carried an HTTP response. */
-export function statusMessage(status: number, url: string, body: unknown): string {
+function statusMessage(status: number, url: string, body: unknown): string {
   if (status === 404) return `请求地址出错: ${url}`
   const known = STATUS_MESSAGES[status]
   if (known) return known

@@ -142,7 +142,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
       loadToHide()
       if (res && res.code === CODE_OK && res.data?.url) {
         host.posterImage.value = res.data.url
-        taskShow.value = false
+        // over the task pop-up, which is there again once the poster closes
         posterShow.value = true
       } else {
         errorToShow(res?.msg ?? '')

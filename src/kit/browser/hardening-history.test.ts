@@ -5,12 +5,12 @@ import { appRouteTable } from '@/routes'
 import { Navigator } from '../navigator'
 import { AddressBar } from './history'
 
-const tally = { runs: 0, failures: 0 }
-afterEach((ctx) => {
-  tally.runs++
-  if (ctx.task.result?.state === 'fail') tally.failures++
+// each case presses back once while a screen loads
+let backPresses = 0
+afterEach(() => {
+  backPresses++
 })
-afterAll(() => recordFigure({ item: '6 bad replies', what: 'address bar: back pressed while a linked screen is still loading', ...tally }))
+afterAll(() => recordFigure({ subject: 'bad replies', what: 'address bar: back pressed while a linked screen is still loading', backPresses }))
 
 /** A navigator on the address bar whose screens load when the test lets them. */
 function app() {
