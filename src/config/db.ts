@@ -7,7 +7,7 @@ import { jumpToLogin } from './common'
 import type { KeptPosition } from './playPositions'
 
 /** Every key of the local store and the shape of its value; a key that is not here does not type-check. */
-export interface StoreKeys {
+interface StoreKeys {
   /** The session token; the empty text after logout. */
   userToken: string
   user: UserRecord
@@ -35,7 +35,7 @@ export interface StoreKeys {
 
 export type StoreKey = keyof StoreKeys
 /** What a read gives: the value, the empty text when the key is absent, false when the storage failed. */
-export type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
+type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
 
 /** Bumped by every write of a key, so reactive readers of that key read it again. */
 const versions = shallowReactive<Partial<Record<StoreKey, number>>>({})
