@@ -47,6 +47,10 @@ test('video course: the task pop-up with both tasks, the poster and saving it', 
   })
   await poster.locator('.poster-pop__close').click()
   await expect(poster).toBeHidden()
+  // the poster opened over the task pop-up, which is there again
+  await expect(pop).toBeVisible()
+  await pop.locator('.task-pop__close').click()
+  await expect(pop).toBeHidden()
   await course.getByRole('button', { name: '分享' }).click()
   await expect(poster.locator('img')).toBeVisible()
   expect(again).toBe(0)
