@@ -29,7 +29,7 @@ import type {
 import type { SvipRecord, UserRecord } from './user'
 import type { AdvertRecord, ArticleListReply, ArticleRecord, BannerRecord, NoticeRecord, SubjectPage, ThemeReply, WidgetRecord } from './widgets'
 
-export type Method = 'GET' | 'POST'
+type Method = 'GET' | 'POST'
 /** `token`: sent with the stored session token and refused without a live one; `optional`: read when the screen sends one. */
 export type Session = 'token' | 'optional' | 'none'
 
@@ -48,6 +48,8 @@ export type NoFields = Record<never, never>
 
 /** A value the client takes from the store as it was written (referral ids, the token of optional operations). */
 type Stored = unknown
+/** The binding ticket of a platform login as the screens pass it on (from the route or the code exchange); 0 or empty for none. */
+type BindingTicket = unknown
 
 const get = <Req, Res>(): Operation<Req, Res, 'GET', 'none'> => ({ method: 'GET', session: 'none' })
 const post = <Req, Res>(): Operation<Req, Res, 'POST', 'none'> => ({ method: 'POST', session: 'none' })
@@ -103,11 +105,11 @@ export const OPERATIONS = {
   // login and account
   'api.Login.subcode': post<{ code: string; type?: Id }, LoginCodeReply>(),
   'api.Login.login': post<Profile & Referral, LoginReply | PendingBindingReply>(),
-  'api.Login.toutiaologin': post<Profile & Referral & { user_third_id?: Id }, LoginReply | PendingBindingReply>(),
+  'api.Login.toutiaologin': post<Profile & Referral & { user_third_id?: BindingTicket }, LoginReply | PendingBindingReply>(),
   'api.Login.oauth': post<{ code: string } & Referral, LoginReply>(),
   'api.Login.weblogin': post<{ username: string; pwd: string }, LoginReply>(),
   /** with a session token in the body, binds the number to that account and answers its record without a new token */
-  'api.login.smsLogin': post<SmsProof & Referral & { user_third_id?: Id; token?: Stored }, LoginReply | UserRecord>(),
+  'api.login.smsLogin': post<SmsProof & Referral & { user_third_id?: BindingTicket; token?: Stored }, LoginReply | UserRecord>(),
   'api.login.autoregister': post<Referral, LoginReply>(),
   'api.Login.register': post<Passwords & Referral, LoginReply>(),
   'api.Login.resetpwd': post<Passwords & Referral, Empty>(),
@@ -117,7 +119,8 @@ export const OPERATIONS = {
 
   // user centre
   'api.user.userinfo': postToken<NoFields, UserRecord>(),
-  'api.user.saveInfo': postToken<{ avatar: string; nickname: string; password?: string; mobile?: string }, UserRecord>(),
+  // a new `password` needs the current one (`oldpassword`) or an SMS code to the account's number (`code`)
+  'api.user.saveInfo': postToken<{ avatar: string; nickname: string; password?: string; mobile?: string; oldpassword?: string; code?: string }, UserRecord>(),
   'api.user.getMobile': postToken<{ code: string }, { mobile: string; phone_info: { phoneNumber: string } }>(),
   'api.user.coll': postToken<{ rid: Id }, { is_coll: number }>(),
   'api.user.mycoll': postToken<Paging & { sort_id?: Id }, PagedList<ResourceItem>>(),
@@ -160,7 +163,7 @@ export const OPERATIONS = {
   'api.Order.webbuyvip': postToken<PlanItem, Empty>(),
 } as const
 
-export type Operations = typeof OPERATIONS
+type Operations = typeof OPERATIONS
 export type OpName = keyof Operations
 export type SessionOf<N extends OpName> = Operations[N]['session']
 /** The request fields of an operation (a POST body or a GET query). */

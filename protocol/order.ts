@@ -1,7 +1,7 @@
 import type { Id } from './envelope'
 import type { Money, ResourceType } from './resource'
 
-export interface PlanRule {
+interface PlanRule {
   url: string
   name: string
   desc: string

@@ -16,7 +16,7 @@ export interface CategoryTile {
   thumb: string
 }
 
-export type Corner = 'round' | 'square' | 'radius' | string
+type Corner = 'round' | 'square' | 'radius' | string
 
 export type WidgetRecord =
   | { type: 'search'; params: { style?: Corner; keywords?: string } }
@@ -64,7 +64,7 @@ export interface ThemeKind1 {
 }
 
 /** `data` of `getThemeConfig` with type 2 (category tree screen). */
-export interface ThemeKind2 {
+interface ThemeKind2 {
   style: 'style1' | 'style2' | string
   search: { style: 'style1' | 'style2' | string; placeholder: string }
   color: { bg: string; text: string }
@@ -88,7 +88,7 @@ export interface BannerRecord {
 }
 
 /** `data.list` entry of `articleList`. */
-export interface ArticleListEntry {
+interface ArticleListEntry {
   id: number
   title: string
   thumb: string

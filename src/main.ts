@@ -4,9 +4,10 @@ import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
 import { attachServices, onAppHide, onAppShow, onLaunch } from './config/launch'
-import { appSettings, findRoute, isTabRoute } from './routes'
+import { appRouteTable, appSettings, findRoute, isTabRoute } from './routes'
+import { demoProvider, sponsorClip } from './config/settings'
 
-installBrowserKit()
+installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip })
 
 const app = createApp(App)
 attachServices(app)
@@ -42,7 +43,7 @@ function stylesheetsLoaded(): Promise<unknown> {
 
 /** The entry screen, or the screen a deep link names (a share link opens its landing). */
 async function openFirstScreen(): Promise<void> {
-  const requested = AddressBar.requested()
+  const requested = AddressBar.requested(appRouteTable)
   const path = requested?.split('?')[0]
   const entry = `/${appSettings.entry}`
   if (requested && path && isTabRoute(path)) {

@@ -1,7 +1,6 @@
 import { kit } from '@/kit'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { getPrice } from '@/config/common'
-import type { SiteConfig } from '@protocol/config'
 
 /** What every resource card of a list reads from the configuration and the platform, once per list. */
 export interface CardSettings {
@@ -15,7 +14,7 @@ export interface CardSettings {
 }
 
 export function cardSettings(): CardSettings {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   const cash = (config && config.cash) || {}
   return {
     ios: kit.system.info().platform === 'ios',

@@ -111,5 +111,3 @@ export const api = {
   uploadFiles,
   uploadImage,
 }
-
-export type Api = typeof api

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testing'
 import { api } from './api'
+import type { Envelope } from '@protocol/envelope'
 import { OPERATIONS, isOperation, needsSession } from '@protocol/operations'
 import { operationPath, plainRequest, tokenedRequest } from './request'
 import { apiUrl } from './settings'
@@ -35,6 +36,19 @@ describe('operations of the map', () => {
     }
     // and no operation of the map is left without a client operation
     expect([...reached].sort()).toEqual(Object.keys(OPERATIONS).sort())
+  })
+
+  it('types the request and the reply of each client operation when it compiles', () => {
+    // never run: each line is a call that the type check refuses
+    const refused = () => [
+      // @ts-expect-error a resource detail has no `url`
+      api.getResinfo({ id: 1 }, (res) => res.data.url),
+      // @ts-expect-error the detail asks for its id
+      api.getResinfo({}, () => {}),
+      // @ts-expect-error the user record is no paged list
+      api.userInfo({}, (res: Envelope<{ list: unknown[] }>) => res),
+    ]
+    expect(typeof refused).toBe('function')
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { CODE_SESSION_EXPIRED, type Envelope } from '@protocol/envelope'
 import { needsSession } from '@protocol/operations'
 import type { UploadReply } from '@protocol/account'
 import { db } from './db'
+import { endSession, sessionToken } from './appState'
 import { jumpToLogin } from './common'
 import { apiUrl, networkTimeout } from './settings'
 
@@ -22,7 +23,7 @@ const STATUS_MESSAGES: Record<number, string> = {
 }
 
 /** The wording for a failed reply that carried an HTTP response. */
-export function statusMessage(status: number, url: string, body: unknown): string {
+function statusMessage(status: number, url: string, body: unknown): string {
   if (status === 404) return `请求地址出错: ${url}`
   const known = STATUS_MESSAGES[status]
   if (known) return known
@@ -63,7 +64,7 @@ export function tokenedRequest<T = unknown>(
   complete?: () => void,
 ): false | void {
   if (needsSession(name)) {
-    const token = db.get('userToken')
+    const token = sessionToken()
     if (!token) {
       jumpToLogin()
       return false
@@ -83,7 +84,7 @@ export function tokenedRequest<T = unknown>(
       (res) => {
         const envelope = asEnvelope<T>(res)
         if (envelope && typeof envelope === 'object' && Number(envelope.code) === CODE_SESSION_EXPIRED) {
-          db.del('userToken')
+          endSession()
           kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
           jumpToLogin()
         }
@@ -140,7 +141,7 @@ function upload<T>(url: string, filePath: string, formData: Record<string, strin
 }
 
 export function uploadAvatar(filePath: string, callback: Callback<UploadReply>): void {
-  const token = db.get('userToken')
+  const token = sessionToken()
   upload(`${apiUrl}api/user/upload`, filePath, { token: token ? String(token) : '' }, callback)
 }
 

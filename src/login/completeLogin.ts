@@ -34,11 +34,6 @@ export function isLoginReply(data: unknown): data is LoginReply {
   return Boolean(data) && typeof data === 'object' && Boolean((data as { token?: unknown }).token)
 }
 
-/** A 200 reply of a platform login that knows the account but gave no session yet. */
-export function needsBinding(res: Envelope<unknown>): boolean {
-  return !isLoginReply(res.data)
-}
-
 export function openBinding(userThirdId: unknown): void {
   navigateTo(`${BIND_MOBILE}?user_third_id=${encodeURIComponent(String(userThirdId ?? ''))}`)
 }

@@ -63,8 +63,10 @@ export function indexOps(ctx: AppContext): OpDef[] {
     op('api.index.sendsms', {
       fields: { mobile: { type: 'string', pattern: MOBILE } },
       required: ['mobile'],
-      handler: ({ input }) => {
-        sendCode(ctx, input.mobile)
+      limit: 'sms',
+      handler: async ({ input, ip, request }) => {
+        await ctx.limits.take('sms', 'account', request, input.mobile)
+        sendCode(ctx, input.mobile, ip)
         return { code: 200, msg: '验证码已发送', data: {} }
       },
     }),
@@ -78,12 +80,14 @@ export function indexOps(ctx: AppContext): OpDef[] {
         op(name, {
         fields: { scene: { type: 'string', pattern: scenePattern, maxLength: 120 } },
         required: ['scene'],
+        limit: 'poster',
         handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'code', scene: input.scene, origin }) }),
       }),
     ),
     op('api.index.createH5Poster', {
       fields: { links: text(500), id },
       required: ['links'],
+      limit: 'poster',
       handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
     }),
   ]

@@ -4,12 +4,14 @@ import { refuse } from '../http/envelope'
 import { id, limit, optText, page, posId, text, type Fields, type OpDef, op } from '../http/ops'
 import { ownPath } from '../http/origin'
 import { parseDemoPhoneCode } from '../../../protocol/demo-provider'
-import { hashPassword } from '../services/crypto'
+import { hashPassword, verifyPassword } from '../services/crypto'
+import { showable } from '../services/nicknames'
 import { siteConfig } from '../services/documents'
 import { dateTime, dayStart, monthStart, toCents, yuan } from '../services/money'
 import { qrPoster, scenePattern } from '../services/posters'
 import { findResource, RESOURCE_SELECT, resourceItem, type ResourceRow } from '../services/resources'
-import type { UserRow } from '../services/sessions'
+import { endOtherSessions, type UserRow } from '../services/sessions'
+import { withCode } from '../services/sms'
 import { findUser, membershipOf, userRecord } from '../services/users'
 import { ownLink } from './index'
 
@@ -41,28 +43,48 @@ export function userOps(ctx: AppContext): OpDef[] {
   return [
     op('api.user.userinfo', { handler: ({ user, token }) => userRecord(ctx.db, user, ctx.now(), token) }),
     op('api.user.saveInfo', {
-      fields: { avatar: text(500), nickname: text(40), password: optText(64), mobile: optText(20) },
+      fields: { avatar: text(500), nickname: text(40), password: optText(64), mobile: optText(20), oldpassword: optText(64), code: optText(10) },
       required: ['avatar', 'nickname'],
-      handler: ({ input, user, origin }) => {
-        const nickname = String(input.nickname).trim()
+      handler: async ({ input, user, token, origin, request }) => {
+        const sent = String(input.nickname)
         if (!input.avatar) refuse('请设置头像')
+        if (!showable(sent)) refuse('昵称不能包含控制字符或不可见字符')
+        const nickname = sent.trim()
         if (!between(nickname, 2, 20)) refuse('请正确输入昵称')
         const avatar = ownPath(input.avatar, origin, ['/uploads/', '/imgs/'])
         if (!avatar) refuse('头像地址无效，请重新上传')
         const password = input.password ?? ''
         if (password && !between(password, 6, 30)) refuse('密码长度为6-30个字符')
+        const saveProfile = () => ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id)
+        const saved = () => ({ code: 200, msg: '保存成功', data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now()) })
         // the mobile number changes only through the SMS binding
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id)
-          if (password) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
-        })()
-        return { code: 200, msg: '保存成功', data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now()) }
+        if (!password) {
+          saveProfile()
+          return saved()
+        }
+        // a new password needs the current one or an SMS code to the account's number, and ends the other sessions
+        await ctx.limits.take('password', 'address', request)
+        await ctx.limits.take('password', 'account', request, user.id)
+        const oldPassword = input.oldpassword ?? ''
+        const code = input.code ?? ''
+        if (!oldPassword && !code) refuse('修改密码请输入当前密码或短信验证码')
+        if (oldPassword && !(await verifyPassword(oldPassword, user.password_hash))) refuse('当前密码不正确')
+        if (!oldPassword && !user.mobile) refuse('请先绑定手机号')
+        const hash = await hashPassword(password)
+        const change = () => {
+          saveProfile()
+          ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+          endOtherSessions(ctx.db, user.id, token)
+          return saved()
+        }
+        return oldPassword ? ctx.db.transaction(change)() : withCode(ctx, user.mobile!, code, change)
       },
     }),
     op('api.user.getMobile', {
       fields: { code: text(100) },
       required: ['code'],
       handler: ({ input }) => {
+        if (!ctx.demoProvider) refuse('本站未开通第三方登录')
         const mobile = parseDemoPhoneCode(input.code)
         if (!mobile) refuse('手机号授权码无效')
         return { mobile, phone_info: { phoneNumber: mobile } }
@@ -210,6 +232,7 @@ export function userOps(ctx: AppContext): OpDef[] {
     op('api.user.createPoster', {
       fields: { id: posId, scene: { type: 'string', pattern: scenePattern } },
       required: ['id', 'scene'],
+      limit: 'poster',
       handler: async ({ input, origin }) => {
         const r = findResource(ctx.db, input.id)
         if (!r) refuse('资源不存在', 404)
@@ -221,6 +244,7 @@ export function userOps(ctx: AppContext): OpDef[] {
     op('api.user.spreadPoster', {
       fields: { scene: { type: 'string', pattern: scenePattern } },
       required: ['scene'],
+      limit: 'poster',
       handler: async ({ input, origin }) => {
         if (!String(input.scene).startsWith('0_3_')) refuse('海报参数不正确')
         return { url: await qrPoster(ctx, { kind: 'invite', scene: input.scene, origin }) }
@@ -228,6 +252,7 @@ export function userOps(ctx: AppContext): OpDef[] {
     }),
     op('api.user.spreadH5Poster', {
       fields: { links: text(500) },
+      limit: 'poster',
       required: ['links'],
       handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
     }),

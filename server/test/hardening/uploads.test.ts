@@ -51,6 +51,6 @@ describe('uploads are checked by their first bytes and their size', () => {
     const res = await site.app.inject({ method: 'POST', url, ...multipart({ token, method: 'images.upload' }, { name: 'me.txt', type: 'text/plain', data: png() }) })
     expect(JSON.parse(res.body).code).toBe(200)
     expect(stored()).toHaveLength(1)
-    recordFigure({ item: '4 uploads', what: `refused uploads at ${url}`, runs: REFUSED.length, failures: 0, storedWhenRefused: 0, acceptedPicture: 1 })
+    recordFigure({ subject: 'uploads', what: `refused uploads at ${url}`, uploadsTried: REFUSED.length, storedWhenRefused: 0, acceptedPicture: 1 })
   })
 })

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { CardKeyExchange } from '@protocol/order'
 import type { EnvelopeOf } from '@protocol/operations'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { sessionToken } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow } from '@/config/common'
 
 export interface CardKeyExchangeOptions {
@@ -39,7 +39,7 @@ export function useCardKeyExchange(opts: CardKeyExchangeOptions) {
       return
     }
     if (opts.check && !opts.check()) return
-    if (!db.get('userToken')) {
+    if (!sessionToken()) {
       // the request layer would not send it either; leave nothing waiting for a reply
       visible.value = false
       jumpToLogin()

@@ -1,9 +1,8 @@
 import { CODE_OK } from '@protocol/envelope'
 import { kit } from '@/kit'
-import type { SiteConfig } from '@protocol/config'
 import type { WechatOrderReply } from '@protocol/order'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { errorToShow, getPagePath, loadToHide, loadToShow, successToShow } from '@/config/common'
 
 export const LOGIN_STATE = 'STATE'
@@ -11,7 +10,7 @@ export const LOGIN_STATE = 'STATE'
 export type { WechatOrderReply }
 
 function siteUrl(): string {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   return config ? String(config.web?.url ?? '') : ''
 }
 

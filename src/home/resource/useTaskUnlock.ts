@@ -3,7 +3,7 @@ import { kit, onUnload, type RewardedAd } from '@/kit'
 import { CODE_OK } from '@protocol/envelope'
 import type { ResourceDetail, TaskProgress } from '@protocol/resource'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { sessionToken } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, navigateTo, successToShow } from '@/config/common'
 import { resourcePosterScene } from '@/mixins/share'
 
@@ -69,7 +69,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
   let posterPending = false
 
   const isAuth = () => Number(host.viewInfo.value?.is_auth) === 1
-  const hasToken = () => Boolean(db.get('userToken'))
+  const hasToken = () => Boolean(sessionToken())
 
   /** Creates the screen's one rewarded advertisement; later calls keep it. */
   function reVideoAd(placement: string = REWARDED_PLACEMENT): void {
