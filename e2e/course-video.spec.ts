@@ -47,7 +47,7 @@ test('video course: the task pop-up with both tasks, the poster and saving it', 
   })
   await poster.locator('.poster-pop__close').click()
   await expect(poster).toBeHidden()
-  // the poster opened over the task pop-up, which is there again
+  // closing the poster returns to the task pop-up it was opened from
   await expect(pop).toBeVisible()
   await pop.locator('.task-pop__close').click()
   await expect(pop).toBeHidden()
