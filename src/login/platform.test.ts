@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ThirdParty } from '@/kit'
-import { flushPromises, mountScreen, store, stored, testKit, type MountedScreen } from '@/kit/testing'
+import { mountScreen, store, stored, testKit, type MountedScreen, type TestKit } from '@/kit/testing'
 import Hub from './index.vue'
 import Baidu from './baidu.vue'
 import Toutiao from './toutiao.vue'
@@ -117,15 +117,17 @@ describe('login hub', () => {
       await tap(s, '手机号快捷登录')
       return { t, s }
     }
+    /** Picks a picture and waits for its preview: the DOM reads the file in timers of its own. */
+    async function pickAvatar(t: TestKit, s: MountedScreen) {
+      t.files.picks = [['tmp://avatar.png']]
+      await tap(s, '请选择头像')
+      await vi.waitFor(() => expect(s.wrapper.find('img[alt="头像"]').exists()).toBe(true), { timeout: 10_000 })
+    }
     const open = (s: MountedScreen) => s.wrapper.find('.wx-login').exists() && (s.wrapper.find('.wx-login').element as HTMLElement).style.display !== 'none'
 
     it('hands nickname, avatar and the phone number over and logs in', async () => {
       const { t, s } = await openPopup()
-      t.files.picks = [['tmp://avatar.png']]
-      await tap(s, '请选择头像')
-      await new Promise((r) => setTimeout(r, 20))
-      await flushPromises()
-      expect(s.wrapper.find('img[alt="头像"]').exists()).toBe(true)
+      await pickAvatar(t, s)
       await type(s, 'nickname', '阿明')
       await s.wrapper.find('input[name="nickname"]').trigger('blur')
       t.api.once('api.Login.subcode', { code: 200, data: { phone_info: { phoneNumber: '13912345678' } } })
@@ -147,9 +149,7 @@ describe('login hub', () => {
     ] as const)('when %s shows its message', async (_case, phone, withAvatar, message, staysOpen) => {
       const { t, s } = await openPopup(phone as PhoneCode)
       if (withAvatar) {
-        t.files.picks = [['tmp://avatar.png']]
-        await tap(s, '请选择头像')
-        await new Promise((r) => setTimeout(r, 20))
+        await pickAvatar(t, s)
       }
       await tap(s, '保存')
       expect(t.messages.titles.at(-1)).toBe(message)

@@ -1,7 +1,15 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestKit } from '@/kit/testing'
+import { clearPendingTimers, createTestKit, trackTimers } from '@/kit/testing'
 import { appRouteTable } from '@/routes'
+
+trackTimers()
+
+// registered first, so it runs after every other afterEach (the unmounts included)
+afterEach(() => {
+  vi.useRealTimers()
+  clearPendingTimers()
+})
 
 enableAutoUnmount(afterEach)
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { FakeSiteApi, flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import SortTab from '@/pages/tabbar/sort/index.vue'
 import SortScreen from '@/home/resource/sort.vue'
@@ -102,10 +102,14 @@ describe('sort tab screen', () => {
     await button(s, 'sort').trigger('click')
     await flushPromises()
     for (const name of path) {
-      const option = [...document.body.querySelectorAll('.van-cascader__option')].find((o) => o.textContent?.trim() === name) as HTMLElement
+      // the next tab of the picker renders a frame or more after the pick before it
+      const option = await vi.waitFor(() => {
+        const found = [...document.body.querySelectorAll('.van-cascader__option')].find((o) => o.textContent?.trim() === name)
+        if (!found) throw new Error(`no option "${name}" yet`)
+        return found as HTMLElement
+      }, { timeout: 10_000 })
       option.click()
       await flushPromises()
-      await new Promise((r) => setTimeout(r, 20)) // the next tab of the picker renders a frame later
     }
     expect(sent()).toMatchObject({ sort_id: id, page: 1 })
     expect(testKit().api.calls('api.Resource.resource')).toHaveLength(1 + path.length)

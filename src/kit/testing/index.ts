@@ -14,6 +14,7 @@ import {
 } from './fakes'
 
 export * from './fakes'
+export { clearPendingTimers, trackTimers } from './timers'
 export { flushPromises }
 
 export interface TestKit {
