@@ -9,6 +9,12 @@ const alias = {
   '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
 }
 
+/*
+ * A loaded machine (a CI host running many suites at once) runs a test many times slower than an
+ * idle one; the limits only catch a test that hangs, so they leave room for that.
+ */
+const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
+
 export default defineConfig({
   test: {
     projects: [
@@ -17,6 +23,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'client',
+          ...limits,
           environment: 'happy-dom',
           environmentOptions: {
             happyDOM: {
@@ -33,6 +40,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
+          ...limits,
           environment: 'node',
           include: ['server/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'server/test/hardening/**'],
