@@ -153,8 +153,9 @@ export const SITE_QR: Record<string, string> = {
 }
 
 export async function siteQr(name: string): Promise<Buffer | null> {
-  const content = SITE_QR[name]
-  if (!content) return null
+  // an own property only: "constructor" or "__proto__" name no picture
+  const content = Object.hasOwn(SITE_QR, name) ? SITE_QR[name] : undefined
+  if (typeof content !== 'string') return null
   if (!qrCache.has(name)) qrCache.set(name, await QRCode.toBuffer(content, { type: 'png', width: 400, margin: 2, color: { dark: '#1F1F1F', light: '#FFFFFF' } }))
   return qrCache.get(name)!
 }
