@@ -35,7 +35,7 @@ test('a new WeChat user logs in from the login hub through the demo provider and
 
   const bind = page.locator('.kit-screen[data-route="/login/bindmobile"]')
   await expect(bind).toBeVisible()
-  await expect(page).toHaveURL(/user_third_id=\d+/)
+  await expect(page).toHaveURL(/user_third_id=[0-9a-f]{16,}/)
   expect(await storedValue(page, 'userToken')).toBe('')
   await bind.getByPlaceholder('请输入手机号码').fill('13912340003')
   await bind.getByRole('button', { name: '获取验证码' }).click()

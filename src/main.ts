@@ -4,6 +4,7 @@ import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
 import { attachServices, onAppHide, onAppShow, onLaunch } from './config/launch'
+import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, findRoute, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
 
@@ -14,6 +15,8 @@ attachServices(app)
 app.mount('#app')
 
 onLaunch()
+// play positions that an earlier visit could not save go out now, or when the network is back
+startPositionSync()
 onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
 

@@ -4,6 +4,7 @@ import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import { kit } from '@/kit'
 import { jumpToLogin } from './common'
+import type { KeptPosition } from './playPositions'
 
 /** Every key of the local store and the shape of its value; a key that is not here does not type-check. */
 interface StoreKeys {
@@ -23,6 +24,13 @@ interface StoreKeys {
   /** Past search terms, newest first. */
   search_key: string[]
   search_term: string
+  /** The rates last chosen on the video and the audio players. */
+  video_rate: number
+  audio_rate: number
+  /** Play positions by "resource id:chapter id", with the saves still to send. */
+  play_positions: Record<string, KeptPosition>
+  /** The chapter last started, by course id. */
+  course_last: Record<string, Id>
 }
 
 export type StoreKey = keyof StoreKeys
