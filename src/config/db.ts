@@ -102,4 +102,3 @@ function userToken(callback: (token: string) => void): void {
 }
 
 export const db = { get, set, del, clear, userToken }
-export type Db = typeof db

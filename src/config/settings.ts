@@ -16,7 +16,7 @@ const origin = sameOrigin()
 const env = import.meta.env
 
 export const webHost: string = env.VITE_WEB_HOST || origin.host
-export const webScheme: string = env.VITE_WEB_SCHEME || (env.VITE_WEB_HOST ? 'https' : origin.scheme)
+const webScheme: string = env.VITE_WEB_SCHEME || (env.VITE_WEB_HOST ? 'https' : origin.scheme)
 
 /** The site API base address; it ends with "/". */
 export const apiUrl: string = withSlash(env.VITE_API_URL || `${origin.scheme}://${origin.host}/`)
