@@ -4,7 +4,8 @@ import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
 import { attachServices, onAppHide, onAppShow, onLaunch } from './config/launch'
-import { appSettings, findRoute, isTabRoute } from './routes'
+import { appSettings, isTabRoute } from './routes'
+import { screenSettled } from './kit/browser/settled'
 
 installBrowserKit()
 
@@ -12,7 +13,6 @@ const app = createApp(App)
 attachServices(app)
 app.mount('#app')
 
-onLaunch()
 onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
 
@@ -40,21 +40,29 @@ function stylesheetsLoaded(): Promise<unknown> {
   )
 }
 
-/** The entry screen, or the screen a deep link names (a share link opens its landing). */
+const topScreen = () => document.querySelector('.kit-screen:not(.kit-screen--hidden)')
+
+/**
+ * The entry screen, or the screen a deep link names (a share link opens its landing). A linked
+ * screen draws first, alone; the entry screen is built beneath it once the linked screen has
+ * drawn what it asked for, so that back still leads home. The launch request goes out after
+ * the linked screen has loaded: a share landing stores its referral ids first.
+ */
 async function openFirstScreen(): Promise<void> {
   const requested = AddressBar.requested()
   const path = requested?.split('?')[0]
   const entry = `/${appSettings.entry}`
-  if (requested && path && isTabRoute(path)) {
-    await kit.nav.reLaunch(path)
+  const linked = requested && path && path !== entry && !isTabRoute(path)
+  if (!linked) {
+    onLaunch()
+    await kit.nav.reLaunch(path && requested ? path : entry)
   } else {
-    // the linked screen's code loads while the entry screen opens beneath it
-    if (path && path !== entry) void findRoute(path)?.load().catch(() => undefined)
-    await kit.nav.reLaunch(entry)
-    if (requested && path !== entry) await kit.nav.navigateTo(requested)
+    await kit.nav.reLaunch(requested)
+    onLaunch()
   }
   await stylesheets
   document.getElementById('splash')?.remove()
+  if (linked) await screenSettled(topScreen).then(() => kit.nav.placeTabBelow(entry))
 }
 
 /** Runs `task` once the page has loaded and the browser has a quiet moment. */

@@ -3,6 +3,7 @@ import type { Envelope } from '@protocol/envelope'
 import { db } from './db'
 import { jumpToLogin } from './common'
 import { apiUrl, networkTimeout } from './settings'
+import { REFERRAL_KEY, operationPath as addressPath } from './address'
 
 export type Callback<T = unknown> = (res: Envelope<T>) => void
 
@@ -54,9 +55,7 @@ function showStatus(failure: HttpFailure, url: string): void {
 
 /** "api.user.coll" becomes "api/user/coll?from_id=" + the stored sub-site id, encoded. */
 export function operationPath(name: string): string {
-  const fid = db.get('invite_fid')
-  const value = fid === '' || fid === false || fid === null || fid === undefined ? '' : String(fid)
-  return `${name.split('.').join('/')}?from_id=${encodeURIComponent(value)}`
+  return addressPath(name, db.get(REFERRAL_KEY))
 }
 
 /**

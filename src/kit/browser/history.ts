@@ -64,6 +64,11 @@ export class AddressBar {
       case 'back':
         this.rewind(change.delta)
         break
+      case 'below':
+        // the linked screen's entry becomes the tab's, and the linked screen's follows it
+        history.replaceState({ vtDepth: 1 } satisfies HistoryState, '', hashOf(change.bottom.fullPath))
+        history.pushState({ vtDepth: change.depth } satisfies HistoryState, '', url)
+        break
     }
   }
 

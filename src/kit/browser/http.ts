@@ -1,6 +1,7 @@
 import type { DownloadResponse, Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 import { browserFiles } from './files'
 import { takeEarlyReply } from './earlyReplies'
+import { trackRequest } from './settled'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -33,7 +34,7 @@ function untilAborted(signal: AbortSignal): Promise<never> {
 export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   return {
     request(req: HttpRequest) {
-      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+      return trackRequest(withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const waiting = req.method === 'GET' ? takeEarlyReply(req.url) : undefined
         // an early reply that fails or outlasts the timeout counts as none: the request is sent
         const early = waiting && (await Promise.race([waiting, untilAborted(signal)]).catch(() => undefined))
@@ -53,7 +54,7 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a
           if (res.status >= 400) throw failure(`request:fail ${res.status}`, response)
           return response
         }
-      })
+      }))
     },
 
     upload(req: UploadRequest): Promise<UploadResponse> {

@@ -1,6 +1,5 @@
 import type { KeyValueStorage } from '../types'
-
-const PREFIX = 'vantoro:'
+import { STORAGE_PREFIX as PREFIX } from '@/config/address'
 
 /** localStorage with values kept as JSON, so a record reads back as a record. */
 export function createBrowserStorage(store: Storage = window.localStorage): KeyValueStorage {
