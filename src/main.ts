@@ -3,7 +3,9 @@ import App from './App.vue'
 import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
-import { attachServices, onAppHide, onAppShow, onLaunch } from './config/launch'
+import { attachServices, joinLaunchConfig, onAppHide, onAppShow, onLaunch } from './config/launch'
+import { LANDING_ROUTE } from './config/address'
+import { db } from './config/db'
 import { appSettings, isTabRoute } from './routes'
 import { screenSettled } from './kit/browser/settled'
 
@@ -42,23 +44,35 @@ function stylesheetsLoaded(): Promise<unknown> {
 
 const topScreen = () => document.querySelector('.kit-screen:not(.kit-screen--hidden)')
 
+/** On a first launch, the launch's configuration request (at most a few seconds). */
+function firstConfiguration(): Promise<unknown> {
+  const stored = db.get('config')
+  if (stored && typeof stored === 'object') return Promise.resolve()
+  return new Promise((done) => {
+    setTimeout(done, 5000)
+    if (!joinLaunchConfig(done)) done(undefined)
+  })
+}
+
 /**
  * The entry screen, or the screen a deep link names (a share link opens its landing). A linked
  * screen draws first, alone; the entry screen is built beneath it once the linked screen has
- * drawn what it asked for, so that back still leads home. The launch request goes out after
- * the linked screen has loaded: a share landing stores its referral ids first.
+ * drawn what it asked for, so that back still leads home. A share landing stores its referral
+ * ids before the launch request goes out; any other linked screen opens with the configuration.
  */
 async function openFirstScreen(): Promise<void> {
   const requested = AddressBar.requested()
   const path = requested?.split('?')[0]
   const entry = `/${appSettings.entry}`
   const linked = requested && path && path !== entry && !isTabRoute(path)
+  const landing = path === `/${LANDING_ROUTE}`
+  if (!landing) onLaunch()
   if (!linked) {
-    onLaunch()
     await kit.nav.reLaunch(path && requested ? path : entry)
   } else {
+    if (!landing) await firstConfiguration()
     await kit.nav.reLaunch(requested)
-    onLaunch()
+    if (landing) onLaunch()
   }
   await stylesheets
   document.getElementById('splash')?.remove()

@@ -8,7 +8,7 @@ const post = (name: string) => (params: Params, callback: Cb, complete?: () => v
 const post3 = (name: string) => (params: Params, callback: Cb, complete?: () => void) =>
   tokenedRequest(name, params, callback, complete)
 const getq = (name: string) => (queryText: string, callback: Cb, complete?: () => void) => plainRequest(name, queryText, callback, complete)
-const get = (name: string) => (callback: Cb) => plainRequest(name, '', callback)
+const get = (name: string) => (callback: Cb, complete?: () => void) => plainRequest(name, '', callback, complete)
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** Every site API operation by name; screens never build addresses themselves. */
