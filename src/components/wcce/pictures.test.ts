@@ -21,9 +21,11 @@ const PAGE = [
 describe('pictures of a designed page', () => {
   it('the first banner loads at once at high priority; every other picture waits until it is near and decodes off the main thread', async () => {
     const w = mount(wcce, { props: { wdata: PAGE }, attachTo: document.body })
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-    await flushPromises()
+    // the page is drawn a few widgets per task
+    for (let step = 0; step < PAGE.length; step++) {
+      await new Promise((r) => setTimeout(r, 0))
+      await flushPromises()
+    }
     const banner = w.find('.wcce-slide__img')
     expect(banner.attributes()).toMatchObject({ src: '/imgs/slide1.webp', fetchpriority: 'high', loading: 'eager' })
     const others = w.findAll('img').filter((img) => img.element !== banner.element)
