@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { layerRules, layers } from './scripts/lint/layers.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'components.d.ts', 'data/**', 'e2e/screenshots/**', 'test-results/**', 'bench-results/**', 'public/**', 'dev-dist/**'] },
@@ -26,6 +27,8 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  { plugins: { layers } },
+  ...layerRules,
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/order-in-components': 'off' },

@@ -25,7 +25,7 @@ export default defineConfig({
             },
           },
           include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
-          setupFiles: ['src/kit/testing/setup.ts'],
+          setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -46,3 +46,41 @@ test('an account is cancelled and ends on the login screen with nothing below it
   await expect(toast(page)).not.toHaveText('登录成功')
   expect(await storedValue(page, 'userToken')).toBe('')
 })
+
+/** Registers a fresh account, stores its session and cancels it from the my tab. */
+async function cancelFreshAccount(page: import('@playwright/test').Page, mobile: string): Promise<void> {
+  await openApp(page)
+  expect((await (await page.request.post('/api/index/sendsms?from_id=', { data: { mobile } })).json()).code).toBe(200)
+  const reg = await page.request.post('/api/Login/register?from_id=', { data: { mobile, code: SMS_CODE, pwd: 'cancel-me-2', rpwd: 'cancel-me-2', invite_uid: '' } })
+  const body = (await reg.json()) as { code: number; data: { token: string } }
+  expect(body.code).toBe(200)
+  await setStored(page, { userToken: body.data.token, user: body.data })
+  await openApp(page, 'pages/tabbar/my/index')
+  await topScreen(page).getByRole('button', { name: '账号注销' }).click()
+  await page.locator('.kit-screen[data-route="/my/logout/index"]').getByRole('button', { name: '账号注销' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认注销' }).click()
+  await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toBeVisible()
+  await expect(page.locator('.kit-screen')).toHaveCount(1)
+}
+
+test.describe('the login screen after a cancellation is no dead end', () => {
+  const home = (page: import('@playwright/test').Page) => page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]:not(.kit-screen--hidden)')
+
+  test("the browser's back button leads to the home tab", async ({ page }) => {
+    await cancelFreshAccount(page, '13912340003')
+    await page.goBack()
+    await expect(home(page)).toBeVisible()
+    await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toHaveCount(0)
+    await expect(home(page).locator('nav.wccetabbar')).toBeVisible()
+  })
+
+  test("the bar's back button leads to the home tab", async ({ page }) => {
+    await cancelFreshAccount(page, '13912340004')
+    const back = topScreen(page).locator('.kit-navbar__back')
+    await expect(back).toBeVisible()
+    await shot(page, 'cancel-login-way-home')
+    await back.click()
+    await expect(home(page)).toBeVisible()
+    await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toHaveCount(0)
+  })
+})

@@ -47,6 +47,10 @@ test('video course: the task pop-up with both tasks, the poster and saving it', 
   })
   await poster.locator('.poster-pop__close').click()
   await expect(poster).toBeHidden()
+  // closing the poster returns to the task pop-up it was opened from
+  await expect(pop).toBeVisible()
+  await pop.locator('.task-pop__close').click()
+  await expect(pop).toBeHidden()
   await course.getByRole('button', { name: '分享' }).click()
   await expect(poster.locator('img')).toBeVisible()
   expect(again).toBe(0)

@@ -58,8 +58,9 @@ async function toastsOf(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
 }
 
-const tally = { runs: 0, failures: 0 }
-test.afterAll(() => recordFigure({ item: '6 bad replies', what: 'the built client in Chromium under bad replies (page.route)', ...tally }))
+/** bad replies served to the built client */
+const tally = { runs: 0 }
+test.afterAll(() => recordFigure({ subject: 'bad replies', what: 'the built client in Chromium under bad replies (page.route)', badReplies: tally.runs }))
 
 test.describe('bad replies in the browser', () => {
   test('back pressed right after following a link leaves the user where they were', async ({ page }) => {
@@ -71,7 +72,6 @@ test.describe('bad replies in the browser', () => {
     await detail
     const after = { hash: decodeURIComponent(new URL(page.url()).hash), title: await topScreen(page).locator('.kit-navbar__title').textContent(), errors }
     tally.runs++
-    if (after.hash !== '#/pages/article/list' || after.title !== '文章列表' || errors.length) tally.failures++
     expect(after).toEqual({ hash: '#/pages/article/list', title: '文章列表', errors: [] })
     // and the history still works: forward and back again
     await page.goForward()
@@ -104,7 +104,6 @@ test.describe('bad replies in the browser', () => {
           ...(shown === 1 ? [] : ['no screen shown']),
           ...(bad.toast && !seen.includes(bad.toast) ? [`no "${bad.toast}" among ${JSON.stringify(seen)}`] : []),
         ]
-        if (wrong.length) tally.failures++
         problems.push(...wrong.map((w) => `${bad.name}: ${w}`))
       }
       await shot(page, `hardening-bad-replies-${screen.route.split('?')[0].replace(/\W+/g, '-')}`)
@@ -128,7 +127,6 @@ test.describe('bad replies in the browser', () => {
     await late
     const after = { hash: decodeURIComponent(new URL(page.url()).hash), errors: errors.slice(), toasts: await toasts(), screens: await topScreen(page).count() }
     tally.runs++
-    if (after.hash !== '#/pages/article/list' || after.errors.length || after.toasts.length) tally.failures++
     expect(after).toEqual({ hash: '#/pages/article/list', errors: [], toasts: [], screens: 1 })
   })
 
@@ -152,7 +150,6 @@ test.describe('bad replies in the browser', () => {
     await nextFrames(page)
     const titles = await topScreen(page).locator('.resource-card__title').allTextContents()
     tally.runs++
-    if (!titles.includes('新请求的回复') || titles.includes('旧请求的回复') || errors.length) tally.failures++
     await shot(page, 'hardening-older-reply')
     expect({ titles, errors }).toEqual({ titles: ['新请求的回复'], errors: [] })
   })

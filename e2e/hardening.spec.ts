@@ -8,6 +8,11 @@ import { openApp, shot, signIn, topScreen } from './support'
 
 const EVIL = 'http://evil.test'
 
+// These suites measure the app's own defences (the sanitiser, the message bridge's origin check) with the
+// page's Content-Security-Policy out of the way: under it no injected handler could run at all, not even the
+// control that proves the watch works. The policy is the second wall, tested on its own.
+test.use({ bypassCSP: true })
+
 /** Counts script runs: the report function, dialogs, and console lines of the payloads. */
 async function watch(page: Page): Promise<{ control: () => Promise<void>; runs: () => Promise<string[]> }> {
   const seen: string[] = []
@@ -170,7 +175,7 @@ test.describe('untrusted content in Chromium', () => {
       await picturesSettled(page)
       await shot(page, `hardening-xss-${place.name.replace(/\W+/g, '-')}`)
       const ran = await runs.runs()
-      recordFigure({ item: '7 untrusted content', what: `payloads in the ${place.name}`, runs: PAYLOADS.length, failures: ran.length + unsafe.length, scriptRuns: ran.length, unsafeMarkup: unsafe.length, shownNonEmpty: shown })
+      recordFigure({ subject: 'untrusted content', what: `payloads in the ${place.name}`, payloadsTried: PAYLOADS.length, scriptRuns: ran.length, unsafeMarkup: unsafe.length, shownNonEmpty: shown })
       expect(ran).toEqual([])
       expect(unsafe).toEqual([])
     })
@@ -203,7 +208,7 @@ test.describe('untrusted content in Chromium', () => {
       }
       await picturesSettled(page)
       const ran = await runs.runs()
-      recordFigure({ item: '7 untrusted content', what: `payloads in the ${q.name}`, runs: list.length, failures: ran.length + unsafe.length, scriptRuns: ran.length, unsafeMarkup: unsafe.length })
+      recordFigure({ subject: 'untrusted content', what: `payloads in the ${q.name}`, payloadsTried: list.length, scriptRuns: ran.length, unsafeMarkup: unsafe.length })
       expect(ran).toEqual([])
       expect(unsafe).toEqual([])
     })
@@ -243,7 +248,7 @@ test.describe('the in-app browser and messages from another origin', () => {
     await shot(p, 'hardening-outside-foreign-messages')
     const ran = await runs.runs()
     const failures = afterInside.titleButton + afterInside.modals + afterBeside.titleButton + afterBeside.modals + ran.length
-    recordFigure({ item: '7 untrusted content', what: 'messages posted to the in-app browser from another origin (inside the view, and beside it)', runs: 2 * 9, failures, changed: failures })
+    recordFigure({ subject: 'untrusted content', what: 'messages posted to the in-app browser from another origin (inside the view, and beside it)', messagesPosted: 2 * 9, changed: failures })
     expect({ afterInside, afterBeside, ran }).toEqual({ afterInside: { titleButton: 0, modals: 0 }, afterBeside: { titleButton: 0, modals: 0 }, ran: [] })
   })
 })

@@ -105,7 +105,7 @@ test.describe('home screen', () => {
 
   test('the subject icon opens the subject page with its title', async ({ page }) => {
     await openApp(page)
-    await topScreen(page).locator('.wcce-grid__cell', { hasText: '专题' }).locator('button').click()
+    await topScreen(page).locator('.wcce-grid__cell', { hasText: '专题' }).click()
     const subject = topScreen(page)
     await expect(subject).toHaveAttribute('data-route', '/custom/subject/index')
     await expect(subject.locator('.kit-navbar__title')).toHaveText('新人创业专题')

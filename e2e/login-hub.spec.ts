@@ -35,7 +35,7 @@ test('a new WeChat user logs in from the login hub through the demo provider and
 
   const bind = page.locator('.kit-screen[data-route="/login/bindmobile"]')
   await expect(bind).toBeVisible()
-  await expect(page).toHaveURL(/user_third_id=\d+/)
+  await expect(page).toHaveURL(/user_third_id=[0-9a-f]{16,}/)
   expect(await storedValue(page, 'userToken')).toBe('')
   await bind.getByPlaceholder('请输入手机号码').fill('13912340003')
   await bind.getByRole('button', { name: '获取验证码' }).click()
@@ -50,11 +50,20 @@ test('a new WeChat user logs in from the login hub through the demo provider and
   await expect(page.locator('.kit-screen[data-route="/pages/my/setting"]')).toBeVisible()
   await shot(page, 'hub-bound-setting')
 
-  // the same WeChat account now logs in at once from the hub
+  // the same WeChat account logs in from the hub without binding again; the server tells no
+  // mobile number before the login, so the hub asks for the profile and phone number once more
   await openApp(page, 'login/index')
   const again = topScreen(page)
   await again.locator('.consent__toggle').click()
-  await expect(again.locator('.hub-button--on')).toBeVisible()
   await again.getByRole('button', { name: '手机号快捷登录' }).click()
+  const popupAgain = page.locator('.wx-login')
+  const chooserAgain = page.waitForEvent('filechooser')
+  await popupAgain.getByRole('button', { name: '请选择头像' }).click()
+  await (await chooserAgain).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pixel })
+  await popupAgain.getByPlaceholder('请输入昵称').fill('创业小明')
+  await popupAgain.getByPlaceholder('请输入昵称').blur()
+  await popupAgain.getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.kit-screen[data-route="/login/index"]:not(.kit-screen--hidden)')).toHaveCount(0)
+  await expect(page.locator('.kit-screen[data-route="/login/bindmobile"]')).toHaveCount(0)
+  expect(await storedValue(page, 'user')).toMatchObject({ mobile: '13912340003' })
 })

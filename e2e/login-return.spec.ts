@@ -32,6 +32,12 @@ test.describe('login and return', () => {
     expect(await storedValue(page, 'user')).toMatchObject({ id: 1001, mobile: '13800000001' })
     expect(await storedValue(page, 'from_to_page')).toBe('')
     await shot(page, 'login-return-resource')
+
+    // the used login form is off the stack: back leads where it did before the login
+    await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toHaveCount(0)
+    await page.goBack()
+    await expect(page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]:not(.kit-screen--hidden)')).toBeVisible()
+    await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toHaveCount(0)
   })
 
   test('a visitor logs in with user name and password from the my tab and is back on the my tab', async ({ page }) => {

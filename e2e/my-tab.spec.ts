@@ -54,6 +54,22 @@ test.describe('my tab', () => {
   })
 })
 
+test('a first launch straight into the my tab draws the tab bar when the configuration answers late', async ({ page }) => {
+  // The configuration reply comes well after the tab bar's first read, as on a slow network.
+  await page.route('**/api/index/config*', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  const reply = page.waitForResponse((r) => r.url().includes('/api/index/config'))
+  await openApp(page, 'pages/tabbar/my/index')
+  const my = topScreen(page)
+  await expect(my.getByText('未登录')).toBeVisible()
+  await reply
+  await expect(my.locator('.wccetabbar__item').first()).toBeVisible()
+  await expect(my.locator('.wccetabbar__item--on')).toHaveText('我的')
+  await shot(page, 'my-tab-late-configuration')
+})
+
 test('the menu opens my resources and the contact details', async ({ page }) => {
   await signInOnLoad(page, 'vip001', 'vip123456')
   await openApp(page, 'pages/tabbar/my/index')

@@ -6,16 +6,17 @@ export interface LoginCodeReply {
   openid: string
   session_key: string
   unionid: string
-  /** the mobile number bound to this platform account, empty when none */
+  /** always empty: no login step tells a mobile number before the login */
   mobile: string
-  /** id of the platform identity; the binding screen sends it back to tie a mobile number to it */
-  user_third_id: number
+  /** the binding ticket of this platform identity (single-use, 30 minutes); the binding screen sends it back to tie a mobile number to it. 0 for a phone-number code */
+  user_third_id: string | number
   phone_info?: { phoneNumber: string }
 }
 
 /** `data` of a login that knows the platform account but has no user for it yet. */
 export interface PendingBindingReply {
-  user_third_id: number
+  /** the binding ticket: random, single-use, 30 minutes */
+  user_third_id: string
 }
 
 /** `data` of a successful login: the user record with its session token. */
@@ -56,7 +57,7 @@ export interface IncomeRecord {
 }
 
 /** Withdrawal channel codes: 1 Alipay, 2 WeChat, 3 bank card. */
-export type CashChannel = 1 | 2 | 3
+type CashChannel = 1 | 2 | 3
 
 /** `data.list` entry of `getCashList`. `status`: 0 审核中, 1 待打款, 2 已完成, -1 审核拒绝 (with `reason`). */
 export interface CashRecord {

@@ -23,7 +23,7 @@ export interface WebGroup {
   view_type?: Flag
 }
 
-export interface CashGroup {
+interface CashGroup {
   ios_close?: Flag
   ios_type?: Flag
   is_cdkey_pay?: Flag
@@ -45,7 +45,7 @@ export interface CashGroup {
   is_wechat_pay?: Flag
 }
 
-export interface ThemeConfigGroup {
+interface ThemeConfigGroup {
   nav_bg_color?: string
   nav_text_color?: string
   show_nav_bg_color?: string

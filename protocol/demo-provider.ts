@@ -6,13 +6,12 @@
  * Login code:       "demo-<provider>-<account>"  (account: 1 to 32 of a-z A-Z 0-9 _)
  * Phone-number code: "demo-phone-<11-digit mobile>"  (`login1` with `type` 2)
  *
- * `login1` answers `openid` "demo_<provider>_<account>", a `session_key` that proves the exchange,
- * `unionid`, `user_third_id` and the mobile number already bound to that account. `login2`,
- * `logintt` must send back `openid` and `session_key` unchanged.
+ * `login1` answers `openid` "demo_<provider>_<account>", a `session_key` that proves the exchange
+ * (once, for 5 minutes), `unionid`, `user_third_id` (a binding ticket) and an empty `mobile`.
+ * `login2`, `logintt` must send back `openid` and `session_key` unchanged. The site API accepts
+ * these codes only while its own demo provider setting is on.
  */
 export type DemoProvider = 'wechat' | 'baidu' | 'toutiao'
-
-export const DEMO_PROVIDERS: readonly DemoProvider[] = ['wechat', 'baidu', 'toutiao']
 
 const ACCOUNT = /^[A-Za-z0-9_]{1,32}$/
 

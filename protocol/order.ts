@@ -1,7 +1,7 @@
 import type { Id } from './envelope'
 import type { Money, ResourceType } from './resource'
 
-export interface PlanRule {
+interface PlanRule {
   url: string
   name: string
   desc: string
@@ -51,7 +51,8 @@ export interface OrderRecord {
   sales: number
   /** the resource bought; 0 for a plan */
   rid: number
-  type: ResourceType | 0
+  /** the resource's type, 0 for a plan */
+  type: ResourceType | number
   /** 1 resource, 2 plan */
   item_type: number
   ctime: string
@@ -61,4 +62,14 @@ export interface OrderRecord {
 export interface ExchangeReply {
   ordno: string
   order: OrderRecord
+}
+
+/** `data` of `handleOfficial`: the WeChat payment parameters of an order. */
+export interface WechatOrderReply {
+  order?: { rid?: number | string; type?: number | string; agent_vip?: number | string }
+  timeStamp?: string | number
+  nonceStr?: string
+  package?: string
+  signType?: string
+  paySign?: string
 }

@@ -152,8 +152,8 @@ export interface PosterReply {
 }
 
 export interface ResourceQuery {
-  page?: number
-  limit?: number
+  page?: Id
+  limit?: Id
   sort_id?: Id
   /** 1: recommended only */
   type?: Id

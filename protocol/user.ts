@@ -7,7 +7,7 @@ export interface SvipRecord {
   exp_name?: string
 }
 
-export interface SubsiteRecord {
+interface SubsiteRecord {
   webname?: string
   username?: string
   sub_prefix?: string

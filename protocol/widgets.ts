@@ -16,7 +16,7 @@ export interface CategoryTile {
   thumb: string
 }
 
-export type Corner = 'round' | 'square' | 'radius' | string
+type Corner = 'round' | 'square' | 'radius' | string
 
 export type WidgetRecord =
   | { type: 'search'; params: { style?: Corner; keywords?: string } }
@@ -64,13 +64,16 @@ export interface ThemeKind1 {
 }
 
 /** `data` of `getThemeConfig` with type 2 (category tree screen). */
-export interface ThemeKind2 {
+interface ThemeKind2 {
   style: 'style1' | 'style2' | string
   search: { style: 'style1' | 'style2' | string; placeholder: string }
   color: { bg: string; text: string }
   isTop: number
   limit: number
 }
+
+/** `data` of `getThemeConfig`: a record of the kind asked for by `type`, so each screen reads its own fields. */
+export type ThemeReply = Partial<ThemeKind1> & Partial<ThemeKind2>
 
 /** `data.list` entry of `getNotice`. */
 export interface NoticeRecord {
@@ -85,7 +88,7 @@ export interface BannerRecord {
 }
 
 /** `data.list` entry of `articleList`. */
-export interface ArticleListEntry {
+interface ArticleListEntry {
   id: number
   title: string
   thumb: string
@@ -108,6 +111,7 @@ export interface ArticleRecord {
   ctime_text: string
   views: number
   content: string
+  sort_id: number
 }
 
 /** `data` of `getAdvert`; the demo site has no advertisement units, so `advid` is empty. */

@@ -53,12 +53,19 @@ if (res.status !== 0) process.exit(1)
 
 const port = await freePort()
 const base = `http://127.0.0.1:${port}/`
+// in a process group of its own: npx starts the server as a child, and both must go at the end
 const server = spawn('npx', ['tsx', 'scripts/serve-e2e.ts'], {
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: db, DIST_DIR: dist, E2E_KEEP_DB: '1' },
   stdio: ['ignore', 'ignore', 'inherit'],
+  detached: true,
 })
 const stop = () => {
-  if (server.exitCode === null) server.kill('SIGTERM')
+  if (server.exitCode !== null) return
+  try {
+    process.kill(-server.pid, 'SIGTERM')
+  } catch {
+    /* already gone */
+  }
 }
 process.on('exit', stop)
 for (let i = 0; i < 100; i++) {
@@ -72,6 +79,13 @@ for (let i = 0; i < 100; i++) {
 
 const rows = []
 const row = (group, figure, value, budget, ok) => rows.push({ group, figure, value, budget, ok })
+
+const screens = [
+  ['home', ''],
+  ['video course', '#/home/resource/coursevideo?id=7'],
+  ['category list', '#/home/resource/sorts'],
+  ['login', '#/login/wap'],
+]
 
 /* ---------- 1. bytes ---------- */
 step('measuring bytes')
@@ -116,13 +130,69 @@ function existsCss(jsName) {
   }
 }
 
+/* ---------- 1b. what the phone receives ---------- */
+step('bytes on the wire and second visits')
+const isHashed = (path) => path.startsWith('/assets/') || /^\/workbox-[\w-]+\.js$/.test(path)
+const isPicture = (path) => /\.(png|webp|avif|jpe?g|gif|svg|ico)$/.test(path)
+for (const [name, hash] of screens) {
+  const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  await ctx.addInitScript(() => {
+    performance.setResourceTimingBufferSize(1000)
+    window.__lcp = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  const page = await ctx.newPage()
+  await page.goto(base + hash)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  // transferSize: what crossed the wire for each response, headers included, as the browser counts it
+  const first = await page.evaluate(() => ({
+    lcp: window.__lcp,
+    list: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({ url: e.name, start: e.startTime, size: e.transferSize })),
+  }))
+  let wire = 0
+  let pictures = 0
+  let code = 0
+  let codeGzip = 0
+  let homeBeforeLcp = 0
+  for (const r of first.list) {
+    const u = new URL(r.url)
+    if (u.protocol !== 'http:') continue
+    wire += r.size
+    if (isPicture(u.pathname)) pictures += r.size
+    if (/\.(js|css)$/.test(u.pathname)) {
+      code += r.size
+      if (u.pathname.startsWith('/assets/')) codeGzip += gz(join(assets, u.pathname.slice('/assets/'.length)))
+    }
+    if (r.start < first.lcp && (u.pathname === '/api/index/pageData' || /^\/imgs\/slide/.test(u.pathname))) homeBeforeLcp++
+  }
+  const budget = name === 'home' ? '≤ 200 KB' : ''
+  row(`first load ${name}`, 'on the wire, pictures included', kb(wire), budget, name !== 'home' || wire <= 200 * 1024)
+  row(`first load ${name}`, 'of it pictures; JS and CSS (their gzip)', `${kb(pictures)}; ${kb(code)} (${kb(codeGzip)})`, '', true)
+  if (name !== 'home') row(`first load ${name}`, 'home data or banners asked for before its largest paint', String(homeBeforeLcp), '0', homeBeforeLcp === 0)
+
+  // the second visit: a reload with the cache warm; what still goes to the network
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const sent = new Map()
+  const cached = new Set()
+  cdp.on('Network.requestWillBeSent', (e) => sent.set(e.requestId, e.request.url))
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache) cached.add(e.requestId)
+  })
+  await page.reload()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1000)
+  const network = [...sent].filter(([id, url]) => !cached.has(id) && url.startsWith('http')).map(([, url]) => new URL(url).pathname)
+  const hashedAgain = network.filter(isHashed).length
+  row(`second visit ${name}`, 'requests to the network (of them hashed files)', `${network.length} (${hashedAgain})`, '0 hashed', hashedAgain === 0)
+  await ctx.close()
+}
+
 /* ---------- 2. Lighthouse ---------- */
-const screens = [
-  ['home', ''],
-  ['video course', '#/home/resource/coursevideo?id=7'],
-  ['category list', '#/home/resource/index?id=1'],
-  ['login', '#/login/wap'],
-]
 step(`Lighthouse, ${runs} run(s) per screen`)
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags })
 for (const [name, hash] of screens) {
@@ -139,6 +209,8 @@ for (const [name, hash] of screens) {
       perf: lhr.categories.performance.score * 100,
       a11y: lhr.categories.accessibility.score * 100,
       bp: lhr.categories['best-practices'].score * 100,
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      si: lhr.audits['speed-index'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       tbt: lhr.audits['total-blocking-time'].numericValue,
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
@@ -146,6 +218,8 @@ for (const [name, hash] of screens) {
   }
   const m = (k) => median(got.map((g) => g[k]))
   row(`lighthouse ${name}`, 'performance', String(Math.round(m('perf'))), '≥ 95', m('perf') >= 95)
+  row(`lighthouse ${name}`, 'FCP', ms(m('fcp')), '≤ 1200 ms', m('fcp') <= 1200)
+  row(`lighthouse ${name}`, 'Speed Index', ms(m('si')), '', true)
   row(`lighthouse ${name}`, 'LCP', ms(m('lcp')), '≤ 2000 ms', m('lcp') <= 2000)
   row(`lighthouse ${name}`, 'TBT', ms(m('tbt')), '≤ 100 ms', m('tbt') <= 100)
   row(`lighthouse ${name}`, 'CLS', m('cls').toFixed(3), '≤ 0.05', m('cls') <= 0.05)

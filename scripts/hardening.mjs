@@ -1,5 +1,6 @@
-// Hardening run: fuzzing, concurrency, sessions, uploads and crash safety of the demo site API,
-// the client under bad replies, and untrusted content in real Chromium. Prints the figures.
+// Hardening run: the demo site API under fuzzed input, concurrent spending, attacks on accounts
+// and sessions, load, uploads and kill -9; the client under bad replies, and untrusted content in
+// real Chromium. Prints what the system did: payloads tried, requests, money left, delays …
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,7 +31,7 @@ if (chromium) {
   console.error('Browser hardening tests need Debian Chromium (CHROMIUM_PATH or `chromium` on PATH); CI=true: failing the run.')
   parts.push({ label: 'browser suites (Playwright, Chromium)', ok: false, seconds: 0 })
 } else {
-  console.warn('No Chromium found: SKIPPING the browser hardening tests (items 6 in the browser and 7).')
+  console.warn('No Chromium found: SKIPPING the browser hardening tests (bad replies in the browser, untrusted content).')
   parts.push({ label: 'browser suites (Playwright, Chromium): skipped, no Chromium', ok: true, seconds: 0 })
 }
 
@@ -43,39 +44,35 @@ rmSync(work, { recursive: true, force: true })
 // figures of one measurement written by several files (the fuzz suite runs split) are added up
 const merged = new Map()
 for (const f of figures) {
-  const key = `${f.item}\u0000${f.what}`
+  const key = `${f.subject}\u0000${f.what}`
   const seen = merged.get(key)
   if (!seen) {
     merged.set(key, { ...f })
     continue
   }
   for (const [k, v] of Object.entries(f)) {
-    if (k === 'item' || k === 'what') continue
-    if (typeof v === 'number') seen[k] = k.startsWith('fewest') ? Math.min(seen[k] ?? v, v) : (seen[k] ?? 0) + v
+    if (k === 'subject' || k === 'what') continue
+    if (typeof v === 'number') seen[k] = k.startsWith('fewest') ? Math.min(seen[k] ?? v, v) : k.startsWith('most') ? Math.max(seen[k] ?? v, v) : (seen[k] ?? 0) + v
     else seen[k] = v
   }
 }
-const rows = [...merged.values()].sort((a, b) => a.item.localeCompare(b.item, 'en', { numeric: true }))
-const ITEMS = ['1 fuzz', '2 concurrency', '3 sessions', '4 uploads', '5 crash', '6 bad replies', '7 untrusted content']
+const SUBJECTS = ['input fuzzing', 'concurrent spending', 'accounts and sessions', 'load', 'uploads', 'crash safety', 'bad replies', 'untrusted content']
+const words = (name) => name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase()
 const lines = ['', '==================== hardening figures ====================']
-for (const item of ITEMS) {
-  const mine = rows.filter((r) => r.item === item)
-  const runs = mine.reduce((n, r) => n + r.runs, 0)
-  const failures = mine.reduce((n, r) => n + r.failures, 0)
-  lines.push(`${item.padEnd(20)} runs ${String(runs).padStart(6)}   failures ${failures}${mine.length ? '' : '   (not measured in this run)'}`)
+for (const subject of SUBJECTS) {
+  const mine = [...merged.values()].filter((r) => r.subject === subject)
+  lines.push(`${subject}${mine.length ? '' : ': not measured in this run'}`)
   for (const r of mine) {
-    const extra = Object.entries(r)
-      .filter(([k]) => !['item', 'what', 'runs', 'failures'].includes(k))
-      .map(([k, v]) => `${k} ${v}`)
+    const shown = Object.entries(r)
+      .filter(([k]) => k !== 'subject' && k !== 'what')
+      .map(([k, v]) => `${words(k)} ${typeof v === 'number' ? v.toLocaleString('en') : v}`)
       .join(', ')
-    lines.push(`    - ${r.what}: runs ${r.runs}, failures ${r.failures}${extra ? ', ' + extra : ''}`)
+    lines.push(`    - ${r.what}: ${shown}`)
   }
 }
-const totalRuns = rows.reduce((n, r) => n + r.runs, 0)
-const totalFailures = rows.reduce((n, r) => n + r.failures, 0)
 lines.push('-----------------------------------------------------------')
 for (const p of parts) lines.push(`${p.ok ? 'passed' : 'FAILED'}  ${p.label} (${p.seconds} s)`)
-lines.push(`total: runs ${totalRuns}, failures ${totalFailures}, ${Math.round((Date.now() - started) / 1000)} s`)
+lines.push(`${Math.round((Date.now() - started) / 1000)} s`)
 lines.push('===========================================================')
 console.log(lines.join('\n'))
-process.exit(parts.every((p) => p.ok) && totalFailures === 0 ? 0 : 1)
+process.exit(parts.every((p) => p.ok) ? 0 : 1)

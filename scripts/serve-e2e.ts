@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from '../server/src/app'
+import { RELAXED_LIMITS } from '../server/src/http/limits'
 
 const port = Number(process.env.PORT ?? 18080)
 const dbPath = process.env.DB_PATH ?? `/tmp/vantoro-e2e-${port}.db`
@@ -12,5 +13,8 @@ const app = await buildApp({
   distDir: resolve(process.env.DIST_DIR ?? 'dist'),
   smsFixedCode: process.env.SMS_FIXED_CODE,
   demoMode: true,
+  demoProvider: true,
+  // the browser tests sign in and send codes from one address all the time; the limits have their own tests
+  limits: RELAXED_LIMITS,
 })
 await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })

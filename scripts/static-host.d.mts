@@ -1,6 +1,5 @@
 import type { Plugin } from 'vite'
 
-export const POLICY_FILE: string
 export function precompressDir(dir: string): string[]
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] }
 export function inlineHandlers(html: string): string[]

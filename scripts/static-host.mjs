@@ -9,7 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|ico)$/
 /** The policy file is read by the server, never fetched. */
-export const POLICY_FILE = 'csp.json'
+const POLICY_FILE = 'csp.json'
 
 function filesUnder(dir) {
   const out = []

@@ -61,12 +61,10 @@ const onRejection = (reason: unknown) => escaped.push(reason)
 const vueConfig = { errorHandler: (err: unknown) => escaped.push(err), warnHandler: () => {} }
 const mountOpts = { global: { config: vueConfig } }
 
-const tally = new Map<string, { runs: number; failures: number }>()
-function count(what: string, ok: boolean) {
-  const row = tally.get(what) ?? { runs: 0, failures: 0 }
-  row.runs++
-  if (!ok) row.failures++
-  tally.set(what, row)
+/** bad replies handed to the screens, per kind of case */
+const fed = new Map<string, number>()
+function count(what: string) {
+  fed.set(what, (fed.get(what) ?? 0) + 1)
 }
 
 beforeEach(() => {
@@ -78,7 +76,7 @@ afterEach(() => {
   process.off('unhandledRejection', onRejection)
 })
 afterAll(() => {
-  for (const [what, row] of tally) recordFigure({ item: '6 bad replies', what, ...row })
+  for (const [what, badReplies] of fed) recordFigure({ subject: 'bad replies', what, badReplies })
 })
 
 /** Navigation that would put the user on another screen (going back is a screen's own answer to a refusal). */
@@ -100,8 +98,7 @@ describe('screens under bad replies: no crash, no other screen', () => {
     await s.pullDown()
     await s.reachBottom()
     await settle()
-    const ok = escaped.length === 0 && elsewhere(t).length === 0
-    count(`13 screens x ${BAD.length} kinds of bad reply`, ok)
+    count(`13 screens x ${BAD.length} kinds of bad reply`)
     expect(escaped.map(String)).toEqual([])
     expect(elsewhere(t)).toEqual([])
     s.wrapper.unmount()
@@ -121,8 +118,7 @@ describe('a slow reply that comes after the screen was closed', () => {
     const toastsBefore = t.messages.toasts.length + t.messages.modals.length
     t.api.release()
     await settle()
-    const ok = escaped.length === 0 && elsewhere(t).length === 0
-    count('replies that came after the screen closed', ok)
+    count('replies that came after the screen closed')
     expect(escaped.map(String)).toEqual([])
     expect(elsewhere(t)).toEqual([])
     expect(t.messages.toasts.length + t.messages.modals.length).toBe(toastsBefore)
@@ -152,8 +148,7 @@ describe('a reply for an older request', () => {
     older()
     await settle()
     const titles = s.wrapper.text()
-    const ok = titles.includes('资源1200') && !titles.includes('资源1100') && escaped.length === 0
-    count('replies for an older request (catalogue category)', ok)
+    count('replies for an older request (catalogue category)')
     expect(titles).toContain('资源1200')
     expect(titles).not.toContain('资源1100')
   })

@@ -3,13 +3,14 @@ import App from './App.vue'
 import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
-import { attachServices, joinLaunchConfig, onAppHide, onAppShow, onLaunch } from './config/launch'
-import { LANDING_ROUTE } from './config/address'
-import { db } from './config/db'
-import { appSettings, isTabRoute } from './routes'
+import { attachServices, onAppHide, onAppShow, onLaunch, requestSiteConfig } from './config/launch'
+import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
+import { siteConfig } from './config/appState'
+import { appRouteTable, appSettings, isTabRoute } from './routes'
+import { demoProvider, sponsorClip } from './config/settings'
 import { screenSettled } from './kit/browser/settled'
 
-installBrowserKit()
+installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
 
 const app = createApp(App)
 attachServices(app)
@@ -46,11 +47,10 @@ const topScreen = () => document.querySelector('.kit-screen:not(.kit-screen--hid
 
 /** On a first launch, the launch's configuration request (at most a few seconds). */
 function firstConfiguration(): Promise<unknown> {
-  const stored = db.get('config')
-  if (stored && typeof stored === 'object') return Promise.resolve()
+  if (siteConfig()) return Promise.resolve()
   return new Promise((done) => {
     setTimeout(done, 5000)
-    if (!joinLaunchConfig(done)) done(undefined)
+    requestSiteConfig(done)
   })
 }
 
@@ -61,7 +61,7 @@ function firstConfiguration(): Promise<unknown> {
  * ids before the launch request goes out; any other linked screen opens with the configuration.
  */
 async function openFirstScreen(): Promise<void> {
-  const requested = AddressBar.requested()
+  const requested = AddressBar.requested(appRouteTable)
   const path = requested?.split('?')[0]
   const entry = `/${appSettings.entry}`
   const linked = requested && path && path !== entry && !isTabRoute(path)

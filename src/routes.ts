@@ -1,30 +1,10 @@
+import { isTab, routeTable, type RouteRecord, type WindowDefaults } from '@/kit/routeTable'
 import { ACCENT } from './config/theme'
-import type { Component } from 'vue'
 
-export interface RouteOptions {
-  /** Navigation-bar title shown until the screen sets its own. */
-  title: string
-  tab?: boolean
-  pullDown?: boolean
-  /** Distance from the end, in px, at which the reach-bottom event fires (50 when not given). */
-  reachBottom?: number
-  /** The screen draws its own top; no navigation bar. */
-  customBar?: boolean
-  barBackground?: string
-  barTextColor?: 'black' | 'white'
-  noBounce?: boolean
-  /** A text button at the right of the navigation bar, hidden until the screen shows it. */
-  titleButton?: { text: string; fontSize: string }
-  backButtonBackground?: string
-}
+export type { RouteOptions, RouteRecord } from '@/kit/routeTable'
 
-export interface RouteRecord extends RouteOptions {
-  path: string
-  load: () => Promise<{ default: Component }>
-}
-
-export const windowDefaults = {
-  barTextColor: 'black' as const,
+export const windowDefaults: WindowDefaults & { title: string } = {
+  barTextColor: 'black',
   title: 'Vantoro',
   barBackground: '#fff',
   background: '#F8F8F8',
@@ -86,14 +66,14 @@ export const routes: RouteRecord[] = [
   { path: '/my/logout/index', title: '账号注销', load: () => import('./my/logout/index.vue') },
 ]
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+/** The route table the kit is made with. */
+export const appRouteTable = routeTable(routes, windowDefaults, appSettings.entry)
 
 /** The declared route for a path, with or without the leading slash. */
 export function findRoute(path: string): RouteRecord | undefined {
-  const clean = '/' + path.replace(/^\/+/, '')
-  return byPath.get(clean)
+  return appRouteTable.find(path)
 }
 
 export function isTabRoute(path: string): boolean {
-  return findRoute(path)?.tab === true
+  return isTab(appRouteTable, path)
 }

@@ -78,22 +78,23 @@ const TABS = [
 
 mkdirSync(OUT, { recursive: true })
 
-for (const [name, from, to, title, subtitle, action] of BANNERS) await save(name, 750, 590, banner(750, 590, from, to, title, subtitle, action), { quality: 82 })
+for (const [name, from, to, title, subtitle, action] of BANNERS) await save(name, 750, 590, banner(750, 590, from, to, title, subtitle, action), { quality: 75 })
 for (const [name, from, to, title, subtitle] of STRIPS) {
   const w = 750
   const h = 320
   await save(name, w, h, gradient('g', from, to) + `<rect width="${w}" height="${h}" fill="url(#g)"/>` + bubbles(w, h) + text(w / 2, h / 2 - 24, 56, title) + text(w / 2, h / 2 + 44, 28, subtitle, { weight: 400, fill: '#ffffffe6' }), { png: false })
 }
 
-// covers: 16:9, 640×360, for the cards (128–188 CSS px) and the detail screens' full-width header
+// covers: 16:9, 480×270, twice the cards' widest slot (the two-column grid, up to 240 CSS px);
+// the detail screens show the same picture across the screen
 for (const [i, title] of COVERS.entries()) {
   const c = COLORS[i]
-  await save(`cover${i + 1}`, 640, 360, gradient('g', c, '#222222', 0.9, 1.2) + `<rect width="640" height="360" fill="url(#g)"/>` + bubbles(640, 360) + text(320, 170, 64, title) + `<rect x="290" y="228" width="60" height="6" rx="3" fill="#fff" opacity="0.8"/>`)
+  await save(`cover${i + 1}`, 480, 270, gradient('g', c, '#222222', 0.9, 1.2) + `<rect width="480" height="270" fill="url(#g)"/>` + bubbles(480, 270) + text(240, 126, 48, title) + `<rect x="218" y="170" width="44" height="5" rx="2.5" fill="#fff" opacity="0.8"/>`, { quality: 72 })
 }
 // picture windows: up to half the column (about 180 CSS px) → 360×360
 for (const [i, title] of WINDOWS.entries()) {
   const c = COLORS[i + 6]
-  await save(`window${i + 1}`, 360, 360, gradient('g', c, '#262626', 0.4, 1.8) + `<rect width="360" height="360" fill="url(#g)"/>` + bubbles(360, 360) + text(180, 180, 44, title, { fill: '#ffffff' }))
+  await save(`window${i + 1}`, 360, 360, gradient('g', c, '#262626', 0.4, 1.8) + `<rect width="360" height="360" fill="url(#g)"/>` + bubbles(360, 360) + text(180, 180, 44, title, { fill: '#ffffff' }), { quality: 72 })
 }
 // icons: 48 CSS px at most (category icons; grid icons are 44) → 96×96
 for (const [i, label] of ICONS.entries()) {

@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { openDb } from './db'
+import { limitSettings, registerLimits, type LimitOverrides } from './http/limits'
 import { registerOps } from './http/ops'
 import { securityHeaders } from './http/static-client'
 import { articleOps } from './routes/article'
@@ -22,6 +23,13 @@ export interface BuildOptions {
   smsFixedCode?: string
   /** print SMS codes to the console (default on) */
   demoMode?: boolean
+  /**
+   * Accept the demo third-party login codes ("demo-wechat-…", "demo-phone-…"), with which anyone
+   * logs in as any platform account. Off by default; `npm start` turns it on for the demo.
+   */
+  demoProvider?: boolean
+  /** request rates, delays after failed tries and session limits (default: `DEFAULT_LIMITS`) */
+  limits?: LimitOverrides
   /** the built client, served at "/" when it exists */
   distDir?: string
   logger?: FastifyServerOptions['logger']
@@ -55,18 +63,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? Date.now
   const db = openDb(options.dbPath, now)
   const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
-  const ctx: AppContext = {
-    db,
-    now,
-    smsFixedCode: options.smsFixedCode,
-    demoMode: options.demoMode ?? true,
-    uploadsDir: join(dataDir, 'uploads'),
-    postersDir: join(dataDir, 'posters'),
-    smsOut: options.smsOut ?? ((line) => console.log(line)),
-  }
-  mkdirSync(ctx.uploadsDir, { recursive: true })
-  mkdirSync(ctx.postersDir, { recursive: true })
-
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -74,6 +70,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
+  const ctx: AppContext = {
+    db,
+    now,
+    smsFixedCode: options.smsFixedCode,
+    demoMode: options.demoMode ?? true,
+    demoProvider: options.demoProvider ?? false,
+    uploadsDir: join(dataDir, 'uploads'),
+    postersDir: join(dataDir, 'posters'),
+    smsOut: options.smsOut ?? ((line) => console.log(line)),
+    limits: await registerLimits(app, limitSettings(options.limits), now),
+  }
+  mkdirSync(ctx.uploadsDir, { recursive: true })
+  mkdirSync(ctx.postersDir, { recursive: true })
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number; validation?: unknown }, request, reply) => {
     const known = error.code ? ERROR_TEXTS[error.code] : undefined

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import type { Limiter } from './http/limits'
 
 export interface AppContext {
   db: Db
@@ -7,6 +8,10 @@ export interface AppContext {
   smsFixedCode?: string
   /** demo mode prints SMS codes to the server console */
   demoMode: boolean
+  /** the demo third-party login provider's codes are accepted */
+  demoProvider: boolean
+  /** request rates per address and account, and the other limits */
+  limits: Limiter
   uploadsDir: string
   postersDir: string
   /** where SMS codes go in demo mode */

@@ -7,6 +7,8 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = resolve(process.env.DB_PATH ?? 'data/vantoro.db')
 const demoMode = flag(process.env.DEMO_MODE, true)
+// with the demo provider anyone logs in as any platform account: only the demo turns it on
+const demoProvider = process.argv.includes('--demo-provider') || flag(process.env.DEMO_PROVIDER, false)
 const smsFixedCode = process.env.SMS_FIXED_CODE || undefined
 
 if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
@@ -15,11 +17,12 @@ if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
 }
 
 // warnings and failures only: request lines could carry personal data, bodies never get logged
-const app = await buildApp({ dbPath, demoMode, smsFixedCode, distDir: resolve('dist'), logger: { level: 'warn' } })
+const app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, distDir: resolve('dist'), logger: { level: 'warn' } })
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 console.log(`Vantoro demo site API: http://${shown}:${port}/`)
 if (demoMode) console.log('Demo mode: SMS codes are printed here, never sent or returned.')
+if (demoProvider) console.log('Demo provider on: the demo WeChat, Baidu and Toutiao login codes are accepted (anyone can log in as any platform account).')
 if (smsFixedCode) console.log('SMS_FIXED_CODE is set: every SMS code is the fixed test code.')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -39,11 +39,11 @@ describe('password login', () => {
     if (msg) expect(login.msg).toBe(msg)
   })
 
-  it('locks an account for 15 minutes after five wrong passwords', async () => {
+  it('slows an account down after five wrong passwords, and a later right one logs in', async () => {
     const site = await makeSite()
-    for (let i = 0; i < 5; i++) await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'wrongpass' })
-    expect((await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456' })).msg).toContain('15分钟')
-    site.clock.now += 15 * 60_000 + 1
+    for (let i = 0; i < 6; i++) await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'wrongpass' })
+    expect((await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456' })).msg).toMatch(/^尝试太频繁，请\d+秒后再试或使用短信登录$/)
+    site.clock.now += 30_000
     expect((await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456' })).code).toBe(200)
   })
 })
@@ -149,7 +149,8 @@ describe('demo third-party provider', () => {
   it('a bound platform account logs in straight away', async () => {
     const site = await makeSite()
     const exchange = await site.post('api.Login.subcode', { code: makeDemoLoginCode('wechat', 'member') })
-    expect(exchange.data).toMatchObject({ openid: 'demo_wechat_member', mobile: '13800000002', session_key: expect.any(String) })
+    // no mobile number before the login
+    expect(exchange.data).toMatchObject({ openid: 'demo_wechat_member', mobile: '', session_key: expect.any(String) })
     const { openid, session_key, unionid } = exchange.data
     const login = await site.post('api.Login.login', { openid, session_key, unionid, nickname: '周', avatar: '', sex: 1, mobile: '' })
     expect(login.data).toMatchObject({ id: 1002, token: expect.any(String) })
@@ -159,9 +160,10 @@ describe('demo third-party provider', () => {
     const site = await makeSite()
     const { data } = await site.post('api.Login.subcode', { code: makeDemoLoginCode('toutiao', 'newbie'), type: 1 })
     const first = await site.post('api.Login.toutiaologin', { ...data, nickname: '头条用户', mobile: '13800000001' })
-    expect(first).toMatchObject({ code: 200, data: { user_third_id: data.user_third_id } })
+    expect(first).toMatchObject({ code: 200, data: { user_third_id: expect.stringMatching(/^[0-9a-f]{64}$/) } })
     expect(first.data.token).toBeUndefined()
     await site.post('api.index.sendsms', { mobile: MOBILE })
+    // the Toutiao screen binds with the ticket of its code exchange
     const bound = await site.post('api.login.smsLogin', { mobile: MOBILE, code: SMS_CODE, user_third_id: data.user_third_id, token: '' })
     expect(bound.data.token).toEqual(expect.any(String))
     const again = await site.post('api.Login.subcode', { code: makeDemoLoginCode('toutiao', 'newbie') })

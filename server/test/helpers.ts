@@ -44,7 +44,7 @@ export async function makeSite(options: Partial<BuildOptions> & { start?: number
   const clock = { now: options.start ?? Date.UTC(2025, 5, 15, 4, 0, 0) }
   const sms: string[] = []
   const build = () =>
-    buildApp({ dbPath, smsFixedCode: SMS_CODE, demoMode: true, smsOut: (line) => sms.push(line), now: () => clock.now, ...options })
+    buildApp({ dbPath, smsFixedCode: SMS_CODE, demoMode: true, demoProvider: true, smsOut: (line) => sms.push(line), now: () => clock.now, ...options })
   const site = { dir, dbPath, clock, sms } as TestSite
   site.app = await build()
   const parse = (res: { statusCode: number; body: string }): Reply => {

@@ -71,7 +71,8 @@ describe('card-key exchange', () => {
       ),
     )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.code !== 200).every((r) => ['该卡密已被使用', '您已获取该资源权限'].includes(r.msg))).toBe(true)
+    // after ten failed tries from one address the others wait
+    expect(replies.filter((r) => r.code !== 200).every((r) => ['该卡密已被使用', '您已获取该资源权限'].includes(r.msg) || r.msg.startsWith('卡密错误次数过多'))).toBe(true)
     expect(await dbValue<number>(site, "SELECT COUNT(*) FROM orders WHERE cdkey = 'VTR12-001'")).toBe(1)
   })
 })

@@ -63,7 +63,7 @@ describe('the demo site pictures', () => {
   })
 
   it('keep covers and icons at twice their CSS size', async () => {
-    for (const [name, size] of [['cover1', [640, 360]], ['icon1', [96, 96]], ['tab_home', [48, 48]], ['avatar1', [128, 128]]] as const) {
+    for (const [name, size] of [['cover1', [480, 270]], ['icon1', [96, 96]], ['tab_home', [48, 48]], ['avatar1', [128, 128]]] as const) {
       const { width, height } = await sharp(join(ASSETS_DIR, `${name}.webp`)).metadata()
       expect([width, height], name).toEqual(size)
     }

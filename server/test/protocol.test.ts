@@ -1,16 +1,42 @@
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { TOKEN_LIST } from '../src/http/token-list'
+import { OPERATIONS, type OpName } from '../../protocol/operations'
+import Fastify from 'fastify'
+import { op, posId, registerOps } from '../src/http/ops'
+import type { AppContext } from '../src/context'
 import { dbValue, makeSite, pathOf } from './helpers'
 
 const EXPIRED = 31 * 86_400_000
 
 describe('operation paths and the envelope', () => {
-  it('answers every operation of the token list as a tokened POST operation', async () => {
+  it('registers exactly the operations of the map, each with its method and session rule', async () => {
     const site = await makeSite()
-    const tokened = site.app.operations.filter((op) => op.auth === 'token').map((op) => op.name)
-    expect(new Set(tokened)).toEqual(new Set(TOKEN_LIST))
-    expect(site.app.operations.filter((op) => op.auth === 'token').every((op) => op.method === 'POST')).toBe(true)
+    const registered = Object.fromEntries(site.app.operations.map((op) => [op.name, { method: op.method, session: op.auth }]))
+    const declared = Object.fromEntries(Object.entries(OPERATIONS).map(([name, op]) => [name, { method: op.method, session: op.session }]))
+    expect(registered).toEqual(declared)
+  })
+
+  it('takes method and session rule from the map, and refuses a route that declares others', () => {
+    const handler = () => ({ is_coll: 1 })
+    expect(op('api.user.coll', { fields: { rid: posId }, handler })).toMatchObject({ name: 'api.user.coll', method: 'POST', auth: 'token' })
+    const ctx = {} as AppContext
+    expect(() => registerOps(Fastify(), ctx, [{ name: 'api.user.coll', method: 'POST', auth: 'none', handler }])).toThrow(/operation map/)
+    expect(() => registerOps(Fastify(), ctx, [{ name: 'api.index.config', method: 'POST', auth: 'none', handler }])).toThrow(/operation map/)
+  })
+
+  it('checks a declaration against the map when it compiles', () => {
+    // never run: each line is a declaration that the type check refuses
+    const refused = () => [
+      // @ts-expect-error the reply of api.user.coll is { is_coll }, not a poster
+      op('api.user.coll', { fields: { rid: posId }, handler: () => ({ url: '/p.png' }) }),
+      // @ts-expect-error the schema names every request field of the operation (rid)
+      op('api.user.coll', { fields: {}, handler: () => ({ is_coll: 1 }) }),
+      // @ts-expect-error a session operation's handler has the user, an open one's may not
+      op('api.index.advert', { fields: { page_id: {}, type: {}, sort: {} }, handler: ({ user }) => ({ advid: String(user.id), type: 0, image: '', link: '' }) }),
+      // @ts-expect-error no such operation in the map
+      op('api.user.nothing', { handler: () => ({}) }),
+    ]
+    expect(typeof refused).toBe('function')
   })
 
   it.each([
@@ -47,7 +73,8 @@ describe('session rule', () => {
     site = await makeSite({ shared: true })
   })
 
-  it.each(TOKEN_LIST.map((name) => [name]))('%s answers 403 without a live token', async (name) => {
+  const sessionOps = (Object.keys(OPERATIONS) as OpName[]).filter((name) => OPERATIONS[name].session === 'token')
+  it.each(sessionOps.map((name) => [name]))('%s answers 403 without a live token', async (name) => {
     const body = bodies[name] ?? {}
     const cases = [{}, { token: '' }, { token: null }, { token: 'f'.repeat(64) }, { token: 'not a token' }]
     for (const extra of cases) {

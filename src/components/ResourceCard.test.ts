@@ -27,6 +27,14 @@ describe('ResourceCard', () => {
     expect(w.find('del').text()).toBe(former)
   })
 
+  it.each([['android'], ['ios']] as const)('draws no former price on %s when the item has none', (platform) => {
+    testKit().system.platform = platform
+    cash()
+    const w = mount(ResourceCard, { props: { item: item({ dis_price: undefined }) } })
+    expect(w.find('del').exists()).toBe(false)
+    expect(w.text()).not.toMatch(/¥\s*$|^积分/)
+  })
+
   it('shows the update date instead of the former price when the site says so', () => {
     cash({ is_uptime: '1' })
     const w = mount(ResourceCard, { props: { item: item() } })

@@ -1,7 +1,6 @@
 import { kit } from '@/kit'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { getPrice } from '@/config/common'
-import type { SiteConfig } from '@protocol/config'
 
 /** What every resource card of a list reads from the configuration and the platform, once per list. */
 export interface CardSettings {
@@ -15,7 +14,7 @@ export interface CardSettings {
 }
 
 export function cardSettings(): CardSettings {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   const cash = (config && config.cash) || {}
   return {
     ios: kit.system.info().platform === 'ios',
@@ -34,11 +33,27 @@ export interface PriceLine {
   update?: string
 }
 
+/** A former price that the record carries at all; a missing one draws nothing, not a lone mark. */
+export function hasFormerPrice(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== ''
+}
+
 export function priceLine(item: { price?: unknown; dis_price?: unknown; update?: unknown }, s: CardSettings): PriceLine {
   const price = String(getPrice(item.price ?? 0))
   const line: PriceLine = { price: s.ios ? `${price}积分` : `¥${price}` }
   if (s.showUpdate) line.update = item.update ? String(item.update) : ''
-  else line.former = s.ios ? `${String(item.dis_price ?? '')}积分` : `¥${String(item.dis_price ?? '')}`
+  else if (hasFormerPrice(item.dis_price)) line.former = s.ios ? `${String(item.dis_price)}积分` : `¥${String(item.dis_price)}`
+  return line
+}
+
+/**
+ * The price line of a detail screen: on an iOS device both prices carry "积分" after the number,
+ * elsewhere only the current price carries "¥" before it and the former one stands bare.
+ */
+export function detailPriceLine(item: { price?: unknown; dis_price?: unknown }, ios: boolean): PriceLine {
+  const price = String(getPrice(item.price ?? 0))
+  const line: PriceLine = { price: ios ? `${price}积分` : `¥${price}` }
+  if (hasFormerPrice(item.dis_price)) line.former = ios ? `${String(item.dis_price)}积分` : String(item.dis_price)
   return line
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { SiteConfig } from '@protocol/config'
 import { flushPromises, store, testKit } from '@/kit/testing'
+import { db } from '@/config/db'
 import wccetabbar from './wccetabbar.vue'
 
 const tabbarConfig = (over: Partial<SiteConfig> = {}) => ({
@@ -36,12 +37,15 @@ describe('wccetabbar', () => {
     expect(w.findAll('.wccetabbar__text').map((t) => t.text())).toEqual(['首页', '会员', '我的', '收藏'])
   })
 
-  it('keeps the configuration it read: a later change shows on the next screen only', async () => {
-    store({ config: tabbarConfig() })
+  it('takes a configuration that is stored after its first read', async () => {
     const w = await placeBar('tabbar/home')
-    store({ config: tabbarConfig({ tabbar: { list: [] } }) })
-    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('.wccetabbar').exists()).toBe(false)
+    db.set('config', tabbarConfig())
+    await flushPromises()
     expect(w.findAll('.wccetabbar__item')).toHaveLength(4)
+    db.set('config', tabbarConfig({ tabbar: { list: [] } }))
+    await flushPromises()
+    expect(w.findAll('.wccetabbar__item')).toHaveLength(0)
   })
 
   it.each<[Record<string, unknown>, string]>([

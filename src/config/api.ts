@@ -1,15 +1,21 @@
+import type { OpsWith, ReplyOf, RequestOf } from '@protocol/operations'
 import { plainRequest, tokenedRequest, uploadAvatar, uploadFiles, uploadImage, showTips, type Callback } from './request'
 
-type Params = Record<string, unknown>
-/* eslint-disable @typescript-eslint/no-explicit-any -- the reply's data is typed by the screen that reads it */
-type Cb = Callback<any>
-
-const post = (name: string) => (params: Params, callback: Cb, complete?: () => void) => tokenedRequest(name, params, callback, complete)
-const post3 = (name: string) => (params: Params, callback: Cb, complete?: () => void) =>
-  tokenedRequest(name, params, callback, complete)
-const getq = (name: string) => (queryText: string, callback: Cb, complete?: () => void) => plainRequest(name, queryText, callback, complete)
-const get = (name: string) => (callback: Cb, complete?: () => void) => plainRequest(name, '', callback, complete)
-/* eslint-enable @typescript-eslint/no-explicit-any */
+/** A POST operation: `(params, callback, complete?)`; the token is added where the operation needs a session. */
+const post =
+  <N extends OpsWith<'POST'>>(name: N) =>
+  (params: RequestOf<N>, callback: Callback<ReplyOf<N>>, complete?: () => void) =>
+    tokenedRequest(name, params, callback, complete)
+/** A GET operation with a query text that begins with "&". */
+const getq =
+  <N extends OpsWith<'GET'>>(name: N) =>
+  (queryText: string, callback: Callback<ReplyOf<N>>, complete?: () => void) =>
+    plainRequest(name, queryText, callback, complete)
+/** A GET operation without a query. */
+const get =
+  <N extends OpsWith<'GET'>>(name: N) =>
+  (callback: Callback<ReplyOf<N>>, complete?: () => void) =>
+    plainRequest(name, '', callback, complete)
 
 /** Every site API operation by name; screens never build addresses themselves. */
 export const api = {
@@ -23,8 +29,8 @@ export const api = {
   getSwiper: get('api.index.swiper'),
   sendSMS: post('api.index.sendsms'),
   wechatConfig: post('api.index.getWxConfig'),
-  wqrCode: post3('api.index.getxcode'),
-  tqrCode: post3('api.index.gettcode'),
+  wqrCode: post('api.index.getxcode'),
+  tqrCode: post('api.index.gettcode'),
   createH5Poster: post('api.index.createH5Poster'),
 
   // resources
@@ -38,7 +44,7 @@ export const api = {
   viewLog: post('api.Resource.viewLog'),
   queryVideoProgres: post('api.Resource.viewLog'),
   saveVideoProgress: post('api.Resource.viewLog2'),
-  savekamiTask: post3('api.Resource.kammiTask'),
+  savekamiTask: post('api.Resource.kammiTask'),
   buykmList: post('api.Resource.buykmList'),
 
   // articles
@@ -61,49 +67,47 @@ export const api = {
 
   // user centre
   userInfo: post('api.user.userinfo'),
-  saveInfo: post3('api.user.saveInfo'),
+  saveInfo: post('api.user.saveInfo'),
   getMobile: post('api.user.getMobile'),
   handleFavs: post('api.user.coll'),
-  getMyFav: post3('api.user.mycoll'),
-  getMyResource: post3('api.user.mybuyres'),
-  getMyTask: post3('api.user.mytaskres'),
-  getCashList: post3('api.user.cashlist'),
-  handelCash: post3('api.user.cash'),
-  getTeamList: post3('api.user.teamlist'),
-  getincomeStat: post3('api.user.incomeStat'),
-  getincomeList: post3('api.user.incomelist'),
-  createPoster: post3('api.user.createPoster'),
-  spreadPoster: post3('api.user.spreadPoster'),
+  getMyFav: post('api.user.mycoll'),
+  getMyResource: post('api.user.mybuyres'),
+  getMyTask: post('api.user.mytaskres'),
+  getCashList: post('api.user.cashlist'),
+  handelCash: post('api.user.cash'),
+  getTeamList: post('api.user.teamlist'),
+  getincomeStat: post('api.user.incomeStat'),
+  getincomeList: post('api.user.incomelist'),
+  createPoster: post('api.user.createPoster'),
+  spreadPoster: post('api.user.spreadPoster'),
   spreadH5Poster: post('api.user.spreadH5Poster'),
-  svipTask: post3('api.user.sviptask'),
-  handleTaskVip: post3('api.user.obsviptask'),
-  saveSubscribe: post3('api.user.subscribe'),
-  keepOrder: post3('api.user.keeporder'),
-  keepWebOrder: post3('api.user.keepweborder'),
-  keepttOrder: post3('api.user.keepttorder'),
-  cancelOrder: post3('api.user.qxorder'),
+  svipTask: post('api.user.sviptask'),
+  handleTaskVip: post('api.user.obsviptask'),
+  saveSubscribe: post('api.user.subscribe'),
+  keepOrder: post('api.user.keeporder'),
+  keepWebOrder: post('api.user.keepweborder'),
+  keepttOrder: post('api.user.keepttorder'),
+  cancelOrder: post('api.user.qxorder'),
 
   // orders, payment and membership
   createPayOrder: post('api.Order.createPayOrder'),
-  queryOrder: post3('api.Order.queryOrder'),
+  queryOrder: post('api.Order.queryOrder'),
   handleOfficial: post('api.Order.handleOfficial'),
   handleAlipay: post('api.Order.handleAlipay'),
-  getViplist: post3('api.svip.sviptype'),
-  getVipinfo: post3('api.svip.svipinfo'),
+  getViplist: post('api.svip.sviptype'),
+  getVipinfo: post('api.svip.svipinfo'),
   payQrcode: post('api.Payorder.qrcode'),
-  createOrder: post3('api.Order.buyres'),
-  createVip: post3('api.Order.buyvip'),
-  createTTOrder: post3('api.Order.ttbuyres'),
-  createTTVip: post3('api.Order.ttbuyvip'),
-  createAccOrder: post3('api.Order.accbuyres'),
-  createAccVip: post3('api.Order.accbuyvip'),
-  createWebOrder: post3('api.Order.webbuyres'),
-  createWebVip: post3('api.Order.webbuyvip'),
+  createOrder: post('api.Order.buyres'),
+  createVip: post('api.Order.buyvip'),
+  createTTOrder: post('api.Order.ttbuyres'),
+  createTTVip: post('api.Order.ttbuyvip'),
+  createAccOrder: post('api.Order.accbuyres'),
+  createAccVip: post('api.Order.accbuyvip'),
+  createWebOrder: post('api.Order.webbuyres'),
+  createWebVip: post('api.Order.webbuyvip'),
 
   showTips,
   uploadAvatar,
   uploadFiles,
   uploadImage,
 }
-
-export type Api = typeof api

@@ -1,32 +1,80 @@
+import { shallowReactive } from 'vue'
+import type { Id } from '@protocol/envelope'
+import type { SiteConfig } from '@protocol/config'
+import type { UserRecord } from '@protocol/user'
 import { kit } from '@/kit'
 import { jumpToLogin } from './common'
+
+/** Every key of the local store and the shape of its value; a key that is not here does not type-check. */
+export interface StoreKeys {
+  /** The session token; the empty text after logout. */
+  userToken: string
+  user: UserRecord
+  /** The site configuration record of the last good `shopConfig` reply. */
+  config: Partial<SiteConfig>
+  invite_fid: Id
+  invite_uid: Id
+  invite_rid: Id
+  /** Path with query of the screen that asked for a login. */
+  from_to_page: string
+  nav_id: Id
+  nav_type: Id
+  nav_r_type: Id
+  /** Past search terms, newest first. */
+  search_key: string[]
+  search_term: string
+  /** The home's page data as last drawn, shown when it cannot be fetched. */
+  home_page: unknown[]
+}
+
+export type StoreKey = keyof StoreKeys
+/** What a read gives: the value, the empty text when the key is absent, false when the storage failed. */
+export type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
+
+/** Bumped by every write of a key, so reactive readers of that key read it again. */
+const versions = shallowReactive<Partial<Record<StoreKey, number>>>({})
+
+function changed(key: StoreKey): void {
+  versions[key] = (versions[key] ?? 0) + 1
+}
+
+/** Makes the running effect depend on writes of `key` (see `appState.ts`). */
+export function trackKey(key: StoreKey): void {
+  void versions[key]
+}
+
+/** Tells reactive readers to read `key` again, as when a screen comes back and re-reads its keys. */
+export const touchKey = changed
 
 /**
  * The local store: the client's only persistent state. A key that was never written reads as
  * the empty text, so every presence test is a truth test on the value read.
  */
-function get(key: string, _immediate = true): unknown {
+function get<K extends StoreKey>(key: K, _immediate = true): Stored<K> {
   try {
     const value = kit.storage.read(key)
-    return value === undefined || value === null ? '' : value
+    return value === undefined || value === null ? '' : (value as StoreKeys[K])
   } catch {
     return false
   }
 }
 
-function set(key: string, value: unknown, _immediate = true): void {
+function set<K extends StoreKey>(key: K, value: StoreKeys[K], _immediate = true): void {
   try {
     kit.storage.write(key, value)
   } catch (err) {
     console.log(`storage write failed for ${key}`, err)
   }
+  changed(key)
 }
 
-function del(key: string, _immediate = true): void | false {
+function del(key: StoreKey, _immediate = true): void | false {
   try {
     kit.storage.remove(key)
   } catch {
     return false
+  } finally {
+    changed(key)
   }
 }
 
@@ -35,6 +83,8 @@ function clear(_immediate = true): void | false {
     kit.storage.clear()
   } catch {
     return false
+  } finally {
+    for (const key of Object.keys(versions) as StoreKey[]) changed(key)
   }
 }
 

@@ -7,13 +7,13 @@ import { api } from './api'
 import { plainRequest, tokenedRequest } from './request'
 import { apiUrl } from './settings'
 
-const tally = { runs: 0, failures: 0 }
-afterEach((ctx) => {
-  tally.runs++
-  if (ctx.task.result?.state === 'fail') tally.failures++
+// each case hands the request layer one bad reply
+let badReplies = 0
+afterEach(() => {
+  badReplies++
   vi.useRealTimers()
 })
-afterAll(() => recordFigure({ item: '6 bad replies', what: 'request layer and browser HTTP under bad replies', ...tally }))
+afterAll(() => recordFigure({ subject: 'bad replies', what: 'request layer and browser HTTP under bad replies', badReplies }))
 
 /** The browser HTTP of the kit over a fetch that answers every request with this body and status. */
 function siteAnswering(body: string, status = 200, contentType = 'text/html') {

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import { api } from './api'
 import { common, query } from './common'
@@ -19,40 +19,48 @@ export function attachServices(app: App): void {
   app.config.globalProperties.$config = config
 }
 
-type ConfigReply = Envelope<SiteConfig>
-type ConfigWaiter = (reply: ConfigReply | undefined) => void
+/** Gets the stored record, or undefined with the refusal (none when no reply came). */
+type ConfigWaiter = (config: Partial<SiteConfig> | undefined, refusal?: { msg?: string }) => void
 
-/** Screens waiting for the launch's configuration request while it is under way. */
-let launchWaiters: ConfigWaiter[] | undefined
+/** Callers waiting for the configuration request under way; undefined when none is. */
+let waiting: ConfigWaiter[] | undefined
+
+/**
+ * The one way the site configuration is fetched: a good reply is stored under `config` (every
+ * reactive reader takes it from there) and handed to `done`; a refusal or no reply at all hands
+ * on undefined and leaves the stored record as it was. A call while a request is under way joins
+ * it instead of sending a second one and returns true.
+ */
+export function requestSiteConfig(done?: ConfigWaiter): boolean {
+  if (waiting) {
+    if (done) waiting.push(done)
+    return true
+  }
+  const waiters: ConfigWaiter[] = done ? [done] : []
+  waiting = waiters
+  const settle = (config: Partial<SiteConfig> | undefined, refusal?: { msg?: string }) => {
+    if (waiting === waiters) waiting = undefined
+    for (const waiter of waiters.splice(0)) waiter(config, refusal)
+  }
+  api.shopConfig(
+    query({ site: '' }),
+    (res) => {
+      if (res && res.code === CODE_OK && res.data && typeof res.data === 'object') {
+        db.set('config', res.data)
+        settle(res.data)
+      } else {
+        settle(undefined, res ?? {})
+      }
+    },
+    () => settle(undefined),
+  )
+  return false
+}
 
 /** Fetches the site configuration without holding up the first screen. */
 export function onLaunch(): void {
   console.log('App Launch')
-  const waiters: ConfigWaiter[] = []
-  launchWaiters = waiters
-  const settle = (reply: ConfigReply | undefined) => {
-    if (launchWaiters === waiters) launchWaiters = undefined
-    for (const waiter of waiters.splice(0)) waiter(reply)
-  }
-  api.shopConfig(
-    query({ site: '' }),
-    (res: ConfigReply) => {
-      if (res && res.code === 200) db.set('config', res.data)
-      settle(res)
-    },
-    () => settle(undefined),
-  )
-}
-
-/**
- * A screen that needs the configuration before anything is stored (the first launch) joins the
- * launch's request instead of sending a second one: while that request is under way, `waiter`
- * gets its reply (undefined when no reply came) and true is returned; otherwise false.
- */
-export function joinLaunchConfig(waiter: ConfigWaiter): boolean {
-  if (!launchWaiters) return false
-  launchWaiters.push(waiter)
-  return true
+  requestSiteConfig()
 }
 
 export function onAppShow(): void {

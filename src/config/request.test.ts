@@ -1,16 +1,54 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testing'
 import { api } from './api'
-import { TOKEN_LIST, operationPath, plainRequest, tokenedRequest } from './request'
+import type { Envelope } from '@protocol/envelope'
+import { OPERATIONS, isOperation, needsSession } from '@protocol/operations'
+import { operationPath, plainRequest, tokenedRequest } from './request'
 import { apiUrl } from './settings'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('token list', () => {
-  it('holds the 46 operations, case and all', () => {
-    expect(TOKEN_LIST.size).toBe(46)
+describe('operations of the map', () => {
+  const helpers = new Set(['showTips', 'uploadAvatar', 'uploadFiles', 'uploadImage'])
+  const clientOps = Object.entries(api).filter(([key]) => !helpers.has(key)) as [string, (...args: unknown[]) => unknown][]
+
+  it('sends each client operation as an operation of the map, by its method, with the token exactly where it needs a session', async () => {
+    const t = testKit()
+    store({ userToken: 'tok-map' })
+    const reached = new Set<string>()
+    for (const [key, send] of clientOps) {
+      const before = t.api.sent.length
+      // POST operations take (params, callback), GET operations (query text, callback) or (callback):
+      // an empty record that reads as an empty query text serves both
+      if (send.length === 1) send(() => {})
+      else send({ toString: () => '' }, () => {})
+      await flushPromises()
+      expect(t.api.sent.length, key).toBe(before + 1)
+      const sent = t.api.sent[before]
+      expect(isOperation(sent.name), `${key} sends ${sent.name}`).toBe(true)
+      if (!isOperation(sent.name)) continue
+      reached.add(sent.name)
+      expect(sent.method, key).toBe(OPERATIONS[sent.name].method)
+      const body = (sent.body ?? {}) as Record<string, unknown>
+      expect(body.token === 'tok-map', key).toBe(OPERATIONS[sent.name].session === 'token')
+    }
+    // and no operation of the map is left without a client operation
+    expect([...reached].sort()).toEqual(Object.keys(OPERATIONS).sort())
+  })
+
+  it('types the request and the reply of each client operation when it compiles', () => {
+    // never run: each line is a call that the type check refuses
+    const refused = () => [
+      // @ts-expect-error a resource detail has no `url`
+      api.getResinfo({ id: 1 }, (res) => res.data.url),
+      // @ts-expect-error the detail asks for its id
+      api.getResinfo({}, () => {}),
+      // @ts-expect-error the user record is no paged list
+      api.userInfo({}, (res: Envelope<{ list: unknown[] }>) => res),
+    ]
+    expect(typeof refused).toBe('function')
   })
 
   it.each([
@@ -22,8 +60,8 @@ describe('token list', () => {
     ['api.login.pid', false],
     ['api.user.userinfo', true],
     ['api.user.userInfo', false],
-  ])('%s in the token list: %s', (name, member) => {
-    expect(TOKEN_LIST.has(name)).toBe(member)
+  ])('%s needs a session: %s', (name, member) => {
+    expect(needsSession(name)).toBe(member)
   })
 })
 
@@ -53,7 +91,7 @@ describe('tokened request', () => {
     const t = testKit()
     store({ userToken: 'tok-1' })
     t.api.on('api.user.coll', { code: 200, msg: '收藏成功', data: 1 })
-    const params: Record<string, unknown> = { rid: 3 }
+    const params: { rid: number; token?: unknown } = { rid: 3 }
     const cb = vi.fn()
     api.handleFavs(params, cb)
     await flushPromises()

@@ -1,27 +1,14 @@
 import { kit, type HttpFailure, type HttpResponse } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_SESSION_EXPIRED, type Envelope } from '@protocol/envelope'
+import { needsSession } from '@protocol/operations'
+import type { UploadReply } from '@protocol/account'
 import { db } from './db'
+import { endSession, sessionToken } from './appState'
 import { jumpToLogin } from './common'
 import { apiUrl, networkTimeout } from './settings'
 import { REFERRAL_KEY, operationPath as addressPath } from './address'
 
 export type Callback<T = unknown> = (res: Envelope<T>) => void
-
-/** The operations for which the tokened request adds the session token (exact case). */
-export const TOKEN_LIST: ReadonlySet<string> = new Set([
-  'api.user.coll', 'api.user.userinfo', 'api.user.mybuyres', 'api.user.mytaskres', 'api.user.keeporder',
-  'api.user.qxorder', 'api.user.sviptask', 'api.user.obsviptask', 'api.user.mycoll', 'api.user.cashlist',
-  'api.user.teamlist', 'api.user.incomeStat', 'api.user.incomelist', 'api.user.cash', 'api.user.saveInfo',
-  'api.user.subscribe', 'api.user.createPoster', 'api.user.spreadPoster', 'api.user.spreadH5Poster',
-  'api.user.keepweborder', 'api.user.keepttorder', 'api.user.getMobile',
-  'api.Order.buyres', 'api.Order.buyvip', 'api.Order.accbuyvip', 'api.Order.webbuyvip', 'api.Order.ttbuyvip',
-  'api.Order.ttbuyres', 'api.Order.queryOrder', 'api.Order.accbuyres', 'api.Order.webbuyres',
-  'api.Order.createPayOrder',
-  'api.Resource.subrestask', 'api.Resource.subTaskVideo', 'api.Resource.receiveTask', 'api.Resource.viewLog',
-  'api.Resource.viewLog2', 'api.Resource.kammiTask', 'api.Resource.buykmList',
-  'api.index.getxcode', 'api.index.gettcode', 'api.index.createH5Poster',
-  'api.Payorder.qrcode', 'api.Login.pid', 'api.Login.zhuxiao', 'api.login.qrcode',
-])
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求参数错误',
@@ -37,7 +24,7 @@ const STATUS_MESSAGES: Record<number, string> = {
 }
 
 /** The wording for a failed reply that carried an HTTP response. */
-export function statusMessage(status: number, url: string, body: unknown): string {
+function statusMessage(status: number, url: string, body: unknown): string {
   if (status === 404) return `请求地址出错: ${url}`
   const known = STATUS_MESSAGES[status]
   if (known) return known
@@ -65,23 +52,23 @@ export function operationPath(name: string): string {
 const asEnvelope = <T>(res: HttpResponse) => (res.data === null || res.data === undefined ? {} : res.data) as Envelope<T>
 
 /**
- * POST with a JSON body. Operations of the token list get the stored token, or are not sent
+ * POST with a JSON body. Operations that need a session (see the operation map) get the stored token, or are not sent
  * at all without one (the user is sent to log in and no callback ever runs). A 403 envelope
  * ends the session and still reaches the callback.
  */
 export function tokenedRequest<T = unknown>(
   name: string,
-  params: Record<string, unknown>,
+  params: object,
   callback: Callback<T>,
   complete?: () => void,
 ): false | void {
-  if (TOKEN_LIST.has(name)) {
-    const token = db.get('userToken')
+  if (needsSession(name)) {
+    const token = sessionToken()
     if (!token) {
       jumpToLogin()
       return false
     }
-    params.token = token
+    Object.assign(params, { token })
   }
   const url = apiUrl + operationPath(name)
   kit.http
@@ -95,8 +82,8 @@ export function tokenedRequest<T = unknown>(
     .then(
       (res) => {
         const envelope = asEnvelope<T>(res)
-        if (envelope && typeof envelope === 'object' && Number(envelope.code) === 403) {
-          db.del('userToken')
+        if (envelope && typeof envelope === 'object' && Number(envelope.code) === CODE_SESSION_EXPIRED) {
+          endSession()
           kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
           jumpToLogin()
         }
@@ -152,18 +139,18 @@ function upload<T>(url: string, filePath: string, formData: Record<string, strin
     .finally(() => setTimeout(() => kit.messages.hideToast(), 250))
 }
 
-export function uploadAvatar(filePath: string, callback: Callback<{ url: string }>): void {
-  const token = db.get('userToken')
+export function uploadAvatar(filePath: string, callback: Callback<UploadReply>): void {
+  const token = sessionToken()
   upload(`${apiUrl}api/user/upload`, filePath, { token: token ? String(token) : '' }, callback)
 }
 
-export function uploadFiles(callback: Callback): void {
+export function uploadFiles(callback: Callback<UploadReply>): void {
   void kit.files.chooseImage({ count: 1 }).then((paths) => {
     if (paths[0]) upload(`${apiUrl}api.html`, paths[0], { method: 'images.upload' }, callback)
   })
 }
 
-export function uploadImage(count: number, callback: Callback): void {
+export function uploadImage(count: number, callback: Callback<UploadReply>): void {
   void kit.files.chooseImage({ count }).then((paths) => {
     for (const path of paths) upload(`${apiUrl}api.html`, path, { method: 'images.upload', upfile: path }, callback)
   })

@@ -1,10 +1,10 @@
 import { kit } from '@/kit'
 import type { SiteConfig } from '@protocol/config'
-import { db } from './db'
+import { siteConfig, sessionToken } from './appState'
 import { errorToShow, jumpToLogin } from './common'
 
 export function isLogin(): boolean {
-  return Boolean(db.get('userToken'))
+  return Boolean(sessionToken())
 }
 
 export function isIos(): boolean {
@@ -12,8 +12,8 @@ export function isIos(): boolean {
 }
 
 /** iOS purchase-closed mode: on an iOS device whose site configuration has `cash.ios_close` "1". */
-export function isPurchaseClosed(config: unknown = db.get('config')): boolean {
-  const cash = config ? (config as Partial<SiteConfig>).cash : undefined
+export function isPurchaseClosed(config: Partial<SiteConfig> | undefined = siteConfig()): boolean {
+  const cash = config?.cash
   return isIos() && cash?.ios_close === '1'
 }
 
@@ -27,7 +27,7 @@ export function allowFlags(): void {
 }
 
 export function isPlayAuth(record: { is_auth?: unknown }): boolean {
-  if (!db.get('userToken')) {
+  if (!sessionToken()) {
     jumpToLogin()
     return false
   }

@@ -24,6 +24,9 @@ export const apiUrl: string = apiBase(env.VITE_API_URL, { protocol: `${origin.sc
 export const imgConfig = `${webScheme}://${webHost}/imgs/`
 export const host = `${webScheme}://${webHost}/`
 
+/** The sponsor clip that the demo site API serves, played by the advertisements. */
+export const sponsorClip = `${apiUrl}media/sponsor.mp4`
+
 /** The demo third-party login provider: on unless VITE_DEMO_PROVIDER is "0". */
 export const demoProvider: boolean = env.VITE_DEMO_PROVIDER !== '0'
 

@@ -2,6 +2,7 @@ import type {
   Ads, AppEvents, Clipboard, Files, Http, KeyValueStorage, Media, Messages, Permissions, Share,
   PageAddress, System, ThirdParty, WechatWeb,
 } from './types'
+import type { Component } from 'vue'
 import type { Navigator } from './navigator'
 
 export interface Kit {
@@ -20,6 +21,8 @@ export interface Kit {
   page: PageAddress
   wechatWeb: WechatWeb
   nav: Navigator
+  /** The web view component (see `WebViewProps`). */
+  webView: Component
 }
 
 const missing = (name: string) =>
@@ -46,6 +49,7 @@ export const kit: Kit = {
   page: missing('page') as PageAddress,
   wechatWeb: missing('wechatWeb') as WechatWeb,
   nav: missing('nav') as Navigator,
+  webView: missing('webView') as Component,
 }
 
 export function installKit(parts: Partial<Kit>): void {

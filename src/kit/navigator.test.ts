@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { appRouteTable } from '@/routes'
 import { Navigator, parseUrl } from './navigator'
 import { onHide, onLoad, onShow, onUnload } from './screen'
 
@@ -7,6 +8,7 @@ import { onHide, onLoad, onShow, onUnload } from './screen'
 function recordingNavigator() {
   const events: string[] = []
   const nav = new Navigator({
+    routes: appRouteTable,
     loadComponent: async (route) =>
       defineComponent({
         setup() {

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
-import { appSettings, findRoute, windowDefaults, type RouteRecord } from '@/routes'
+import type { RouteRecord, RouteTable } from './routeTable'
 import { ScreenContext } from './screen'
 import type { Navigation, Query } from './types'
 
@@ -17,6 +17,8 @@ export type NavChange =
   | { kind: 'below'; top: ScreenContext; bottom: ScreenContext; depth: number }
 
 export interface NavigatorOptions {
+  /** The app's declared screens and the window defaults of every screen. */
+  routes: RouteTable
   /** Told after every change of the stack, for the address bar. */
   onChange?: (change: NavChange) => void
   /** Resolves once the host has rendered newly added screens. */
@@ -55,8 +57,10 @@ export class Navigator implements Navigation {
   private readonly onChange: (change: NavChange) => void
   private readonly afterRender: () => Promise<void>
   private readonly loadComponent: (route: RouteRecord) => Promise<Component>
+  readonly routes: RouteTable
 
-  constructor(opts: NavigatorOptions = {}) {
+  constructor(opts: NavigatorOptions) {
+    this.routes = opts.routes
     this.onChange = opts.onChange ?? (() => {})
     this.afterRender = opts.afterRender ?? (() => nextTick())
     this.loadComponent = opts.loadComponent ?? (async (route) => (await route.load()).default)
@@ -214,7 +218,7 @@ export class Navigator implements Navigation {
       // a screen opened alone by a relaunch (the login after a cancellation) leads to the home tab
       if (this.stack.length < 2) {
         if (top.ctx.route.tab) return false
-        void this.switchTab('/' + appSettings.entry)
+        void this.switchTab('/' + this.routes.entry)
         return true
       }
       if (top.ctx.interceptBack()) return false
@@ -256,7 +260,7 @@ export class Navigator implements Navigation {
 
   private resolve(url: string): { route: RouteRecord; query: Query } | undefined {
     const { path, query } = parseUrl(url)
-    const route = findRoute(path)
+    const route = this.routes.find(path)
     if (!route) {
       console.warn(`no such screen: ${path}`)
       return undefined
@@ -273,10 +277,7 @@ export class Navigator implements Navigation {
   }
 
   private build(route: RouteRecord, query: Query, component: Component): StackEntry {
-    const ctx = new ScreenContext(this.nextKey++, route, query, {
-      background: windowDefaults.barBackground,
-      textColor: windowDefaults.barTextColor === 'black' ? '#000000' : '#ffffff',
-    })
+    const ctx = new ScreenContext(this.nextKey++, route, query, this.routes.window)
     return { ctx: markRaw(ctx), component }
   }
 

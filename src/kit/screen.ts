@@ -1,6 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue'
 import type { NavBarColors, Query, ShareContent } from './types'
-import type { RouteRecord } from '@/routes'
+import type { RouteRecord, WindowDefaults } from './routeTable'
 
 type Hook<A extends unknown[] = []> = (...args: A) => void
 export type ShareTarget = 'chat' | 'timeline'
@@ -25,6 +25,8 @@ export class ScreenContext {
   readonly route: RouteRecord
   readonly query: Query
   readonly frame: FrameState
+  /** The window defaults the screen was made with (page background, content width). */
+  readonly window: WindowDefaults
   private hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],
@@ -42,14 +44,16 @@ export class ScreenContext {
   /** The screen's scroll container, set by its frame. */
   scroller: HTMLElement | undefined
 
-  constructor(key: number, route: RouteRecord, query: Query, defaults: { background: string; textColor: string }) {
+  constructor(key: number, route: RouteRecord, query: Query, window: WindowDefaults) {
     this.key = key
     this.route = route
     this.query = query
+    this.window = window
+    const textColor = window.barTextColor === 'black' ? '#000000' : '#ffffff'
     this.frame = reactive({
       title: route.title,
-      barBackground: route.barBackground ?? defaults.background,
-      barTextColor: route.barTextColor === 'white' ? '#ffffff' : defaults.textColor,
+      barBackground: route.barBackground ?? window.barBackground,
+      barTextColor: route.barTextColor === 'white' ? '#ffffff' : textColor,
       titleButtonText: route.titleButton?.text ?? '',
       titleButtonVisible: false,
       refreshing: false,

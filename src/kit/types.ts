@@ -251,3 +251,19 @@ export interface WechatWeb {
   /** Resolves on a successful payment, rejects otherwise. */
   chooseWXPay(fields: WechatPayFields): Promise<void>
 }
+
+/* ---------- web view ---------- */
+/**
+ * The platform's web view: a component with these props that emits `message` with the records
+ * its page posts and exposes a `WebViewHandle`. Screens use it through the kit's `WebView.vue`.
+ */
+export interface WebViewProps {
+  /** The address to show; anything but http(s) shows an empty page. */
+  src: string
+  /** The only origin whose messages are handed on and to which calls are posted. */
+  trustedOrigin: string
+}
+export interface WebViewHandle {
+  /** Asks the page to call one of its global functions with a text; false when it cannot be asked. */
+  callPage(fn: string, arg: string): boolean
+}

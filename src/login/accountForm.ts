@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import type { Envelope } from '@protocol/envelope'
-import { api } from '@/config/api'
+import { CODE_OK, type Envelope } from '@protocol/envelope'
+import type { Callback } from '@/config/request'
 import { errorToShow, loadToHide, loadToShow } from '@/config/common'
 import { replyMessage } from './completeLogin'
 import { passwordFits } from '@protocol/password'
@@ -29,7 +29,8 @@ export function newPasswordError(form: NewPasswordForm, texts: NewPasswordTexts)
   return ''
 }
 
-type AccountOp = typeof api.register
+/** An account operation of the api (registration, password reset) with its request fields `P` and reply `R`. */
+type AccountOp<P, R> = (params: P, callback: Callback<R>, complete?: () => void) => false | void
 
 /**
  * Sends an account request one at a time under the busy indicator: the button stays busy until the
@@ -38,15 +39,15 @@ type AccountOp = typeof api.register
 export function useAccountRequest() {
   const busy = ref(false)
 
-  function send(op: AccountOp, params: Record<string, unknown>, done: (data: unknown) => void): void {
+  function send<P, R>(op: AccountOp<P, R>, params: NoInfer<P>, done: (data: R) => void): void {
     if (busy.value) return
     busy.value = true
     loadToShow()
     op(
       params,
-      (res: Envelope<unknown> | undefined) => {
+      (res: Envelope<R> | undefined) => {
         loadToHide()
-        if (res && res.code === 200) done(res.data)
+        if (res && res.code === CODE_OK) done(res.data)
         else errorToShow(replyMessage(res))
       },
       () => {

@@ -1,5 +1,5 @@
-import type { Envelope } from '@protocol/envelope'
-import type { LoginReply } from '@protocol/account'
+import { CODE_OK, type Envelope } from '@protocol/envelope'
+import type { LoginReply, PendingBindingReply } from '@protocol/account'
 import { kit } from '@/kit'
 import { db } from '@/config/db'
 import { errorToShow, handlerToBack, MY_TAB, navigateTo, redirectTo, successToShow, switchTab } from '@/config/common'
@@ -29,10 +29,9 @@ export function completeLogin(screen: LoginScreen, user: LoginReply): void {
   followUps[screen](user)
 }
 
-/** A 200 reply of a platform login that knows the account but gave no session yet. */
-export function needsBinding(res: Envelope<unknown>): boolean {
-  const data = res.data
-  return !data || typeof data !== 'object' || !(data as { token?: unknown }).token
+/** Whether the `data` of a login reply carries a session (a reply that binds or asks for a binding has none). */
+export function isLoginReply(data: unknown): data is LoginReply {
+  return Boolean(data) && typeof data === 'object' && Boolean((data as { token?: unknown }).token)
 }
 
 export function openBinding(userThirdId: unknown): void {
@@ -44,10 +43,10 @@ export function openBinding(userThirdId: unknown): void {
  * but has no session yet goes to the mobile binding (with the reply's `user_third_id` unless the
  * screen knows it from its code exchange), and a session completes the login.
  */
-export function finishPlatformLogin(screen: LoginScreen, res: Envelope<unknown> | undefined, userThirdId?: unknown): void {
-  if (!res || res.code !== 200) errorToShow(replyMessage(res))
-  else if (needsBinding(res)) openBinding(userThirdId ?? (res.data as { user_third_id?: unknown } | null)?.user_third_id)
-  else completeLogin(screen, res.data as LoginReply)
+export function finishPlatformLogin(screen: LoginScreen, res: Envelope<LoginReply | PendingBindingReply> | undefined, userThirdId?: unknown): void {
+  if (!res || res.code !== CODE_OK) errorToShow(replyMessage(res))
+  else if (!isLoginReply(res.data)) openBinding(userThirdId ?? res.data?.user_third_id)
+  else completeLogin(screen, res.data)
 }
 
 /** The stored referral ids as the requests carry them: `invite_uid` and `rid`, only when stored. */

@@ -1,5 +1,4 @@
 import type { Ref } from 'vue'
-import type { Envelope } from '@protocol/envelope'
 import { kit, type LoginProvider } from '@/kit'
 import type { api } from '@/config/api'
 import { finishPlatformLogin, type LoginScreen } from './completeLogin'
@@ -26,7 +25,7 @@ export function loginWithProfile(login: ProfileLogin): void {
       login.busy.value = true
       login.op(
         { nickname: profile.nickName, avatar: profile.avatarUrl, sex: profile.gender, ...login.params() },
-        (res: Envelope<unknown> | undefined) => finishPlatformLogin(login.screen, res, login.userThirdId?.()),
+        (res) => finishPlatformLogin(login.screen, res, login.userThirdId?.()),
         () => {
           login.busy.value = false
         },

@@ -1,8 +1,8 @@
 import type { SiteConfig } from '@protocol/config'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 
 /** The stored site configuration, or an empty one before the first launch reply. */
 export function readSiteConfig(): Partial<SiteConfig> {
-  const config = db.get('config')
-  return config && typeof config === 'object' ? (config as Partial<SiteConfig>) : {}
+  const config = siteConfig()
+  return config ?? {}
 }

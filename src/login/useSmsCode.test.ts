@@ -52,6 +52,9 @@ describe('SMS code button', () => {
     const { t, w } = await sendCode()
     expect(t.api.last('api.index.sendsms')?.body).toEqual({ mobile: '13800138000' })
     expect(t.messages.titles).toEqual(['验证码已经发送'])
+    // the label stays for the first second; each count is read in the middle of its second
+    await vi.advanceTimersByTimeAsync(500)
+    expect(w.text()).toBe('获取验证码')
     const labels: string[] = []
     for (let s = 1; s <= 120; s++) {
       await vi.advanceTimersByTimeAsync(1000)
@@ -73,8 +76,22 @@ describe('SMS code button', () => {
     await flushPromises()
     expect(t.api.calls('api.index.sendsms')).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(1)
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(w.text()).toBe('119秒后再获取')
+  })
+
+  it('shows the right count when the page comes back from the background', async () => {
+    const { w } = await sendCode()
+    await vi.advanceTimersByTimeAsync(10_500)
+    expect(w.text()).toBe('110秒后再获取')
+    // a hidden page runs no frames and its timers are throttled: only the clock moves on
+    vi.setSystemTime(Date.now() + 60_000)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(w.text()).toBe('50秒后再获取')
+    vi.setSystemTime(Date.now() + 120_000)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(w.text()).toBe('获取验证码')
+    expect(w.find('button').attributes('disabled')).toBeUndefined()
   })
 
   it('requests no second code while the first request is under way', async () => {

@@ -1,4 +1,6 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { CODE_OK } from '@protocol/envelope'
+import { computed, onBeforeUnmount, ref } from 'vue'
+import { useCountDown } from '@vant/use'
 import { useOptionalScreen } from '@/kit'
 import { api } from '@/config/api'
 import { errorToShow } from '@/config/common'
@@ -18,40 +20,33 @@ export const CODE_LABEL = '获取验证码'
 
 /**
  * The "获取验证码" button's state: sends the code for the given number and counts down 120
- * seconds. While a code is being requested or counted down, further taps do nothing. The timer
- * stops with the screen (or component) that owns it.
+ * seconds after a first second in which the label stays. While a code is being requested or
+ * counted down, further taps do nothing. The count follows the clock (`useCountDown`), so a page
+ * that was in the background shows the right number when it comes back; it stops with the
+ * screen (or component) that owns it.
  */
 export function useSmsCode(mobile: () => string) {
-  const disabled = ref(false)
-  const btn_text = ref(CODE_LABEL)
-  const time = ref(CODE_SECONDS)
-  let timer: ReturnType<typeof setInterval> | undefined
   let sending = false
-
-  function tick() {
-    if (time.value <= 0) {
-      stop()
-      return
-    }
-    disabled.value = true
-    time.value -= 1
-    btn_text.value = `${time.value}秒后再获取`
-  }
+  const counting = ref(false)
+  const countDown = useCountDown({ time: (CODE_SECONDS + 1) * 1000, onFinish: () => stop() })
+  /** Whole seconds still to wait once the first second is over: 119 down to 0. */
+  const time = computed(() => (counting.value ? Math.ceil(countDown.current.value.total / 1000) - 1 : CODE_SECONDS))
+  const disabled = computed(() => counting.value && time.value < CODE_SECONDS)
+  const btn_text = computed(() => (disabled.value ? `${time.value}秒后再获取` : CODE_LABEL))
 
   function start() {
-    timer = setInterval(tick, 1000)
+    counting.value = true
+    countDown.reset()
+    countDown.start()
   }
 
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    disabled.value = false
-    btn_text.value = CODE_LABEL
-    time.value = CODE_SECONDS
+    counting.value = false
+    countDown.reset()
   }
 
   function send() {
-    if (timer !== undefined || sending || disabled.value) return
+    if (counting.value || sending) return
     const number = mobile()
     if (!isMobile(number)) {
       errorToShow('请输入手机号码')
@@ -61,7 +56,7 @@ export function useSmsCode(mobile: () => string) {
     api.sendSMS(
       { mobile: number },
       (res) => {
-        if (res && res.code === 200) {
+        if (res && res.code === CODE_OK) {
           errorToShow('验证码已经发送')
           start()
         } else {

@@ -1,7 +1,7 @@
 import { kit, type ScreenContext, type ShareContent, type ShareTarget } from '@/kit'
-import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { errorToShow } from '@/config/common'
 
 export const SHARE_LANDING = '/pages/share/jump'
@@ -33,7 +33,7 @@ export function sharePath(type: number, extra: { id?: unknown; r_type?: unknown;
 
 /** The web version's address of the same landing. */
 export function webShareLink(type: number, extra: { id?: unknown; r_type?: unknown } = {}): string {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   return `${config ? (config.web?.url ?? '') : ''}/#${SHARE_LANDING}?${shareQuery(type, extra)}`
 }
 
@@ -49,7 +49,7 @@ export function invitationPosterScene(): string {
 
 /** The share content every screen has unless it brings its own: the app itself, type 1. */
 export function defaultShareContent(target: ShareTarget): ShareContent {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   const share = (config && config.share) || {}
   const base = { title: share.title ?? '', imageUrl: share.img ?? '', desc: '' }
   return target === 'chat' ? { ...base, path: sharePath(1) } : { ...base, query: shareQuery(1) }

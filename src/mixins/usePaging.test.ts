@@ -184,7 +184,7 @@ describe('usePaging pull-down', () => {
     const { mount } = await import('@vue/test-utils')
     const { defineComponent, h } = await import('vue')
     const { ScreenContext, SCREEN_KEY } = await import('@/kit')
-    const ctx = new ScreenContext(1, { path: '/x', title: '', load: async () => ({ default: {} }) }, {}, { background: '', textColor: '' })
+    const ctx = new ScreenContext(1, { path: '/x', title: '', load: async () => ({ default: {} }) }, {}, { background: '', barBackground: '', barTextColor: 'black', maxWidth: 640 })
     ctx.stopPullDownRefresh = stop
     let paging: ReturnType<typeof usePaging<number>> | undefined
     mount(defineComponent({ setup() { paging = usePaging<number>({ limit: 20, fetch: () => {} }); return () => h('div') } }), {

@@ -1,6 +1,6 @@
 import { getCurrentInstance, ref, shallowRef, type Ref } from 'vue'
 import { useOptionalScreen } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK, type Envelope } from '@protocol/envelope'
 import { loadToHide, loadToShow } from '@/config/common'
 
 /** How long the pull-down indicator stays after a refresh, whether or not the reply has come. */
@@ -8,23 +8,24 @@ export const PULL_DOWN_MS = 1000
 /** Where the sticky tab strip starts until it has been measured. */
 export const NAV_TOP_START = 459
 
-export interface PagingOptions<T> {
+/** The `data` of a page reply: the entries under `list`, and whatever else the operation answers (`R`). */
+export interface PagingOptions<T, R extends { list?: T[] } = { list?: T[] }> {
   limit: number
   /**
    * Sends the request for a page; call `done` with the reply (any code), and `ended` once the
    * request is over whether or not a reply came (the operation's `complete`). Returning false
-   * (a token-list operation that was not sent) ends the request at once.
+   * (an operation that needs a session, sent without a stored token) ends the request at once.
    */
   fetch: (
     page: number,
     limit: number,
-    done: (res: Envelope<{ list?: T[] } | unknown>) => void,
+    done: (res: Envelope<R>) => void,
     ended: () => void,
   ) => false | void
   /** Reads the entries out of a 200 reply; `data.list` when not given. */
-  entries?: (res: Envelope<unknown>) => T[]
+  entries?: (res: Envelope<R>) => T[]
   /** Runs for every 200 reply that the list takes, before the list changes (titles from the first reply …). */
-  onReply?: (res: Envelope<unknown>, page: number) => void
+  onReply?: (res: Envelope<R>, page: number) => void
   /** The busy indicator around each request; on unless false. */
   busy?: boolean
 }
@@ -76,7 +77,7 @@ export interface Paging<T> {
  * the list shows starts a new sequence, and replies of older sequences are dropped when they
  * come, so a slow reply for the previous category or filter never replaces the current list.
  */
-export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
+export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: PagingOptions<T, R>): Paging<T> {
   // also usable outside a component (then there is no screen to stop or scroll)
   const screen = getCurrentInstance() ? useOptionalScreen() : undefined
   const list = shallowRef<T[]>([]) as Ref<T[]>
@@ -88,15 +89,16 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   let pages = new Map<number, T[]>()
   let pagesOf = -1
 
-  const entriesOf = (res: Envelope<unknown>): T[] => {
+  const entriesOf = (res: Envelope<R>): T[] => {
     if (opts.entries) return opts.entries(res)
-    const data = res.data as { list?: unknown } | null | undefined
-    return Array.isArray(data?.list) ? (data.list as T[]) : []
+    // a reply without data (null) or with something else than a list gives no entries
+    const list = res.data?.list
+    return Array.isArray(list) ? list : []
   }
 
-  function take(p: number, res: Envelope<unknown>, seq: number) {
+  function take(p: number, res: Envelope<R>, seq: number) {
     if (seq !== sequence) return
-    if (!res || Number(res.code) !== 200) {
+    if (!res || Number(res.code) !== CODE_OK) {
       loaded.value = true
       return
     }
@@ -116,7 +118,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   function request(p: number) {
     const seq = sequence
     let over = false
-    const end = (res?: Envelope<unknown>) => {
+    const end = (res?: Envelope<R>) => {
       if (over) return
       over = true
       if (opts.busy !== false) loadToHide()
@@ -124,7 +126,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
       else if (seq === sequence) loaded.value = true
     }
     if (opts.busy !== false) loadToShow()
-    const sent = opts.fetch(p, opts.limit, (res) => end(res as Envelope<unknown>), () => end())
+    const sent = opts.fetch(p, opts.limit, (res) => end(res), () => end())
     if (sent === false) end()
   }
 

@@ -18,6 +18,7 @@ export function openDb(path: string, now: () => number = Date.now): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  addColumn(db, 'sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0')
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined
   if (!seeded) {
     db.transaction(() => {
@@ -26,6 +27,12 @@ export function openDb(path: string, now: () => number = Date.now): Db {
     })()
   }
   return db
+}
+
+/** Adds a column that a database made by an older version lacks. */
+function addColumn(db: Db, table: string, column: string, declaration: string): void {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
+  if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
 }
 
 /** Drops every table, so that the next `openDb` starts from the seed. */

@@ -260,4 +260,32 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
+
+-- growing delays after failed tries (passwords, card keys), per account and per address
+CREATE TABLE IF NOT EXISTS throttles (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  next_at INTEGER NOT NULL
+);
+
+-- proofs handed out by a platform login: the session proof of login1 and the binding ticket,
+-- each single-use and short-lived; only their hashes are kept
+CREATE TABLE IF NOT EXISTS platform_proofs (
+  proof_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('session', 'bind')),
+  third_id INTEGER NOT NULL REFERENCES third_accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS platform_proofs_third ON platform_proofs(third_id, kind);
+
+-- SMS codes really sent, for the caps per address and for the whole site
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  ip TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_time ON sms_sends(sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_ip ON sms_sends(ip, sent_at);
 `

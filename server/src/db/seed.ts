@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { hashPassword, sha256 } from '../services/crypto'
+import { hashPasswordSync, sha256 } from '../services/crypto'
 import { BANNERS, HOME_PAGE, SITE_CONFIG, SUBJECT_PAGES, THEME_KIND_1, THEME_KIND_2 } from './seed-content'
 
 const DAY = 86_400_000
@@ -18,7 +18,7 @@ type Row = Record<string, unknown>
 // scrypt is slow on purpose; one process seeding several databases hashes each demo password once
 const hashes = new Map<string, string>()
 function demoHash(password: string): string {
-  if (!hashes.has(password)) hashes.set(password, hashPassword(password))
+  if (!hashes.has(password)) hashes.set(password, hashPasswordSync(password))
   return hashes.get(password)!
 }
 

@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { userForToken, type UserRow } from '../services/sessions'
 import { ok, Refusal, SESSION_EXPIRED } from './envelope'
+import type { RateKind } from './limits'
 import { absolutize, requestOrigin } from './origin'
 import { ReplyCache } from './reply-cache'
-import { TOKEN_LIST } from './token-list'
+import type { Envelope } from '../../../protocol/envelope'
+import { OPERATIONS, type Empty, type OpName, type ReplyOf, type RequestOf, type SessionOf } from '../../../protocol/operations'
 
-export type Auth = 'token' | 'optional' | 'none'
 type Props = Record<string, object>
 
 export interface OpCall<B> {
@@ -27,7 +28,7 @@ export interface AuthedCall<B> extends OpCall<B> {
 
 interface OpBase {
   /** "api.user.coll" */
-  name: string
+  name: OpName
   method: 'GET' | 'POST'
   /** field schemas of the body (POST) or query (GET) */
   fields?: Props
@@ -38,6 +39,10 @@ interface OpBase {
    * per origin until the database changes.
    */
   replyKey?: (call: OpCall<Fields>) => string | null
+  /** request rate counted per source address and, for a signed-in user, per account */
+  limit?: RateKind
+  /** body fields that must arrive as JSON text when sent: a number is not taken for one */
+  exactText?: string[]
 }
 
 /** Fields that have passed the operation's schema; handlers read them as the schema says. */
@@ -48,7 +53,28 @@ export type OpDef =
   | (OpBase & { auth: 'token'; handler: (call: AuthedCall<Fields>) => unknown })
   | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<Fields>) => unknown })
 
-const tokenList = new Set<string>(TOKEN_LIST)
+/** The fields of an operation's request, each with its schema (the token of POST operations is added by `registerOps`). */
+type FieldSchemas<N extends OpName> = { [K in Exclude<keyof RequestOf<N>, 'token'>]-?: object }
+type FieldsOf<N extends OpName> = object extends FieldSchemas<N> ? { fields?: FieldSchemas<N> } : { fields: FieldSchemas<N> }
+
+/** What a handler gives: the reply's `data`, an envelope with it, or an envelope of a refusal or notice without data. */
+type Answer<N extends OpName> = ReplyOf<N> | Envelope<ReplyOf<N>> | Envelope<Empty>
+type CallOf<N extends OpName> = SessionOf<N> extends 'token' ? AuthedCall<Fields> : OpCall<Fields>
+
+/** A handler declared against the operation map: method and session come from the map, and the answer is checked against the reply type. */
+export type OpDecl<N extends OpName> = FieldsOf<N> & {
+  required?: Exclude<keyof RequestOf<N>, 'token'>[]
+  replyKey?: OpBase['replyKey']
+  limit?: OpBase['limit']
+  exactText?: Exclude<keyof RequestOf<N>, 'token'>[]
+  handler: (call: CallOf<N>) => Answer<N> | Promise<Answer<N>>
+}
+
+export function op<N extends OpName>(name: N, decl: OpDecl<N>): OpDef {
+  const { method, session } = OPERATIONS[name]
+  const { fields, required, replyKey, limit, exactText, handler } = decl as OpDecl<N> & { fields?: Props }
+  return { name, method, auth: session, fields, required: required as string[] | undefined, replyKey, limit, exactText: exactText as string[] | undefined, handler } as OpDef
+}
 
 /** Wraps a handler's result: an envelope passes, anything else becomes `data` of a 200 envelope. */
 function envelopeOf(result: unknown) {
@@ -65,8 +91,10 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[]): void {
   const cache = ops.some((op) => op.replyKey) ? new ReplyCache(ctx.db) : null
   for (const op of ops) {
-    if ((op.auth === 'token') !== tokenList.has(op.name)) throw new Error(`token rule of ${op.name} does not match the token list`)
+    const known = OPERATIONS[op.name]
+    if (!known || known.method !== op.method || known.session !== op.auth) throw new Error(`${op.name} is not declared so in the operation map`)
     const url = '/' + op.name.split('.').join('/')
+    const limit = op.limit
     const fields: Props = { ...op.fields }
     if (op.method === 'POST') fields.token = { type: ['string', 'null'], maxLength: 200 }
     const input = { type: 'object', properties: fields, required: op.required ?? [] }
@@ -75,12 +103,19 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
       method: op.method,
       url,
       schema: op.method === 'GET' ? { querystring: query } : { querystring: query, body: input },
-      preValidation: op.auth !== 'token' ? undefined : async (request, reply) => {
+      onRequest: limit ? async (request, reply) => ((await refused(reply, () => ctx.limits.take(limit, 'address', request))) ? reply : undefined) : undefined,
+      preValidation: op.auth !== 'token' && !op.exactText ? undefined : async (request, reply) => {
         const body = request.body as Record<string, unknown> | null
-        const token = body && typeof body === 'object' && !Array.isArray(body) ? body.token : undefined
-        const user = userForToken(ctx.db, token, ctx.now())
-        if (!user) return reply.send({ code: 403, msg: SESSION_EXPIRED, data: {} })
-        request.sessionUser = user
+        const fields = body && typeof body === 'object' && !Array.isArray(body) ? body : {}
+        if (op.auth === 'token') {
+          const user = userForToken(ctx.db, fields.token, ctx.now())
+          if (!user) return reply.send({ code: 403, msg: SESSION_EXPIRED, data: {} })
+          request.sessionUser = user
+          if (limit && (await refused(reply, () => ctx.limits.take(limit, 'account', request, user.id)))) return reply
+        }
+        if (op.exactText?.some((name) => fields[name] !== undefined && fields[name] !== null && typeof fields[name] !== 'string')) {
+          return reply.status(400).send({ code: 400, msg: '请求参数不正确', data: {} })
+        }
       },
       handler: async (request, reply) => {
         const source = (op.method === 'GET' ? request.query : request.body) as Record<string, unknown>
@@ -110,11 +145,23 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
           cache!.keep(state, cacheKey, json)
           return reply.type(JSON_TYPE).send(json)
         } catch (error) {
-          if (error instanceof Refusal) return { code: error.code, msg: error.message, data: {} }
+          if (error instanceof Refusal) return reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: {} })
           throw error
         }
       },
     })
+  }
+}
+
+/** Runs a check that may refuse; a refusal is sent as the reply, and the answer is true. */
+async function refused(reply: FastifyReply, check: () => Promise<void>): Promise<boolean> {
+  try {
+    await check()
+    return false
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: {} })
+    return true
   }
 }
 

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 /** Written by the build beside index.html (scripts/static-host.mjs): the policy the page passes. */
 const POLICY_FILE = 'csp.json'
 
-export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
-export const CACHE_REVALIDATE = 'no-cache'
+const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
+const CACHE_REVALIDATE = 'no-cache'
 const CACHE_DAY = 'public, max-age=86400'
 
 /** The app may be framed only by pages of its own origin. */
@@ -18,7 +18,7 @@ const FRAMING = "frame-ancestors 'self'"
  * has new names); the page, the service worker and the manifest are asked about on every load,
  * so that a new build is seen at once; the other public files (icons) for a day.
  */
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   const name = file.replace(/\.(br|gz)$/, '')
   if (name.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(name)) return CACHE_IMMUTABLE
   if (name.endsWith('.html') || name === 'sw.js' || name === 'manifest.webmanifest') return CACHE_REVALIDATE

@@ -1,15 +1,12 @@
 import type { AppContext } from '../context'
 import type { Row } from '../db'
 import { refuse } from '../http/envelope'
-import { limit, page, posId, type OpDef } from '../http/ops'
+import { limit, page, posId, type OpDef, op } from '../http/ops'
 import { dateTime } from '../services/money'
 
 export function articleOps(ctx: AppContext): OpDef[] {
   return [
-    {
-      name: 'api.article.show',
-      method: 'POST',
-      auth: 'none',
+    op('api.article.show', {
       fields: { id: posId },
       required: ['id'],
       handler: ({ input }) => {
@@ -18,11 +15,8 @@ export function articleOps(ctx: AppContext): OpDef[] {
         const a = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(input.id) as Row
         return { id: a.id, title: a.title, thumb: a.thumb, ctime_text: dateTime(a.created_at), views: a.views, content: a.content, sort_id: a.sort_id }
       },
-    },
-    {
-      name: 'api.article.lists',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.article.lists', {
       fields: { sort_id: { type: 'integer', minimum: 0, maximum: 1_000_000 }, page, limit: limit(50) },
       handler: ({ input }) => {
         const filter = input.sort_id ? 'WHERE sort_id = ?' : ''
@@ -35,6 +29,6 @@ export function articleOps(ctx: AppContext): OpDef[] {
           sort_name: sort?.name ?? '全部文章',
         }
       },
-    },
+    }),
   ]
 }

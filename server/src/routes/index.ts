@@ -1,6 +1,7 @@
+import type { BannerRecord, NoticeRecord, ThemeReply, WidgetRecord } from '../../../protocol/widgets'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { text, type OpDef, optText, id } from '../http/ops'
+import { text, type OpDef, optText, id, op } from '../http/ops'
 import { readDocument, siteConfig } from '../services/documents'
 import { dateTime } from '../services/money'
 import { qrPoster, scenePattern } from '../services/posters'
@@ -13,7 +14,7 @@ interface Widget {
 }
 
 /** Fills the fixed lists of a designed page (stored as `ids`) with current records. */
-export function expandWidgets(ctx: AppContext, widgets: Widget[]): Widget[] {
+export function expandWidgets(ctx: AppContext, widgets: Widget[]): WidgetRecord[] {
   return widgets.map((widget) => {
     if (typeof widget.params !== 'object' || !Array.isArray(widget.params.ids)) return widget
     const { ids, ...params } = widget.params as { ids: number[] } & Record<string, unknown>
@@ -28,22 +29,16 @@ export function expandWidgets(ctx: AppContext, widgets: Widget[]): Widget[] {
       : []
     const list = articles.map((a) => ({ id: a.id, title: a.title, thumb: a.thumb, cover: a.thumb, ctime: dateTime(a.created_at).slice(0, 10), ctime_text: dateTime(a.created_at) }))
     return { ...widget, params: { ...params, list } }
-  })
+  }) as WidgetRecord[]
 }
 
 export function indexOps(ctx: AppContext): OpDef[] {
   return [
-    { name: 'api.index.config', method: 'GET', auth: 'none', fields: { site: text(64) }, handler: () => siteConfig(ctx.db) },
-    {
-      name: 'api.index.pageData',
-      method: 'GET',
-      auth: 'none',
+    op('api.index.config', { fields: { site: text(64) }, handler: () => siteConfig(ctx.db) }),
+    op('api.index.pageData', {
       handler: () => expandWidgets(ctx, readDocument<Widget[]>(ctx.db, 'page:home') ?? []),
-    },
-    {
-      name: 'api.index.customData',
-      method: 'GET',
-      auth: 'none',
+    }),
+    op('api.index.customData', {
       fields: { id: { type: 'integer', minimum: 1, maximum: 1_000_000 } },
       required: ['id'],
       handler: ({ input }) => {
@@ -51,63 +46,50 @@ export function indexOps(ctx: AppContext): OpDef[] {
         if (!page) refuse('专题页面不存在', 404)
         return { ...page, data: expandWidgets(ctx, page.data) }
       },
-    },
-    {
-      name: 'api.index.getThemeConfig',
-      method: 'GET',
-      auth: 'none',
+    }),
+    op('api.index.getThemeConfig', {
       fields: { type: { type: 'integer', enum: [1, 2] } },
       required: ['type'],
-      handler: ({ input }) => readDocument(ctx.db, `theme:${input.type}`),
-    },
-    {
-      name: 'api.index.article',
-      method: 'POST',
-      auth: 'none',
+      handler: ({ input }) => readDocument<ThemeReply>(ctx.db, `theme:${input.type}`) ?? {},
+    }),
+    op('api.index.article', {
       fields: { sort_id: { type: 'integer', minimum: 1, maximum: 1_000_000 }, limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 } },
       required: ['sort_id'],
       handler: ({ input }) => ({
-        list: ctx.db.prepare('SELECT id, title FROM articles WHERE sort_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(input.sort_id, input.limit),
+        list: ctx.db.prepare('SELECT id, title FROM articles WHERE sort_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(input.sort_id, input.limit) as NoticeRecord[],
       }),
-    },
-    { name: 'api.index.swiper', method: 'GET', auth: 'none', handler: () => ({ list: readDocument(ctx.db, 'banners') ?? [] }) },
-    {
-      name: 'api.index.sendsms',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.index.swiper', { handler: () => ({ list: readDocument<BannerRecord[]>(ctx.db, 'banners') ?? [] }) }),
+    op('api.index.sendsms', {
       fields: { mobile: { type: 'string', pattern: MOBILE } },
       required: ['mobile'],
-      handler: ({ input }) => {
-        sendCode(ctx, input.mobile)
+      limit: 'sms',
+      handler: async ({ input, ip, request }) => {
+        await ctx.limits.take('sms', 'account', request, input.mobile)
+        sendCode(ctx, input.mobile, ip)
         return { code: 200, msg: '验证码已发送', data: {} }
       },
-    },
-    {
-      name: 'api.index.advert',
-      method: 'POST',
-      auth: 'optional',
+    }),
+    op('api.index.advert', {
       fields: { page_id: optText(64), type: id, sort: id },
       handler: ({ input }) => ({ advid: '', type: input.type ?? 0, image: '', link: '' }),
-    },
-    { name: 'api.index.getWxConfig', method: 'POST', auth: 'none', fields: { url: optText(500) }, handler: () => refuse('演示站点未接入微信公众号') },
+    }),
+    op('api.index.getWxConfig', { fields: { url: optText(500) }, handler: () => refuse('演示站点未接入微信公众号') }),
     ...(['api.index.getxcode', 'api.index.gettcode'] as const).map(
-      (name): OpDef => ({
-        name,
-        method: 'POST',
-        auth: 'token',
+      (name) =>
+        op(name, {
         fields: { scene: { type: 'string', pattern: scenePattern, maxLength: 120 } },
         required: ['scene'],
+        limit: 'poster',
         handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'code', scene: input.scene, origin }) }),
       }),
     ),
-    {
-      name: 'api.index.createH5Poster',
-      method: 'POST',
-      auth: 'token',
+    op('api.index.createH5Poster', {
       fields: { links: text(500), id },
       required: ['links'],
+      limit: 'poster',
       handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
-    },
+    }),
   ]
 }
 

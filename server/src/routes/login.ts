@@ -3,16 +3,24 @@ import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../pro
 import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { optText, text, type Fields, type OpCall, type OpDef } from '../http/ops'
-import { hashPassword, sha256, sameText, verifyPassword } from '../services/crypto'
+import { optText, text, type Fields, type OpCall, type OpDef, op } from '../http/ops'
+import { hashPassword, randomToken, sha256, verifyPassword } from '../services/crypto'
+import { cleanNickname } from '../services/nicknames'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
-import { MOBILE, withCode } from '../services/sms'
+import { MOBILE, precheckCode, withCode } from '../services/sms'
+import { startTry, succeed } from '../services/throttle'
+import { tooMany } from '../http/limits'
 import { findUser, isInTeamOf, recordReferral, userRecord } from '../services/users'
 
-const LOGIN_TRIES = 5
-const LOGIN_LOCK = 15 * 60_000
+/** the session proof of `login1` lives 5 minutes, the binding ticket 30 */
+const SESSION_PROOF_TTL = 5 * 60_000
+const BIND_TICKET_TTL = 30 * 60_000
+const STALE_PROOF = '授权信息无效，请重新授权登录'
+const STALE_TICKET = '绑定信息已失效，请重新授权登录'
 const referralFields = { invite_uid: { type: ['string', 'integer', 'null'], maxLength: 20 }, rid: { type: ['string', 'integer', 'null'], maxLength: 20 } }
 const smsFields = { mobile: { type: 'string', pattern: MOBILE }, code: { type: 'string', pattern: '^[0-9]{6}$' } }
+/** the binding ticket of a platform login (the client's name for it is `user_third_id`) */
+const ticketField = { user_third_id: { type: ['integer', 'string', 'null'], maxLength: 80 } }
 const profileFields = {
   nickname: optText(40),
   avatar: optText(500),
@@ -38,34 +46,67 @@ function loginReply(ctx: AppContext, user: UserRow, call: OpCall<Record<string, 
   return { code: 200, msg, data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now(), token) }
 }
 
-function createUser(ctx: AppContext, fields: { mobile?: string | null; username?: string | null; password?: string; nickname: string; avatar?: string; sex?: number }): UserRow {
+async function createUser(ctx: AppContext, fields: { mobile?: string | null; username?: string | null; password?: string; nickname: string; avatar?: string; sex?: number }): Promise<() => UserRow> {
+  const hash = fields.password ? await hashPassword(fields.password) : null
+  return () => insertUser(ctx, { ...fields, hash })
+}
+
+function insertUser(ctx: AppContext, fields: { mobile?: string | null; username?: string | null; hash: string | null; nickname: string; avatar?: string; sex?: number }): UserRow {
   const result = ctx.db
     .prepare('INSERT INTO users (username, mobile, password_hash, nickname, avatar, sex, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(fields.username ?? null, fields.mobile ?? null, fields.password ? hashPassword(fields.password) : null, fields.nickname, fields.avatar ?? '', fields.sex ?? 0, ctx.now())
+    .run(fields.username ?? null, fields.mobile ?? null, fields.hash, fields.nickname, fields.avatar ?? '', fields.sex ?? 0, ctx.now())
   return findUser(ctx.db, Number(result.lastInsertRowid))!
 }
 
 const userByMobile = (ctx: AppContext, mobile: string) => (ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null
 
-/** The platform identity that `login1` issued, proven by its session key. */
-function provenIdentity(ctx: AppContext, openid: unknown, sessionKey: unknown, thirdId?: unknown): ThirdRow {
-  if (typeof openid !== 'string' || !openid || typeof sessionKey !== 'string' || !sessionKey) refuse('授权信息无效，请重新授权登录')
-  const row = ctx.db.prepare('SELECT * FROM third_accounts WHERE openid = ?').get(openid) as ThirdRow | undefined
-  if (!row || !sameText(row.session_key_hash, sha256(sessionKey))) refuse('授权信息无效，请重新授权登录')
-  if (thirdId !== undefined && thirdId !== null && thirdId !== '' && Number(thirdId) !== row.id) refuse('授权信息无效，请重新授权登录')
+/** Hands out a proof for a platform identity: random, kept only as its hash, single-use, short-lived. */
+function issueProof(ctx: AppContext, thirdId: number, kind: 'session' | 'bind'): string {
+  const proof = randomToken()
+  const now = ctx.now()
+  ctx.db.prepare('DELETE FROM platform_proofs WHERE expires_at <= ?').run(now)
+  if (kind === 'session') ctx.db.prepare("DELETE FROM platform_proofs WHERE third_id = ? AND kind = 'session'").run(thirdId)
+  ctx.db
+    .prepare('INSERT INTO platform_proofs (proof_hash, kind, third_id, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(proof), kind, thirdId, now + (kind === 'session' ? SESSION_PROOF_TTL : BIND_TICKET_TTL))
+  return proof
+}
+
+/** The identity a live proof stands for, or null; the proof is not used up here. */
+function identityOf(ctx: AppContext, proof: unknown, kind: 'session' | 'bind'): ThirdRow | null {
+  if (typeof proof !== 'string' || !/^[0-9a-f]{64}$/.test(proof)) return null
+  return (
+    (ctx.db
+      .prepare('SELECT t.* FROM platform_proofs p JOIN third_accounts t ON t.id = p.third_id WHERE p.proof_hash = ? AND p.kind = ? AND p.expires_at > ?')
+      .get(sha256(proof), kind, ctx.now()) as ThirdRow | undefined) ?? null
+  )
+}
+
+/** The platform identity that `login1` proved, by its session proof, which is used up. */
+function provenIdentity(ctx: AppContext, openid: unknown, sessionKey: unknown): ThirdRow {
+  const row = identityOf(ctx, sessionKey, 'session')
+  if (!row || row.openid !== openid) refuse(STALE_PROOF)
+  ctx.db.prepare('DELETE FROM platform_proofs WHERE proof_hash = ?').run(sha256(sessionKey as string))
   return row
 }
 
 function thirdLogin(ctx: AppContext, call: OpCall<Fields>) {
   return ctx.db.transaction(() => {
-    const third = provenIdentity(ctx, call.input.openid, call.input.session_key, call.input.user_third_id)
+    const third = provenIdentity(ctx, call.input.openid, call.input.session_key)
     const user = third.user_id ? findUser(ctx.db, third.user_id) : null
-    // an identity without a user is bound by SMS first: a mobile number in the body proves nothing
-    if (!user) return { code: 200, msg: '请绑定手机号', data: { user_third_id: third.id } }
-    const nickname = typeof call.input.nickname === 'string' ? call.input.nickname.trim() : ''
-    if (nickname && user.nickname.includes('微信用户')) ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname.slice(0, 20), user.id)
+    // an identity without a user is bound by SMS first, with the ticket handed out here: a
+    // mobile number in the body proves nothing
+    if (!user) return { code: 200, msg: '请绑定手机号', data: { user_third_id: issueProof(ctx, third.id, 'bind') } }
+    const nickname = cleanNickname(call.input.nickname)
+    if (nickname && user.nickname.includes('微信用户')) ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
     return loginReply(ctx, user, call)
   })()
+}
+
+/** A ticket sent with a binding: none (0 or empty), or the identity of a live ticket. */
+function ticketOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
+  return String(value)
 }
 
 function checkPasswords(pwd: string, rpwd: string, label: string): void {
@@ -75,83 +116,86 @@ function checkPasswords(pwd: string, rpwd: string, label: string): void {
 
 export function loginOps(ctx: AppContext): OpDef[] {
   const quickByIp = new Map<string, number[]>()
+  const demoOnly = () => {
+    if (!ctx.demoProvider) refuse('本站未开通第三方登录')
+  }
   return [
-    {
-      name: 'api.Login.subcode',
-      method: 'POST',
-      auth: 'none',
+    op('api.Login.subcode', {
       fields: { code: text(120), type: { type: 'integer', enum: [1, 2], default: 1 } },
       required: ['code'],
+      limit: 'login',
       handler: ({ input }) => {
+        demoOnly()
         if (input.type === 2) {
+          // the number the platform vouches for, to the person who holds its phone-number code
           const phone = parseDemoPhoneCode(input.code)
           if (!phone) refuse('手机号授权码无效')
-          return { openid: '', session_key: '', unionid: '', mobile: phone, user_third_id: 0, phone_info: { phoneNumber: phone } }
+          return { openid: '', session_key: '', unionid: '', mobile: '', user_third_id: 0, phone_info: { phoneNumber: phone } }
         }
         const parsed = parseDemoLoginCode(input.code)
         if (!parsed) refuse('登录凭证无效，请重新授权')
         const openid = demoOpenid(parsed.provider, parsed.account)
-        const sessionKey = randomBytes(16).toString('hex')
-        const row = ctx.db.transaction(() => {
+        return ctx.db.transaction(() => {
           ctx.db
             .prepare(
-              `INSERT INTO third_accounts (provider, openid, unionid, session_key_hash, created_at) VALUES (?, ?, ?, ?, ?)
-               ON CONFLICT(provider, openid) DO UPDATE SET session_key_hash = excluded.session_key_hash`,
+              `INSERT INTO third_accounts (provider, openid, unionid, session_key_hash, created_at) VALUES (?, ?, ?, '', ?)
+               ON CONFLICT(provider, openid) DO NOTHING`,
             )
-            .run(parsed.provider, openid, `demo_union_${parsed.account}`, sha256(sessionKey), ctx.now())
-          return ctx.db.prepare('SELECT * FROM third_accounts WHERE provider = ? AND openid = ?').get(parsed.provider, openid) as ThirdRow
+            .run(parsed.provider, openid, `demo_union_${parsed.account}`, ctx.now())
+          const row = ctx.db.prepare('SELECT * FROM third_accounts WHERE provider = ? AND openid = ?').get(parsed.provider, openid) as ThirdRow
+          // no mobile number before the login: the bound number is the account's own business
+          return { openid, session_key: issueProof(ctx, row.id, 'session'), unionid: row.unionid, mobile: '', user_third_id: issueProof(ctx, row.id, 'bind') }
         })()
-        const user = row.user_id ? findUser(ctx.db, row.user_id) : null
-        return { openid, session_key: sessionKey, unionid: row.unionid, mobile: user?.mobile ?? '', user_third_id: row.id }
       },
-    },
-    { name: 'api.Login.login', method: 'POST', auth: 'none', fields: { ...profileFields, ...referralFields }, handler: (call) => thirdLogin(ctx, call) },
-    {
-      name: 'api.Login.toutiaologin',
-      method: 'POST',
-      auth: 'none',
-      fields: { ...profileFields, ...referralFields, user_third_id: { type: ['integer', 'string', 'null'], maxLength: 12 } },
+    }),
+    op('api.Login.login', { fields: { ...profileFields, ...referralFields }, limit: 'login', handler: (call) => thirdLogin(ctx, call) }),
+    op('api.Login.toutiaologin', {
+      fields: { ...profileFields, ...referralFields, ...ticketField },
+      limit: 'login',
       handler: (call) => thirdLogin(ctx, call),
-    },
-    { name: 'api.Login.oauth', method: 'POST', auth: 'none', fields: { code: text(200), ...referralFields }, handler: () => refuse('演示站点未接入微信网页授权') },
-    {
-      name: 'api.Login.weblogin',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.oauth', { fields: { code: text(200), ...referralFields }, handler: () => refuse('演示站点未接入微信网页授权') }),
+    op('api.Login.weblogin', {
       fields: { username: { type: 'string', minLength: 1, maxLength: 30 }, pwd: { type: 'string', minLength: 1, maxLength: 64 } },
       required: ['username', 'pwd'],
-      handler: (call) => {
+      limit: 'login',
+      handler: async (call) => {
         const { username, pwd } = call.input as { username: string; pwd: string }
         if (!passwordFits(pwd)) refuse('登录密码长度为6-30个字符')
+        // per account name from this address: another address, the owner's, is not held up by it
+        await ctx.limits.take('login', 'account', call.request, `${username}@${call.ip}`)
         const user = ctx.db.prepare('SELECT * FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1').get(username, username, username) as UserRow | undefined
-        const now = ctx.now()
-        if (user && user.locked_until > now) refuse('密码错误次数过多，请15分钟后再试或使用短信登录')
-        if (!user || !verifyPassword(pwd, user.password_hash)) {
-          if (user) {
-            const tries = user.failed_logins + 1
-            ctx.db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?').run(tries >= LOGIN_TRIES ? 0 : tries, tries >= LOGIN_TRIES ? now + LOGIN_LOCK : 0, user.id)
-          }
-          refuse('用户名或密码错误')
-        }
-        ctx.db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+        const policy = ctx.limits.settings.loginFailures
+        const keys = [
+          { key: `login:account:${user ? user.id : 'name:' + username}`, policy: policy.account },
+          { key: `login:ip:${call.ip}`, policy: policy.address },
+        ]
+        // the try counts as failed until it has passed, so that tries at the same moment are all counted
+        startTry(ctx.db, keys, ctx.now(), (wait) => tooMany(`尝试太频繁，请${wait}后再试或使用短信登录`))
+        // the same scrypt work for an unknown name, or an account without a password
+        const right = await verifyPassword(pwd, user?.password_hash)
+        if (!user || !right) refuse('用户名或密码错误')
+        succeed(ctx.db, keys[0].key, true)
+        succeed(ctx.db, keys[1].key, false)
+        await ctx.limits.give('login', 'account', call.request, `${username}@${call.ip}`)
         return ctx.db.transaction(() => loginReply(ctx, user, call))()
       },
-    },
-    {
-      name: 'api.login.smsLogin',
-      method: 'POST',
-      auth: 'none',
-      fields: { ...smsFields, ...referralFields, user_third_id: { type: ['integer', 'string', 'null'], maxLength: 12 } },
+    }),
+    op('api.login.smsLogin', {
+      fields: { ...smsFields, ...referralFields, ...ticketField },
       required: ['mobile', 'code'],
+      limit: 'login',
       handler: (call) => {
         const { mobile, code } = call.input as { mobile: string; code: string }
         const rawToken = (call.input as { token?: unknown }).token
         const current = rawToken ? userForToken(ctx.db, rawToken, ctx.now()) : null
         if (rawToken && !current) return { code: 403, msg: '登录已过期，请重新登录', data: {} }
-        const thirdId = Number(call.input.user_third_id) || 0
+        const ticket = ticketOf(call.input.user_third_id)
         return withCode(ctx, mobile, code, () => {
-          const third = thirdId ? (ctx.db.prepare('SELECT * FROM third_accounts WHERE id = ?').get(thirdId) as ThirdRow | undefined) : undefined
-          if (thirdId && !third) refuse('授权信息无效，请重新授权登录')
+          // binding needs the ticket of the platform login, never a guessable id alone
+          const third = ticket ? identityOf(ctx, ticket, 'bind') : null
+          if (ticket && !third) refuse(STALE_TICKET)
+          const useTicket = () => third && ctx.db.prepare("DELETE FROM platform_proofs WHERE third_id = ? AND kind = 'bind'").run(third.id)
           const owner = userByMobile(ctx, mobile)
           if (current) {
             // a logged-in user binds this number (and the platform identity) to the own account
@@ -159,72 +203,66 @@ export function loginOps(ctx: AppContext): OpDef[] {
             if (third && third.user_id && third.user_id !== current.id) refuse('该授权账号已绑定其他用户')
             ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, current.id)
             if (third) ctx.db.prepare('UPDATE third_accounts SET user_id = ? WHERE id = ?').run(current.id, third.id)
+            useTicket()
             return { code: 200, msg: '绑定成功', data: userRecord(ctx.db, findUser(ctx.db, current.id)!, ctx.now(), call.token ?? undefined) }
           }
-          const user = owner ?? createUser(ctx, { mobile, username: mobile, nickname: third ? '微信用户' + mobile.slice(-4) : '用户' + mobile.slice(-4) })
+          const user = owner ?? insertUser(ctx, { mobile, username: mobile, hash: null, nickname: third ? '微信用户' + mobile.slice(-4) : '用户' + mobile.slice(-4) })
           if (third) {
             if (third.user_id && third.user_id !== user.id) refuse('该授权账号已绑定其他用户')
             ctx.db.prepare('UPDATE third_accounts SET user_id = ? WHERE id = ?').run(user.id, third.id)
           }
+          useTicket()
           return loginReply(ctx, user, call)
         })
       },
-    },
-    {
-      name: 'api.login.autoregister',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.login.autoregister', {
       fields: referralFields,
-      handler: (call) => {
+      handler: async (call) => {
         const now = ctx.now()
         const recent = (quickByIp.get(call.ip) ?? []).filter((t) => now - t < 3_600_000)
         if (recent.length >= 30) refuse('注册太频繁，请稍后再试')
         quickByIp.set(call.ip, [...recent, now])
-        return ctx.db.transaction(() => {
-          const suffix = randomBytes(4).toString('hex')
-          const user = createUser(ctx, { username: `vt${suffix}`, password: randomBytes(12).toString('hex'), nickname: `用户${suffix.slice(0, 4)}` })
-          return loginReply(ctx, user, call)
-        })()
+        const suffix = randomBytes(4).toString('hex')
+        const insert = await createUser(ctx, { username: `vt${suffix}`, password: randomBytes(12).toString('hex'), nickname: `用户${suffix.slice(0, 4)}` })
+        return ctx.db.transaction(() => loginReply(ctx, insert(), call))()
       },
-    },
-    {
-      name: 'api.Login.register',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.register', {
       fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
       required: ['mobile', 'code', 'pwd', 'rpwd'],
-      handler: (call) => {
+      limit: 'login',
+      handler: async (call) => {
         const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
         checkPasswords(pwd, rpwd, '登录密码')
-        if (userByMobile(ctx, mobile) || ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(mobile)) refuse('该手机号已注册，请直接登录')
+        // whether the number is registered is told only to whoever holds its code
+        precheckCode(ctx, mobile, code)
+        const insert = await createUser(ctx, { mobile, username: mobile, password: pwd, nickname: '用户' + mobile.slice(-4) })
         return withCode(ctx, mobile, code, () => {
-          const user = createUser(ctx, { mobile, username: mobile, password: pwd, nickname: '用户' + mobile.slice(-4) })
-          return loginReply(ctx, user, call, '注册成功')
+          if (userByMobile(ctx, mobile) || ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(mobile)) refuse('该手机号已注册，请直接登录')
+          return loginReply(ctx, insert(), call, '注册成功')
         })
       },
-    },
-    {
-      name: 'api.Login.resetpwd',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Login.resetpwd', {
       fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
       required: ['mobile', 'code', 'pwd', 'rpwd'],
-      handler: (call) => {
+      limit: 'login',
+      handler: async (call) => {
         const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
         checkPasswords(pwd, rpwd, '新密码')
-        const user = userByMobile(ctx, mobile)
-        if (!user) refuse('该手机号未注册')
+        precheckCode(ctx, mobile, code)
+        const hash = await hashPassword(pwd)
         return withCode(ctx, mobile, code, () => {
-          ctx.db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hashPassword(pwd), user.id)
+          const user = userByMobile(ctx, mobile)
+          if (!user) refuse('该手机号未注册')
+          ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
           endSessions(ctx.db, user.id)
           return { code: 200, msg: '密码重设成功', data: {} }
         })
       },
-    },
-    {
-      name: 'api.Login.pid',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Login.pid', {
       fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: 'string', pattern: '^[0-9]{1,10}$' } },
       required: ['pid'],
       handler: ({ input, user }) => {
@@ -238,28 +276,24 @@ export function loginOps(ctx: AppContext): OpDef[] {
         ctx.db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid = 0').run(pid, user.id)
         return { code: 200, msg: `已加入机构：${organ.nickname}`, data: { pid, pidnickname: organ.nickname } }
       },
-    },
-    {
-      name: 'api.Login.zhuxiao',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Login.zhuxiao', {
       fields: { mobile: optText(20) },
+      exactText: ['mobile'],
       handler: ({ input, user }) => {
-        const mobile = input.mobile ?? ''
-        if ((user.mobile ?? '') !== mobile) refuse('手机号与当前账号不一致')
+        // the account's own number, as text, exactly: an account without one binds one first
+        if (!user.mobile) refuse('请先绑定手机号后再注销账号')
+        if (typeof input.mobile !== 'string' || input.mobile !== user.mobile) refuse('手机号与当前账号不一致')
         ctx.db.transaction(() => {
           ctx.db.prepare('UPDATE users SET pid = 0 WHERE pid = ?').run(user.id)
           ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
         })()
         return { code: 200, msg: '注销成功', data: {} }
       },
-    },
-    {
-      name: 'api.login.qrcode',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.login.qrcode', {
       fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: ['integer', 'string'], maxLength: 12 } },
       handler: () => ({ qrcode: '/imgs/qr/service.png', name: 'Vantoro 客服' }),
-    },
+    }),
   ]
 }

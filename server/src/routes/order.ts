@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { id, optText, posId, text, type OpDef } from '../http/ops'
+import { id, optText, posId, text, type OpDef, op } from '../http/ops'
 import { hashPassword } from '../services/crypto'
+import { startTry, succeed } from '../services/throttle'
+import { tooMany } from '../http/limits'
 import { siteConfig } from '../services/documents'
 import { dateTime, pad2, yuan } from '../services/money'
 import { accessOf, findResource } from '../services/resources'
@@ -66,12 +68,9 @@ function checkAgentForm(ctx: AppContext, form: AgentForm, user: UserRow): Requir
 }
 
 export function orderOps(ctx: AppContext): OpDef[] {
-  const unpaid = ['api.Order.buyres', 'api.Order.buyvip', 'api.Order.ttbuyres', 'api.Order.ttbuyvip', 'api.Order.accbuyres', 'api.Order.accbuyvip', 'api.Order.webbuyres', 'api.Order.webbuyvip', 'api.Payorder.qrcode']
+  const unpaid = ['api.Order.buyres', 'api.Order.buyvip', 'api.Order.ttbuyres', 'api.Order.ttbuyvip', 'api.Order.accbuyres', 'api.Order.accbuyvip', 'api.Order.webbuyres', 'api.Order.webbuyvip', 'api.Payorder.qrcode'] as const
   return [
-    {
-      name: 'api.Order.createPayOrder',
-      method: 'POST',
-      auth: 'token',
+    op('api.Order.createPayOrder', {
       fields: {
         id: posId,
         type: { type: 'integer', enum: [1, 2] },
@@ -88,11 +87,18 @@ export function orderOps(ctx: AppContext): OpDef[] {
         agreen: { type: ['boolean', 'integer', 'string', 'null'], maxLength: 8 },
       },
       required: ['id', 'type'],
-      handler: ({ input, user }) => {
+      limit: 'cardkey',
+      handler: async ({ input, user, ip }) => {
         if (Number(input.pay_type) !== 3 || input.platform !== 'CDKEY') refuse(notOffered)
         const cdkey = String(input.cdkey ?? '').trim()
         if (!cdkey) refuse('请输入积分卡卡密')
         const now = ctx.now()
+        // wrong keys cost growing delays, per account and per address; a try counts as failed until it passed
+        const policy = ctx.limits.settings.cardKeyFailures
+        const tries = [
+          { key: `cdkey:account:${user.id}`, policy: policy.account },
+          { key: `cdkey:ip:${ip}`, policy: policy.address },
+        ]
         let title: string
         let priceCents: number
         let rid = 0
@@ -118,7 +124,9 @@ export function orderOps(ctx: AppContext): OpDef[] {
           title = plan.name
           priceCents = plan.price_cents
         }
-        return ctx.db.transaction(() => {
+        startTry(ctx.db, tries, now, (wait) => tooMany(`卡密错误次数过多，请${wait}后再试`))
+        const agentHash = agent ? await hashPassword(agent.password) : ''
+        const reply = ctx.db.transaction(() => {
           const key = ctx.db.prepare('SELECT * FROM card_keys WHERE code = ?').get(cdkey) as { code: string; item_type: number; item_id: number; used_at: number | null } | undefined
           if (!key) refuse('卡密不存在，请核对后重新输入')
           if (key.used_at !== null) refuse('该卡密已被使用')
@@ -143,7 +151,7 @@ export function orderOps(ctx: AppContext): OpDef[] {
           } else if (agent) {
             ctx.db
               .prepare('INSERT INTO subsites (owner_id, webname, sub_prefix, base_domain, username, password_hash, manage_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-              .run(user.id, agent.webname, agent.prefix, agent.suffix, agent.username, hashPassword(agent.password), `https://${agent.prefix}.${agent.suffix}/admin`, now)
+              .run(user.id, agent.webname, agent.prefix, agent.suffix, agent.username, agentHash, `https://${agent.prefix}.${agent.suffix}/admin`, now)
           }
           const record = {
             id: Number(order.lastInsertRowid), ordno, status: 1, title, price: yuan(priceCents), cus_name: customer.cus_name, cus_tel: customer.cus_tel,
@@ -151,12 +159,11 @@ export function orderOps(ctx: AppContext): OpDef[] {
           }
           return { code: 200, msg: '兑换成功', data: { ordno, order: record } }
         })()
+        for (const t of tries) succeed(ctx.db, t.key, false)
+        return reply
       },
-    },
-    {
-      name: 'api.Order.queryOrder',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Order.queryOrder', {
       fields: { ordno: text(40) },
       required: ['ordno'],
       handler: ({ input, user }) => {
@@ -165,27 +172,21 @@ export function orderOps(ctx: AppContext): OpDef[] {
         if (order.status !== 1) refuse('订单未支付')
         return { code: 200, msg: '支付成功', data: { status: 1 } }
       },
-    },
-    { name: 'api.Order.handleOfficial', method: 'POST', auth: 'none', fields: { code: text(200), ordno: text(40) }, handler: () => refuse(notOffered) },
-    { name: 'api.Order.handleAlipay', method: 'POST', auth: 'none', fields: { ordno: text(40), return_url: text(500) }, handler: () => refuse(notOffered) },
-    {
-      name: 'api.svip.sviptype',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, handler: () => refuse(notOffered) }),
+    op('api.Order.handleAlipay', { fields: { ordno: text(40), return_url: text(500) }, handler: () => refuse(notOffered) }),
+    op('api.svip.sviptype', {
       fields: { type: id },
       handler: ({ input }) => ({
         list: (ctx.db.prepare('SELECT * FROM plans WHERE kind = ? ORDER BY sort, id').all(input.type === 1 ? 2 : 1) as PlanRow[]).map(planRecord),
       }),
-    },
-    {
-      name: 'api.svip.svipinfo',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.svip.svipinfo', {
       handler: () => ({
         list: (ctx.db.prepare('SELECT * FROM plans WHERE kind = 1 ORDER BY sort, id').all() as PlanRow[]).map(planRecord),
         article_id: siteConfig(ctx.db).cash.vip_article_id,
       }),
-    },
-    ...unpaid.map((name): OpDef => ({ name, method: 'POST', auth: 'token', fields: { id, type: id }, handler: () => refuse(notOffered) })),
+    }),
+    ...unpaid.map((name) => op(name, { fields: { id, type: id }, handler: () => refuse(notOffered) })),
   ]
 }

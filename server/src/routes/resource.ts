@@ -1,7 +1,7 @@
-import type { CategoryRecord } from '../../../protocol/resource'
+import type { CategoryRecord, NamedRecord } from '../../../protocol/resource'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { id, limit, page, posId, type AuthedCall, type Fields, type OpDef } from '../http/ops'
+import { id, limit, page, posId, type AuthedCall, type Fields, type OpDef, op } from '../http/ops'
 import { siteConfig } from '../services/documents'
 import { dateTime } from '../services/money'
 import {
@@ -73,30 +73,21 @@ function chapterOf(ctx: AppContext, call: AuthedCall<Fields>) {
 export function resourceOps(ctx: AppContext): OpDef[] {
   const viewFields = { id: posId, cid: posId, type: { type: 'integer', enum: [1, 2] } }
   return [
-    {
-      name: 'api.Resource.allsort',
-      method: 'GET',
-      auth: 'none',
+    op('api.Resource.allsort', {
       handler: () => ({
         list: tree(categories(ctx), 0),
-        level_list: statement(ctx.db, 'SELECT id, name FROM levels ORDER BY id').all(),
-        renqun_list: statement(ctx.db, 'SELECT id, name FROM audiences ORDER BY id').all(),
+        level_list: statement(ctx.db, 'SELECT id, name FROM levels ORDER BY id').all() as NamedRecord[],
+        renqun_list: statement(ctx.db, 'SELECT id, name FROM audiences ORDER BY id').all() as NamedRecord[],
       }),
-    },
-    {
-      name: 'api.Resource.resourcesort',
-      method: 'GET',
-      auth: 'none',
+    }),
+    op('api.Resource.resourcesort', {
       fields: { limit: { type: 'integer', minimum: 0, maximum: 1000, default: 0 }, sort_id: { ...id, default: 0 } },
       handler: ({ input }) => {
         const rows = categories(ctx).filter((row) => row.pid === input.sort_id)
         return { list: (input.limit > 0 ? rows.slice(0, input.limit) : rows).map(({ id: cid, name, thumb }) => ({ id: cid, name, thumb })) }
       },
-    },
-    {
-      name: 'api.Resource.resource',
-      method: 'POST',
-      auth: 'none',
+    }),
+    op('api.Resource.resource', {
       fields: {
         page,
         limit: limit(50),
@@ -149,11 +140,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
         ) as ResourceItemRow[]
         return { list: list.map(resourceItem), total, page: input.page, limit: input.limit, sort_name: sortName }
       },
-    },
-    {
-      name: 'api.Resource.resdetail',
-      method: 'POST',
-      auth: 'optional',
+    }),
+    op('api.Resource.resdetail', {
       fields: { id: posId },
       required: ['id'],
       // what a visitor without a session sees depends on the resource and the site configuration only
@@ -163,11 +151,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
         const cash = siteConfig(ctx.db).cash
         return resourceDetail(ctx.db, r, user, ctx.now(), { groupsOpen: cash.is_groups === '1', jumpsOpen: cash.is_jumps !== '0' })
       },
-    },
-    {
-      name: 'api.Resource.subrestask',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Resource.subrestask', {
       fields: { id: posId },
       required: ['id'],
       handler: ({ input, user }) => {
@@ -181,11 +166,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '任务已完成，已获取权限', data: { is_auth: 1 } }
         })()
       },
-    },
-    {
-      name: 'api.Resource.subTaskVideo',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Resource.subTaskVideo', {
       fields: { rid: posId },
       required: ['rid'],
       handler: ({ input, user }) => {
@@ -196,11 +178,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
           .run(user.id, r.id, ctx.now())
         return { code: 200, msg: '观看完成', data: { is_video: 1 } }
       },
-    },
-    {
-      name: 'api.Resource.receiveTask',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Resource.receiveTask', {
       fields: { id: posId },
       required: ['id'],
       handler: ({ input, user }) => {
@@ -210,11 +189,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
         const percent = r.invite_need > 0 ? Math.min(100, Math.round((progress.invitedCount * 100) / r.invite_need)) : 100
         return { invited: r.invite_need, invite_count: progress.invitedCount, percent, is_video: progress.video ? 1 : 0 }
       },
-    },
-    {
-      name: 'api.Resource.viewLog',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Resource.viewLog', {
       fields: viewFields,
       required: ['id', 'cid', 'type'],
       handler: (call) => {
@@ -228,11 +204,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
         const row = ctx.db.prepare('SELECT bfjindu FROM play_positions WHERE user_id = ? AND cid = ?').get(call.user.id, chapter.id) as { bfjindu: string }
         return { bfjindu: row.bfjindu || '00:00:00' }
       },
-    },
-    {
-      name: 'api.Resource.viewLog2',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Resource.viewLog2', {
       fields: { ...viewFields, bfjindu: { type: 'string', pattern: '^[0-9]{2,6}:[0-5][0-9]:[0-5][0-9]$' } },
       required: ['id', 'cid', 'type', 'bfjindu'],
       handler: (call) => {
@@ -245,11 +218,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
           .run(call.user.id, chapter.id, r.id, call.input.bfjindu, ctx.now())
         return { code: 200, msg: '进度已保存', data: { bfjindu: call.input.bfjindu } }
       },
-    },
-    {
-      name: 'api.Resource.kammiTask',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Resource.kammiTask', {
       fields: { id: posId },
       required: ['id'],
       handler: ({ input, user }) => {
@@ -267,11 +237,8 @@ export function resourceOps(ctx: AppContext): OpDef[] {
           return { cdkey: free.cdkey }
         })()
       },
-    },
-    {
-      name: 'api.Resource.buykmList',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.Resource.buykmList', {
       fields: { id: posId },
       required: ['id'],
       handler: ({ input, user }) => {
@@ -279,6 +246,6 @@ export function resourceOps(ctx: AppContext): OpDef[] {
         const rows = ctx.db.prepare('SELECT cdkey, given_at FROM resource_keys WHERE rid = ? AND user_id = ? ORDER BY given_at DESC, id DESC').all(r.id, user.id) as { cdkey: string; given_at: number }[]
         return { cdklist: rows.map((row) => ({ cdkey: row.cdkey, ctime: dateTime(row.given_at) })) }
       },
-    },
+    }),
   ]
 }

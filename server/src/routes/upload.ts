@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { SESSION_EXPIRED } from '../http/envelope'
+import { Refusal, SESSION_EXPIRED } from '../http/envelope'
 import { requestOrigin } from '../http/origin'
 import { userForToken } from '../services/sessions'
 
@@ -39,9 +39,12 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const handle = async (request: FastifyRequest, needsMethod: boolean) => {
     if (!request.isMultipart()) return { code: 415, msg: '请以表单方式上传图片', data: {} }
+    await ctx.limits.take('upload', 'address', request)
     const form = await readForm(request)
     if (needsMethod && form.fields.method !== 'images.upload') return { code: 404, msg: '未知操作', data: {} }
-    if (!userForToken(ctx.db, form.fields.token, ctx.now())) return { code: 403, msg: SESSION_EXPIRED, data: {} }
+    const user = userForToken(ctx.db, form.fields.token, ctx.now())
+    if (!user) return { code: 403, msg: SESSION_EXPIRED, data: {} }
+    await ctx.limits.take('upload', 'account', request, user.id)
     if (!form.file || form.file.length === 0) return { code: 400, msg: '请选择要上传的图片', data: {} }
     const kind = imageKind(form.file)
     if (!kind) return { code: 400, msg: '只能上传图片（png、jpg、gif、webp）', data: {} }
@@ -49,6 +52,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     writeFileSync(join(ctx.uploadsDir, name), form.file)
     return { code: 200, msg: '上传成功', data: { url: `${requestOrigin(request)}/uploads/${name}` } }
   }
-  app.post('/api/user/upload', (request) => handle(request, false))
-  app.post('/api.html', (request) => handle(request, true))
+  const answer = async (request: FastifyRequest, reply: FastifyReply, needsMethod: boolean) => {
+    try {
+      return await handle(request, needsMethod)
+    } catch (error) {
+      if (error instanceof Refusal) return reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: {} })
+      throw error
+    }
+  }
+  app.post('/api/user/upload', (request, reply) => answer(request, reply, false))
+  app.post('/api.html', (request, reply) => answer(request, reply, true))
 }

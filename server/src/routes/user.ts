@@ -1,15 +1,17 @@
 import type { AppContext } from '../context'
 import type { Row } from '../db'
 import { refuse } from '../http/envelope'
-import { id, limit, optText, page, posId, text, type Fields, type OpDef } from '../http/ops'
+import { id, limit, optText, page, posId, text, type Fields, type OpDef, op } from '../http/ops'
 import { ownPath } from '../http/origin'
 import { parseDemoPhoneCode } from '../../../protocol/demo-provider'
-import { hashPassword } from '../services/crypto'
+import { hashPassword, verifyPassword } from '../services/crypto'
+import { showable } from '../services/nicknames'
 import { siteConfig } from '../services/documents'
 import { dateTime, dayStart, monthStart, toCents, yuan } from '../services/money'
 import { qrPoster, scenePattern } from '../services/posters'
 import { findResource, RESOURCE_SELECT, resourceItem, type ResourceRow } from '../services/resources'
-import type { UserRow } from '../services/sessions'
+import { endOtherSessions, type UserRow } from '../services/sessions'
+import { withCode } from '../services/sms'
 import { findUser, membershipOf, userRecord } from '../services/users'
 import { ownLink } from './index'
 
@@ -37,47 +39,58 @@ function between(value: string, min: number, max: number): boolean {
 }
 
 export function userOps(ctx: AppContext): OpDef[] {
-  const orderCreation = ['api.user.keeporder', 'api.user.keepweborder', 'api.user.keepttorder']
+  const orderCreation = ['api.user.keeporder', 'api.user.keepweborder', 'api.user.keepttorder'] as const
   return [
-    { name: 'api.user.userinfo', method: 'POST', auth: 'token', handler: ({ user, token }) => userRecord(ctx.db, user, ctx.now(), token) },
-    {
-      name: 'api.user.saveInfo',
-      method: 'POST',
-      auth: 'token',
-      fields: { avatar: text(500), nickname: text(40), password: optText(64), mobile: optText(20) },
+    op('api.user.userinfo', { handler: ({ user, token }) => userRecord(ctx.db, user, ctx.now(), token) }),
+    op('api.user.saveInfo', {
+      fields: { avatar: text(500), nickname: text(40), password: optText(64), mobile: optText(20), oldpassword: optText(64), code: optText(10) },
       required: ['avatar', 'nickname'],
-      handler: ({ input, user, origin }) => {
-        const nickname = String(input.nickname).trim()
+      handler: async ({ input, user, token, origin, request }) => {
+        const sent = String(input.nickname)
         if (!input.avatar) refuse('请设置头像')
+        if (!showable(sent)) refuse('昵称不能包含控制字符或不可见字符')
+        const nickname = sent.trim()
         if (!between(nickname, 2, 20)) refuse('请正确输入昵称')
         const avatar = ownPath(input.avatar, origin, ['/uploads/', '/imgs/'])
         if (!avatar) refuse('头像地址无效，请重新上传')
         const password = input.password ?? ''
         if (password && !between(password, 6, 30)) refuse('密码长度为6-30个字符')
+        const saveProfile = () => ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id)
+        const saved = () => ({ code: 200, msg: '保存成功', data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now()) })
         // the mobile number changes only through the SMS binding
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id)
-          if (password) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
-        })()
-        return { code: 200, msg: '保存成功', data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now()) }
+        if (!password) {
+          saveProfile()
+          return saved()
+        }
+        // a new password needs the current one or an SMS code to the account's number, and ends the other sessions
+        await ctx.limits.take('password', 'address', request)
+        await ctx.limits.take('password', 'account', request, user.id)
+        const oldPassword = input.oldpassword ?? ''
+        const code = input.code ?? ''
+        if (!oldPassword && !code) refuse('修改密码请输入当前密码或短信验证码')
+        if (oldPassword && !(await verifyPassword(oldPassword, user.password_hash))) refuse('当前密码不正确')
+        if (!oldPassword && !user.mobile) refuse('请先绑定手机号')
+        const hash = await hashPassword(password)
+        const change = () => {
+          saveProfile()
+          ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+          endOtherSessions(ctx.db, user.id, token)
+          return saved()
+        }
+        return oldPassword ? ctx.db.transaction(change)() : withCode(ctx, user.mobile!, code, change)
       },
-    },
-    {
-      name: 'api.user.getMobile',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.getMobile', {
       fields: { code: text(100) },
       required: ['code'],
       handler: ({ input }) => {
+        if (!ctx.demoProvider) refuse('本站未开通第三方登录')
         const mobile = parseDemoPhoneCode(input.code)
         if (!mobile) refuse('手机号授权码无效')
         return { mobile, phone_info: { phoneNumber: mobile } }
       },
-    },
-    {
-      name: 'api.user.coll',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.coll', {
       fields: { rid: posId },
       required: ['rid'],
       handler: ({ input, user }) => {
@@ -89,11 +102,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '收藏成功', data: { is_coll: 1 } }
         })()
       },
-    },
-    {
-      name: 'api.user.mycoll',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.mycoll', {
       fields: { ...paging, sort_id: { ...id, default: 0 } },
       handler: ({ input, user }) => {
         const categories = ctx.db.prepare('SELECT id, pid FROM categories').all() as { id: number; pid: number }[]
@@ -107,11 +117,8 @@ export function userOps(ctx: AppContext): OpDef[] {
         const total = count(ctx, `SELECT COUNT(*) AS n FROM favourites f JOIN resources r ON r.id = f.rid WHERE f.user_id = ? ${filter}`, user.id, ...args)
         return { list: rows.map(resourceItem), total }
       },
-    },
-    {
-      name: 'api.user.mybuyres',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.mybuyres', {
       fields: { ...paging, type: { type: 'integer', enum: [0, 1, 2], default: 0 } },
       handler: ({ input, user }) => {
         const status = { 0: '', 1: 'AND o.status = 0', 2: 'AND o.status = 1' }[input.type as 0 | 1 | 2]
@@ -130,11 +137,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           total,
         }
       },
-    },
-    {
-      name: 'api.user.mytaskres',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.mytaskres', {
       fields: paging,
       handler: ({ input, user }) => {
         const rows = ctx.db
@@ -142,11 +146,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           .all(user.id, input.limit, offset(input)) as ResourceRow[]
         return { list: rows.map(resourceItem), total: count(ctx, "SELECT COUNT(*) AS n FROM grants WHERE user_id = ? AND source = 'task'", user.id) }
       },
-    },
-    {
-      name: 'api.user.cashlist',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.cashlist', {
       fields: paging,
       handler: ({ input, user }) => {
         const rows = ctx.db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
@@ -158,11 +159,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           total: count(ctx, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', user.id),
         }
       },
-    },
-    {
-      name: 'api.user.cash',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.cash', {
       fields: { type: { type: 'integer', enum: [1, 2, 3] }, money: { type: 'number', minimum: 0, maximum: 10_000_000 }, realname: optText(25), account: optText(100), bankname: optText(50), bankno: optText(50) },
       required: ['type', 'money'],
       handler: ({ input, user }) => {
@@ -198,11 +196,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           return { code: 200, msg: '提交成功', data: { id: Number(row.lastInsertRowid), balance: yuan(balance) } }
         })()
       },
-    },
-    {
-      name: 'api.user.teamlist',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.teamlist', {
       fields: { page, limit: limit(50, 10) },
       handler: ({ input, user }) => {
         const rows = ctx.db.prepare('SELECT * FROM users WHERE pid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
@@ -214,11 +209,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           total: count(ctx, 'SELECT COUNT(*) AS n FROM users WHERE pid = ?', user.id),
         }
       },
-    },
-    {
-      name: 'api.user.incomeStat',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.incomeStat', {
       handler: ({ user }) => {
         const now = ctx.now()
         const sum = (from: number, to = Number.MAX_SAFE_INTEGER) =>
@@ -226,11 +218,8 @@ export function userOps(ctx: AppContext): OpDef[] {
         const today = dayStart(now)
         return { balance: yuan(user.balance_cents), today: yuan(sum(today)), yesday: yuan(sum(today - 86_400_000, today)), month: yuan(sum(monthStart(now))), total: yuan(sum(0)) }
       },
-    },
-    {
-      name: 'api.user.incomelist',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.incomelist', {
       fields: { page, limit: limit(50, 10) },
       handler: ({ input, user }) => {
         const rows = ctx.db.prepare('SELECT * FROM incomes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, input.limit, offset(input)) as Row[]
@@ -239,13 +228,11 @@ export function userOps(ctx: AppContext): OpDef[] {
           total: count(ctx, 'SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', user.id),
         }
       },
-    },
-    {
-      name: 'api.user.createPoster',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.createPoster', {
       fields: { id: posId, scene: { type: 'string', pattern: scenePattern } },
       required: ['id', 'scene'],
+      limit: 'poster',
       handler: async ({ input, origin }) => {
         const r = findResource(ctx.db, input.id)
         if (!r) refuse('资源不存在', 404)
@@ -253,30 +240,23 @@ export function userOps(ctx: AppContext): OpDef[] {
         if (Number(target) !== r.id || shareType !== '2' || Number(type) !== r.type) refuse('海报参数不正确')
         return { url: await qrPoster(ctx, { kind: 'resource', scene: input.scene, thumb: r.thumb, origin }) }
       },
-    },
-    {
-      name: 'api.user.spreadPoster',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.spreadPoster', {
       fields: { scene: { type: 'string', pattern: scenePattern } },
       required: ['scene'],
+      limit: 'poster',
       handler: async ({ input, origin }) => {
         if (!String(input.scene).startsWith('0_3_')) refuse('海报参数不正确')
         return { url: await qrPoster(ctx, { kind: 'invite', scene: input.scene, origin }) }
       },
-    },
-    {
-      name: 'api.user.spreadH5Poster',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.spreadH5Poster', {
       fields: { links: text(500) },
+      limit: 'poster',
       required: ['links'],
       handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
-    },
-    {
-      name: 'api.user.sviptask',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.sviptask', {
       handler: ({ user }) => {
         const level = membershipOf(ctx.db, user, ctx.now())?.level ?? 0
         const target = upgradeTarget(ctx, level)
@@ -286,11 +266,8 @@ export function userOps(ctx: AppContext): OpDef[] {
           ? { with: { name: target.name, plan_id: target.id } }
           : { notwith: { differ: target.invite_need - friends, name: target.name, plan_id: target.id } }
       },
-    },
-    {
-      name: 'api.user.obsviptask',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.obsviptask', {
       handler: ({ user }) => {
         const now = ctx.now()
         const level = membershipOf(ctx.db, user, now)?.level ?? 0
@@ -301,13 +278,10 @@ export function userOps(ctx: AppContext): OpDef[] {
         ctx.db.prepare('UPDATE users SET svip_plan_id = ?, svip_expires = ? WHERE id = ?').run(target.id, expires, user.id)
         return { code: 200, msg: '会员等级升级成功！', data: { svip: { id: target.id, name: target.name, level: target.level } } }
       },
-    },
-    { name: 'api.user.subscribe', method: 'POST', auth: 'token', fields: { type: id }, handler: () => ({ code: 200, msg: '订阅成功', data: {} }) },
-    ...orderCreation.map((name): OpDef => ({ name, method: 'POST', auth: 'token', fields: { id, type: id }, handler: () => refuse(notOffered) })),
-    {
-      name: 'api.user.qxorder',
-      method: 'POST',
-      auth: 'token',
+    }),
+    op('api.user.subscribe', { fields: { type: id }, handler: () => ({ code: 200, msg: '订阅成功', data: {} }) }),
+    ...orderCreation.map((name) => op(name, { fields: { id, type: id }, handler: () => refuse(notOffered) })),
+    op('api.user.qxorder', {
       fields: { ordno: text(40) },
       required: ['ordno'],
       handler: ({ input, user }) => {
@@ -315,6 +289,6 @@ export function userOps(ctx: AppContext): OpDef[] {
         if (cancelled.changes !== 1) refuse('订单不存在或不能取消')
         return { code: 200, msg: '订单已取消', data: {} }
       },
-    },
+    }),
   ]
 }

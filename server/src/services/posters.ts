@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
+import { Refusal } from '../http/envelope'
 import { sha256 } from './crypto'
 import { ASSETS_DIR } from './paths'
 
@@ -76,16 +77,41 @@ async function compose(spec: PosterSpec): Promise<Buffer> {
   return PNG.sync.write(poster)
 }
 
+/** Posters are drawn one at a time, on the main thread between requests; this many may wait. */
+const POSTERS_WAITING = 16
+let drawing: Promise<unknown> = Promise.resolve()
+let waiting = 0
+const inFlight = new Map<string, Promise<void>>()
+
+/** Draws one poster after those before it, or refuses when the queue is full. */
+function queued(work: () => Promise<void>): Promise<void> {
+  if (waiting >= POSTERS_WAITING) throw new Refusal(503, '海报生成繁忙，请稍后再试', 503)
+  waiting++
+  const turn = drawing.then(
+    () => new Promise<void>((resolve) => setImmediate(resolve)).then(work),
+  )
+  drawing = turn.catch(() => {}).finally(() => waiting--)
+  return turn
+}
+
 /** Makes (once) the poster PNG and answers its root-relative address under /posters/. */
 export async function qrPoster(ctx: AppContext, spec: PosterSpec): Promise<string> {
   const key = sha256(JSON.stringify(spec)).slice(0, 32)
   const name = `${spec.kind}-${key}.png`
   const file = join(ctx.postersDir, name)
   if (!existsSync(file)) {
-    const png = await compose(spec)
-    const temp = `${file}.${process.pid}.tmp`
-    writeFileSync(temp, png)
-    renameSync(temp, file)
+    let made = inFlight.get(file)
+    if (!made) {
+      made = queued(async () => {
+        if (existsSync(file)) return
+        const png = await compose(spec)
+        const temp = `${file}.${process.pid}.tmp`
+        writeFileSync(temp, png)
+        renameSync(temp, file)
+      }).finally(() => inFlight.delete(file))
+      inFlight.set(file, made)
+    }
+    await made
   }
   return `/posters/${name}`
 }

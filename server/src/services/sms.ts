@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
+import { tooMany } from '../http/limits'
 import { sameText, sha256 } from './crypto'
 
 export const CODE_TTL = 5 * 60_000
@@ -8,6 +9,7 @@ export const RESEND_GAP = 60_000
 export const MAX_TRIES = 5
 export const LOCK_TIME = 15 * 60_000
 export const MOBILE = '^1[3-9][0-9]{9}$'
+const HOUR = 3_600_000
 
 interface CodeRow {
   mobile: string
@@ -20,33 +22,66 @@ interface CodeRow {
 }
 
 const hashOf = (mobile: string, code: string) => sha256(`${mobile}:${code}`)
+const LOCKED = '验证码错误次数过多，请15分钟后再试'
 
-export function sendCode(ctx: AppContext, mobile: string): void {
+/**
+ * Sends a new code. The count of wrong tries stays with the number across new codes: only a
+ * code used rightly, or the end of a lock, starts it over.
+ */
+export function sendCode(ctx: AppContext, mobile: string, ip: string): void {
   const now = ctx.now()
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
-  if (row && row.locked_until > now) refuse('验证码错误次数过多，请15分钟后再试')
+  if (row && row.locked_until > now) refuse(LOCKED)
   if (row && now - row.sent_at < RESEND_GAP) refuse(`发送太频繁，请${Math.ceil((RESEND_GAP - (now - row.sent_at)) / 1000)}秒后再试`)
+  const caps = ctx.limits.settings.smsSends
+  const count = (sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).pluck().get(...args) as number)
+  if (count('SELECT COUNT(*) FROM sms_sends WHERE ip = ? AND sent_at > ?', ip, now - HOUR) >= caps.perAddressHour) throw tooMany('验证码发送次数过多，请稍后再试')
+  if (count('SELECT COUNT(*) FROM sms_sends WHERE sent_at > ?', now - HOUR) >= caps.globalHour) throw tooMany('短信服务繁忙，请稍后再试')
+  const attempts = row && row.locked_until === 0 ? row.attempts : 0
   const code = ctx.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, locked_until, used) VALUES (?, ?, ?, ?, 0, 0, 0)
-       ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0, locked_until = 0, used = 0`,
-    )
-    .run(mobile, hashOf(mobile, code), now, now + CODE_TTL)
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, locked_until, used) VALUES (?, ?, ?, ?, ?, 0, 0)
+         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = excluded.attempts, locked_until = 0, used = 0`,
+      )
+      .run(mobile, hashOf(mobile, code), now, now + CODE_TTL, attempts)
+    ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - 24 * HOUR)
+    ctx.db.prepare('INSERT INTO sms_sends (mobile, ip, sent_at) VALUES (?, ?, ?)').run(mobile, ip, now)
+  })()
   if (ctx.demoMode) ctx.smsOut(`[短信验证码] ${mobile}：${code}（5分钟内有效）`)
 }
 
-function spendCode(ctx: AppContext, mobile: string, code: string): void {
+/** Checks the code; with `spend` it is used up. A wrong code throws `WrongCode`. */
+function checkCode(ctx: AppContext, mobile: string, code: string, spend: boolean): void {
   const now = ctx.now()
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
   if (!row || row.used) refuse('请先获取验证码')
-  if (row.locked_until > now) refuse('验证码错误次数过多，请15分钟后再试')
+  if (row.locked_until > now) refuse(LOCKED)
   if (row.expires_at <= now) refuse('验证码已过期，请重新获取')
   if (!sameText(row.code_hash, hashOf(mobile, code))) throw new WrongCode()
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile)
+  if (spend) ctx.db.prepare('UPDATE sms_codes SET used = 1, attempts = 0 WHERE mobile = ?').run(mobile)
 }
 
 class WrongCode extends Error {}
+
+function countWrong(ctx: AppContext, mobile: string): never {
+  const now = ctx.now()
+  const row = ctx.db.prepare('SELECT attempts FROM sms_codes WHERE mobile = ?').get(mobile) as { attempts: number }
+  const attempts = row.attempts + 1
+  ctx.db.prepare('UPDATE sms_codes SET attempts = ?, locked_until = ? WHERE mobile = ?').run(attempts, attempts >= MAX_TRIES ? now + LOCK_TIME : 0, mobile)
+  refuse(attempts >= MAX_TRIES ? LOCKED : '验证码错误')
+}
+
+/** Refuses a code that would not pass now, without using it up (a wrong one is counted). */
+export function precheckCode(ctx: AppContext, mobile: string, code: string): void {
+  try {
+    checkCode(ctx, mobile, code, false)
+  } catch (error) {
+    if (!(error instanceof WrongCode)) throw error
+    countWrong(ctx, mobile)
+  }
+}
 
 /**
  * Runs `work` with the code spent, all in one transaction: a refusal by `work` leaves the code
@@ -55,15 +90,11 @@ class WrongCode extends Error {}
 export function withCode<T>(ctx: AppContext, mobile: string, code: string, work: () => T): T {
   try {
     return ctx.db.transaction(() => {
-      spendCode(ctx, mobile, code)
+      checkCode(ctx, mobile, code, true)
       return work()
     })()
   } catch (error) {
     if (!(error instanceof WrongCode)) throw error
-    const now = ctx.now()
-    const row = ctx.db.prepare('SELECT attempts FROM sms_codes WHERE mobile = ?').get(mobile) as { attempts: number }
-    const attempts = row.attempts + 1
-    ctx.db.prepare('UPDATE sms_codes SET attempts = ?, locked_until = ? WHERE mobile = ?').run(attempts, attempts >= MAX_TRIES ? now + LOCK_TIME : 0, mobile)
-    refuse(attempts >= MAX_TRIES ? '验证码错误次数过多，请15分钟后再试' : '验证码错误')
+    countWrong(ctx, mobile)
   }
 }

@@ -21,6 +21,9 @@ export function membershipOf(db: Db, user: UserRow | null, now: number): Members
   return { planId: plan.id, level: plan.level, name: plan.name, discount: plan.discount, expires: user.svip_expires }
 }
 
+/** The user record of a reply; with a token it is the record of a login. */
+export function userRecord(db: Db, user: UserRow, now: number, token: string): UserRecord & { token: string } & Record<string, unknown>
+export function userRecord(db: Db, user: UserRow, now: number, token?: string): UserRecord & Record<string, unknown>
 export function userRecord(db: Db, user: UserRow, now: number, token?: string): UserRecord & Record<string, unknown> {
   const membership = membershipOf(db, user, now)
   const inviter = user.pid ? (db.prepare('SELECT nickname FROM users WHERE id = ?').get(user.pid) as { nickname: string } | undefined) : undefined

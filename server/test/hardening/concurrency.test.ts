@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { RELAXED_LIMITS } from '../../src/http/limits'
 import { dbValue, makeSite, SMS_CODE, type TestSite } from '../helpers'
 import { recordFigure } from './figures'
 
 const N = 100
+// spending is measured here, so the request limits (tested elsewhere) are out of the way
 
 /** `count` fresh users, signed in by SMS (the test site accepts the fixed code). */
 async function freshUsers(site: TestSite, count: number): Promise<string[]> {
@@ -24,12 +26,12 @@ describe('limited things cannot be spent twice', () => {
     ['one card key by 100 different users', 'VTR3-001', { id: 3, type: 1 }, 'many'],
     ['one membership card key by the same user 100 times', 'VTP1-001', { id: 1, type: 2 }, 'one'],
   ] as const)('%s: exactly one exchange succeeds', async (what, cdkey, item, who) => {
-    const site = await makeSite()
+    const site = await makeSite({ limits: RELAXED_LIMITS })
     const tokens = who === 'many' ? await freshUsers(site, N) : Array.from({ length: N }, () => '')
     if (who === 'one') tokens.fill(await site.login('plain'))
     const replies = await Promise.all(tokens.map((token) => site.post('api.Order.createPayOrder', { token, ...item, cdkey, pay_type: 3, platform: 'CDKEY' })))
     const won = replies.filter((r) => r.code === 200)
-    recordFigure({ item: '2 concurrency', what: `card key ${cdkey}, ${what}`, runs: N, failures: won.length === 1 ? 0 : 1, successes: won.length, refused: replies.length - won.length })
+    recordFigure({ subject: 'concurrent spending', what: `card key ${cdkey}, ${what}`, exchangesTried: N, successes: won.length, refused: replies.length - won.length })
     expect(won).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '该卡密已被使用')).toBe(true)
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE cdkey = ?', cdkey)).toBe(1)
@@ -39,7 +41,7 @@ describe('limited things cannot be spent twice', () => {
   })
 
   it('100 withdrawals that together exceed the balance: never below zero, the records add up', async () => {
-    const site = await makeSite()
+    const site = await makeSite({ limits: RELAXED_LIMITS })
     const token = await site.login('member')
     const before = await dbValue<number>(site, 'SELECT balance_cents FROM users WHERE id = 1002')
     const cashedBefore = await dbValue<number>(site, 'SELECT cashed_cents FROM users WHERE id = 1002')
@@ -56,7 +58,7 @@ describe('limited things cannot be spent twice', () => {
       added === won.length * 500 &&
       (await dbValue<number>(site, 'SELECT cashed_cents FROM users WHERE id = 1002')) === cashedBefore + won.length * 500 &&
       (await dbValue<number>(site, "SELECT COUNT(*) FROM incomes WHERE user_id = 1002 AND mode = 2 AND type_name = '提现' AND money_cents = 500")) >= won.length
-    recordFigure({ item: '2 concurrency', what: `withdrawals of 5.00 from a balance of ${(before / 100).toFixed(2)}`, runs: N, failures: sound ? 0 : 1, successes: won.length, refused: N - won.length, balanceAfter: (balance / 100).toFixed(2) })
+    recordFigure({ subject: 'concurrent spending', what: `withdrawals of 5.00 from a balance of ${(before / 100).toFixed(2)}`, requests: N, successes: won.length, refused: N - won.length, balanceLeft: (balance / 100).toFixed(2) })
     expect(codes(replies)).toEqual({ 200: Math.floor(before / 500), 400: N - Math.floor(before / 500) })
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '可提取金额不足')).toBe(true)
     expect(balance).toBe(before - won.length * 500)
@@ -66,13 +68,13 @@ describe('limited things cannot be spent twice', () => {
   })
 
   it('100 task completions after the tasks are done: access granted once, one grant recorded', async () => {
-    const site = await makeSite()
+    const site = await makeSite({ limits: RELAXED_LIMITS })
     const token = await site.login('plain')
     expect((await site.post('api.Resource.subTaskVideo', { token, rid: 4 })).code).toBe(200)
     const replies = await Promise.all(Array.from({ length: N }, () => site.post('api.Resource.subrestask', { token, id: 4 })))
     const grants = await dbValue<number>(site, 'SELECT COUNT(*) FROM grants WHERE user_id = 1001 AND rid = 4')
     const won = replies.filter((r) => r.code === 200).length
-    recordFigure({ item: '2 concurrency', what: 'task completion (subrestask) of resource 4', runs: N, failures: won === 1 && grants === 1 ? 0 : 1, successes: won, alreadyGranted: replies.filter((r) => r.code === 202).length, grants })
+    recordFigure({ subject: 'concurrent spending', what: 'task completion (subrestask) of resource 4', requests: N, successes: won, alreadyGranted: replies.filter((r) => r.code === 202).length, grants })
     expect(codes(replies)).toEqual({ 200: 1, 202: N - 1 })
     expect(grants).toBe(1)
   })

@@ -144,10 +144,11 @@ describe('crash safety', () => {
     db.close()
     const answeredAll = outcomes.filter((o) => o.reply)
     recordFigure({
-      item: '5 crash',
+      subject: 'crash safety',
       what: 'SIGKILL during a burst of favourites, exchanges and withdrawals, then a restart',
-      runs: burst.length,
-      failures: lost.length + (integrity === 'ok' ? 0 : 1) + (balanceBefore - balanceAfter === withdrawn ? 0 : 1),
+      requests: burst.length,
+      acknowledgedLost: lost.length,
+      balanceMismatchCents: balanceBefore - balanceAfter - withdrawn,
       answered200: answeredAll.filter((o) => o.reply!.code === 200).length,
       refused: answeredAll.filter((o) => o.reply!.code !== 200).length,
       unanswered: outcomes.length - answeredAll.length,

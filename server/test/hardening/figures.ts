@@ -1,18 +1,28 @@
 import { appendFileSync } from 'node:fs'
 
+/** The subjects of the hardening run, in the order the summary prints them. */
+export const SUBJECTS = [
+  'input fuzzing',
+  'concurrent spending',
+  'accounts and sessions',
+  'load',
+  'uploads',
+  'crash safety',
+  'bad replies',
+  'untrusted content',
+] as const
+export type Subject = (typeof SUBJECTS)[number]
+
 /**
- * One measured figure of the hardening suites. When HARDENING_FIGURES names a file (the
- * hardening runner sets it), each figure is appended there as one JSON line for the summary.
+ * One measured figure of the system under attack: what was sent (payloads, requests) and what
+ * came of it (successes, money left, scripts that ran …). When HARDENING_FIGURES names a file
+ * (the hardening runner sets it), each figure is appended there as one JSON line for the summary.
  */
 export interface Figure {
-  /** "1 fuzz", "2 concurrency" … the item it belongs to */
-  item: string
+  subject: Subject
   /** what was measured */
   what: string
-  runs: number
-  failures: number
-  /** further counts (successes, refusals, records …) */
-  [count: string]: string | number
+  [figure: string]: string | number
 }
 
 export function recordFigure(figure: Figure): void {

@@ -11,6 +11,7 @@ import { loginOps } from '../../src/routes/login'
 import { orderOps } from '../../src/routes/order'
 import { resourceOps } from '../../src/routes/resource'
 import { userOps } from '../../src/routes/user'
+import { RELAXED_LIMITS } from '../../src/http/limits'
 import { makeSite, pathOf, type TestSite } from '../helpers'
 import { recordFigure } from './figures'
 
@@ -23,11 +24,13 @@ const OPS: OpDef[] = (() => {
   return [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)]
 })()
 
-/** Writes a refused request may make by design: counting wrong passwords and wrong SMS codes. */
+/** Writes a refused request may make by design: counting wrong passwords, card keys and SMS codes. */
 const COUNTERS: Record<string, string[]> = {
   users: ['failed_logins', 'locked_until'],
   sms_codes: ['attempts', 'locked_until'],
 }
+/** Tables that only count failed tries; what they hold is left out of the comparison. */
+const FAILURE_COUNTS = ['throttles']
 
 /* ---------- generated input ---------- */
 
@@ -142,6 +145,7 @@ function dump(db: Database.Database, blankCounters: boolean): Map<string, string
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
   const out = new Map<string, string>()
   for (const table of tables) {
+    if (blankCounters && FAILURE_COUNTS.includes(table)) continue
     const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Record<string, unknown>[]
     const blank = blankCounters ? (COUNTERS[table] ?? []) : []
     out.set(table, JSON.stringify(rows.map((row) => (blank.length ? { ...row, ...Object.fromEntries(blank.map((c) => [c, null])) } : row))))
@@ -213,17 +217,14 @@ export function fuzzSuite(part: number, parts: number): void {
     const results: OpResult[] = []
 
     afterAll(() => {
-      const runs = results.reduce((n, r) => n + r.runs, 0)
-      const failures = results.reduce((n, r) => n + r.failures.length, 0)
       recordFigure({
-        item: '1 fuzz',
+        subject: 'input fuzzing',
         what: `operations fuzzed with seed ${SEED}, ${RUNS} bodies each`,
-        runs,
-        failures,
         operations: results.length,
+        requestsSent: results.reduce((n, r) => n + r.runs, 0),
         refused: results.reduce((n, r) => n + r.refused, 0),
         answered200: results.reduce((n, r) => n + r.succeeded, 0),
-        fewestRunsPerOperation: Math.min(...results.map((r) => r.runs)),
+        fewestRequestsPerOperation: Math.min(...results.map((r) => r.runs)),
       })
     })
 
@@ -233,7 +234,8 @@ export function fuzzSuite(part: number, parts: number): void {
     })
 
     it.each(OPS.map((op, i) => [op.name, op, i] as const).filter(([, , i]) => i % parts === part))('%s: envelopes only, no 5xx, refusals change nothing', async (_name, op, i) => {
-      const site = await makeSite()
+      // input handling is measured here: request rates (tested elsewhere) would only refuse early
+      const site = await makeSite({ limits: RELAXED_LIMITS })
       const token = await site.login('plain')
       const result = await fuzzOperation(site, op, token, i)
       results.push(result)

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dbValue, makeSite, SMS_CODE, type TestSite } from '../helpers'
-import { recordFigure } from './figures'
 
 const MINUTE = 60_000
-const tally = (what: string, checks: boolean[]) =>
-  recordFigure({ item: '3 sessions', what, runs: checks.length, failures: checks.filter((ok) => !ok).length })
 
 async function smsLogin(site: TestSite, mobile: string, code = SMS_CODE) {
   return site.post('api.login.smsLogin', { mobile, code })
@@ -16,7 +13,6 @@ describe('SMS codes', () => {
     expect((await site.post('api.index.sendsms', { mobile: '13777770001' })).code).toBe(200)
     const first = await smsLogin(site, '13777770001')
     const again = await smsLogin(site, '13777770001')
-    tally('an SMS code works once', [first.code === 200, again.code !== 200])
     expect(first.code).toBe(200)
     expect(again).toMatchObject({ code: 400, msg: '请先获取验证码' })
   })
@@ -26,7 +22,6 @@ describe('SMS codes', () => {
     await site.post('api.index.sendsms', { mobile: '13777770002' })
     site.clock.now += 5 * MINUTE
     const late = await smsLogin(site, '13777770002')
-    tally('an SMS code expires', [late.code !== 200])
     expect(late).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' })
     expect(await dbValue<number>(site, "SELECT COUNT(*) FROM users WHERE mobile = '13777770002'")).toBe(0)
   })
@@ -45,16 +40,6 @@ describe('SMS codes', () => {
     const afterLock = await site.post('api.index.sendsms', { mobile })
     const loggedIn = await smsLogin(site, mobile)
     const other = await site.post('api.index.sendsms', { mobile: '13777770004' })
-    tally('five wrong SMS codes lock the number for 15 minutes', [
-      wrong.slice(0, 4).every((r) => r.msg === '验证码错误'),
-      wrong[4].msg.includes('15分钟'),
-      right.code !== 200,
-      resend.code !== 200,
-      stillLocked.code !== 200,
-      afterLock.code === 200,
-      loggedIn.code === 200,
-      other.code === 200,
-    ])
     expect(wrong.map((r) => r.msg)).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请15分钟后再试'])
     expect([right.msg, resend.msg, stillLocked.msg]).toEqual(Array(3).fill('验证码错误次数过多，请15分钟后再试'))
     expect([afterLock.code, loggedIn.code, other.code]).toEqual([200, 200, 200])
@@ -62,27 +47,12 @@ describe('SMS codes', () => {
 })
 
 describe('passwords and sessions', () => {
-  it('five wrong passwords hold off further tries, the right one included, for 15 minutes', async () => {
-    const site = await makeSite()
-    const tries = []
-    for (let i = 0; i < 5; i++) tries.push(await site.post('api.Login.weblogin', { username: 'demo01', pwd: `wrong${i}` }))
-    const right = await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456' })
-    const byMobile = await site.post('api.Login.weblogin', { username: '13800000001', pwd: 'demo123456' })
-    site.clock.now += 15 * MINUTE + 1
-    const later = await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456' })
-    tally('five wrong passwords hold off further tries', [tries.every((r) => r.code !== 200), right.code !== 200, byMobile.code !== 200, later.code === 200])
-    expect(tries.every((r) => r.msg === '用户名或密码错误')).toBe(true)
-    expect([right.msg, byMobile.msg]).toEqual(Array(2).fill('密码错误次数过多，请15分钟后再试或使用短信登录'))
-    expect(later.code).toBe(200)
-  })
-
   it("a cancelled account's token gets 403 everywhere", async () => {
     const site = await makeSite()
     await site.post('api.index.sendsms', { mobile: '13777770005' })
     const { data } = await smsLogin(site, '13777770005')
     expect((await site.post('api.Login.zhuxiao', { token: data.token, mobile: '13777770005' })).code).toBe(200)
     const after = await Promise.all(['api.user.userinfo', 'api.user.mycoll', 'api.user.coll', 'api.user.cash', 'api.Login.zhuxiao'].map((name) => site.post(name, { token: data.token, rid: 2, type: 2, money: 1, realname: '某某' })))
-    tally("a cancelled account's token gets 403", after.map((r) => r.code === 403))
     expect(after.map((r) => r.code)).toEqual(Array(5).fill(403))
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM sessions WHERE user_id = ?', data.id)).toBe(0)
   })
@@ -107,15 +77,12 @@ describe("a user reads and changes only their own records (signed in as demo01, 
     ['api.user.cash', { type: 2, money: 1, realname: '周小明', user_id: OTHER }, async (site) => (await dbValue<number>(site, 'SELECT balance_cents FROM users WHERE id = 1002')) === 26850],
     ['api.Login.zhuxiao', { mobile: '13800000002', id: OTHER }, async (site) => (await dbValue<number>(site, 'SELECT COUNT(*) FROM users WHERE id = 1002')) === 1],
   ]
-  const results: boolean[] = []
 
   it.each(CASES)('%s', async (name, body, holds) => {
     const site = await makeSite()
     const token = await site.login('plain')
     const reply = await site.post(name, { ...body, token })
     const ok = reply.status < 500 && (await holds(site, reply))
-    results.push(ok)
-    if (results.length === CASES.length) tally("operations tried with another user's ids", results)
     expect(ok, JSON.stringify(reply)).toBe(true)
   })
 })

@@ -46,11 +46,11 @@ describe('uploads are checked by their first bytes and their size', () => {
       if (!sound) tally.failures++
       expect({ what, code: body.code, msg: body.msg, stored: stored() }).toEqual({ what, code, msg: expect.stringMatching(msg), stored: [] })
     }
-    expect(await dbValue<string>(site, 'SELECT avatar FROM users WHERE id = 1001')).toBe('/imgs/avatar1.png')
+    expect(await dbValue<string>(site, 'SELECT avatar FROM users WHERE id = 1001')).toBe('/imgs/avatar1.webp')
     // the same form with a real picture is stored, so the refusals above are the checks at work
     const res = await site.app.inject({ method: 'POST', url, ...multipart({ token, method: 'images.upload' }, { name: 'me.txt', type: 'text/plain', data: png() }) })
     expect(JSON.parse(res.body).code).toBe(200)
     expect(stored()).toHaveLength(1)
-    recordFigure({ item: '4 uploads', what: `refused uploads at ${url}`, runs: REFUSED.length, failures: 0, storedWhenRefused: 0, acceptedPicture: 1 })
+    recordFigure({ subject: 'uploads', what: `refused uploads at ${url}`, uploadsTried: REFUSED.length, storedWhenRefused: 0, acceptedPicture: 1 })
   })
 })

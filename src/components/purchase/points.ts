@@ -1,12 +1,12 @@
 import type { SiteConfig } from '@protocol/config'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { isPurchaseClosed } from '@/config/session'
 
 /**
  * Points display: on an iPhone whose site has closed direct purchase, amounts read as points
  * ("9.90积分") and the screens speak of exchanging; everywhere else they read "¥9.90".
  */
-export function isPointsDisplay(config: unknown = db.get('config')): boolean {
+export function isPointsDisplay(config: Partial<SiteConfig> | undefined = siteConfig()): boolean {
   return isPurchaseClosed(config)
 }
 
@@ -28,9 +28,9 @@ export type CardKeyButton = 'primary' | 'secondary' | 'none'
  * The footer's "卡密兑换" of the order and membership screens: the main action in the points
  * display; otherwise a secondary one only where the site offers card keys to everyone.
  */
-export function cardKeyButton(asPoints: boolean, config: unknown = db.get('config')): CardKeyButton {
+export function cardKeyButton(asPoints: boolean, config: Partial<SiteConfig> | undefined = siteConfig()): CardKeyButton {
   if (asPoints) return 'primary'
-  const cash = config ? (config as Partial<SiteConfig>).cash : undefined
+  const cash = config?.cash
   return cash?.is_cdkey_pay === '1' ? 'secondary' : 'none'
 }
 

@@ -1,15 +1,17 @@
+import { CODE_OK } from '@protocol/envelope'
 import { ref } from 'vue'
-import type { Envelope } from '@protocol/envelope'
+import type { CardKeyExchange } from '@protocol/order'
+import type { EnvelopeOf } from '@protocol/operations'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { sessionToken } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow } from '@/config/common'
 
 export interface CardKeyExchangeOptions {
   /** The item exchanged for (`id`, `type`) and any further fields of the order. */
-  params: () => Record<string, unknown>
+  params: () => Omit<CardKeyExchange, 'cdkey' | 'pay_type' | 'platform'>
   /** Checks run again when "确定兑换" is tapped; false stops before anything is sent. */
   check?: () => boolean
-  onSuccess: (res: Envelope<unknown>) => void
+  onSuccess: (res: EnvelopeOf<'api.Order.createPayOrder'>) => void
 }
 
 /**
@@ -37,7 +39,7 @@ export function useCardKeyExchange(opts: CardKeyExchangeOptions) {
       return
     }
     if (opts.check && !opts.check()) return
-    if (!db.get('userToken')) {
+    if (!sessionToken()) {
       // the request layer would not send it either; leave nothing waiting for a reply
       visible.value = false
       jumpToLogin()
@@ -47,12 +49,12 @@ export function useCardKeyExchange(opts: CardKeyExchangeOptions) {
     loadToShow()
     api.createPayOrder(
       { ...opts.params(), cdkey: cdkey.value, pay_type: 3, platform: 'CDKEY' },
-      (res: Envelope<unknown>) => {
+      (res) => {
         sending.value = false
         visible.value = false
         loadToHide()
         cdkey.value = ''
-        if (res && Number(res.code) === 200) opts.onSuccess(res)
+        if (res && Number(res.code) === CODE_OK) opts.onSuccess(res)
         // a 403 has already been shown by the request layer, which is on its way to the login screen
         else if (!res || Number(res.code) !== 403) errorToShow((res && res.msg) || '兑换失败')
       },

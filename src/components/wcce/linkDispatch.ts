@@ -1,5 +1,5 @@
 import { kit } from '@/kit'
-import { db } from '@/config/db'
+import { sessionToken } from '@/config/appState'
 import { goviewTo, jumpToLogin, navigateTo, switchTab } from '@/config/common'
 import { webHost } from '@/config/settings'
 
@@ -20,7 +20,7 @@ function openPath(path: string): void {
 }
 
 function openWebAddress(url: string): void {
-  if (url.includes(webHost) && !db.get('userToken')) {
+  if (url.includes(webHost) && !sessionToken()) {
     jumpToLogin()
     return
   }

@@ -63,14 +63,12 @@ describe('wccenavbarGrid', () => {
     }
   })
 
-  it('opens the link on a tap of the picture; the label is not tappable', async () => {
+  it.each([['.wcce-grid__icon'], ['.wcce-grid__text'], ['.wcce-grid__cell']])('opens the link on a tap of %s: the whole cell is one button', async (part) => {
     const w = await place(wccenavbarGrid, 'navBar', { limit: '4', list: links(4) })
-    await w.findAll('.wcce-grid__text')[1].trigger('click')
-    await flushPromises()
-    expect(testKit().nav.log).toEqual([])
-    await w.findAll('.wcce-grid__icon')[1].trigger('click')
+    await w.findAll(part)[1].trigger('click')
     await flushPromises()
     expect(testKit().nav.log).toEqual([{ kind: 'navigateTo', url: '/home/resource/index?id=2' }])
+    expect(w.findAll('button.wcce-grid__cell')).toHaveLength(4)
   })
 })
 

@@ -1,6 +1,5 @@
 import type { Query } from '@/kit'
-import type { SiteConfig } from '@protocol/config'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { builderParams, redirectTo } from '@/config/common'
 
 /** Which `web.view_type` values let each prompt hand its link to the share landing. */
@@ -11,7 +10,7 @@ const PASSES: Record<'wechat' | 'browser', string[]> = {
 
 /** Redirects to the share landing with the route's query when the site lets this prompt pass. */
 export function passOnLink(prompt: 'wechat' | 'browser', query: Query): boolean {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   const viewType = config ? String(config.web?.view_type ?? '') : ''
   if (!PASSES[prompt].includes(viewType)) return false
   redirectTo(`/pages/share/jump?${builderParams(query)}`)

@@ -1,22 +1,16 @@
+import { CODE_OK } from '@protocol/envelope'
 import { kit } from '@/kit'
-import type { SiteConfig } from '@protocol/config'
+import type { WechatOrderReply } from '@protocol/order'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { siteConfig } from '@/config/appState'
 import { errorToShow, getPagePath, loadToHide, loadToShow, successToShow } from '@/config/common'
 
 export const LOGIN_STATE = 'STATE'
 
-export interface WechatOrderReply {
-  order?: { rid?: number | string; type?: number | string; agent_vip?: number | string }
-  timeStamp?: string | number
-  nonceStr?: string
-  package?: string
-  signType?: string
-  paySign?: string
-}
+export type { WechatOrderReply }
 
 function siteUrl(): string {
-  const config = db.get('config') as Partial<SiteConfig> | ''
+  const config = siteConfig()
   return config ? String(config.web?.url ?? '') : ''
 }
 
@@ -59,11 +53,11 @@ async function payWithWechat(code: string, ordno: string, base: string): Promise
   await kit.wechatWeb.setup()
   api.handleOfficial({ code, ordno }, (res) => {
     loadToHide()
-    if (res.code !== 200) {
+    if (res.code !== CODE_OK) {
       errorToShow(String(res.msg ?? ''))
       return
     }
-    const data = (res.data ?? {}) as WechatOrderReply
+    const data: WechatOrderReply = res.data ?? {}
     const back = returnAddress(base, data.order)
     void kit.wechatWeb
       .ready()

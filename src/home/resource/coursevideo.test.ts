@@ -3,6 +3,8 @@ import type { PlatformName } from '@/kit'
 import { flushPromises, store, testKit, type MountedScreen } from '@/kit/testing'
 import type { ResourceDetail, TaskProgress, VideoChapter } from '@protocol/resource'
 import CourseVideo from './coursevideo.vue'
+import taskPop from './components/task/taskPop.vue'
+import posterPop from './components/task/posterPop.vue'
 import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 import { getPlayProgress } from './courseVideo'
 
@@ -383,6 +385,24 @@ describe('poster', () => {
     await buttons(s, '分享')[0].trigger('click')
     await flushPromises()
     expect(t.api.calls('api.user.createPoster').map((r) => r.body)).toEqual([{ id: '7', scene: '7_2_1001_5_4', token: 'tok' }])
+  })
+
+  it('opens the task poster over the task pop-up, which is still there once the poster closes', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.receiveTask', { code: 200, data: { invited: 0, invite_count: 2, percent: 0, is_video: 0 } })
+    t.api.on('api.user.createPoster', { code: 200, data: { url: 'https://img.test/poster.png' } })
+    const s = await open(course({ invite: 1 }))
+    await buttons(s, '免费获取')[0].trigger('click')
+    await flushPromises()
+    await buttons(s, '任务海报')[0].trigger('click')
+    await flushPromises()
+    const task = s.wrapper.findComponent(taskPop)
+    const poster = s.wrapper.findComponent(posterPop)
+    expect(poster.props('show')).toBe(true)
+    expect(task.props('show')).toBe(true)
+    await s.wrapper.find('.poster-pop__close').trigger('click')
+    expect(poster.props('show')).toBe(false)
+    expect(task.props('show')).toBe(true)
   })
 
   it('a second tap while the first poster is being made sends no second request', async () => {

@@ -1,14 +1,15 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import {
   kit, onLoad, onPullDownRefresh, onShare, onShow, onUnload, useScreen,
   type PlatformName, type ShareContent, type ShareTarget,
 } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
 import { api } from '@/config/api'
 import { db } from '@/config/db'
+import { sessionToken, useSiteConfig } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
 import { shareQuery, shareScreen, SHARE_LANDING } from '@/mixins/share'
 
@@ -37,8 +38,8 @@ export function accessWording(situation: AccessSituation, purchaseClosed: boolea
 }
 
 /** The bar colours of a detail screen; the card-key screen takes the configured ones as they are. */
-export function detailBarColors(config: unknown, strict = false): { backgroundColor: string; frontColor: string } {
-  const theme = config ? (config as Partial<SiteConfig>).theme_config : undefined
+export function detailBarColors(config: Partial<SiteConfig> | undefined, strict = false): { backgroundColor: string; frontColor: string } {
+  const theme = config?.theme_config
   if (!config) return { backgroundColor: '#000000', frontColor: '#ffffff' }
   if (strict) return { backgroundColor: theme?.show_nav_bg_color ?? '', frontColor: theme?.show_nav_text_color ?? '' }
   return {
@@ -59,7 +60,7 @@ export interface UseResourceDetailOptions {
   /** Card-key screen: bar colours exactly as configured, no fallback for empty fields. */
   strictBarColors?: boolean
   /** Runs with the stored configuration 200 ms after load, once the copies are taken (the course screen prepares its advertisement here). */
-  onConfig?: (config: Partial<SiteConfig> | '') => void
+  onConfig?: (config: Partial<SiteConfig> | undefined) => void
   /** Runs after each applied record (the course screen keeps its chapter state in step). */
   onRecord?: (record: ResourceDetail) => void
   /** Runs just before the group-QR pop-up opens (video screens hide and pause the player). */
@@ -154,16 +155,25 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   // Replies can arrive in any order; a record from an older request must not replace a newer one.
   let latestLoad = 0
 
-  function readConfig(): void {
-    const config = db.get('config') as Partial<SiteConfig> | ''
+  const storedConfig = useSiteConfig()
+  let configRead = false
+
+  /** Copies the modes and colours of the configuration; a record stored later is copied again. */
+  function applyConfig(config: Partial<SiteConfig> | undefined): void {
     const cash = config ? config.cash ?? {} : {}
     ios_close.value = cash.ios_close ?? 0
     ios_type.value = cash.ios_type ?? '0'
     is_groups.value = cash.is_groups ?? '0'
     sale_unit_text.value = cash.sale_unit_text ?? ''
     screen.setBarColors(detailBarColors(config, options.strictBarColors))
-    options.onConfig?.(config)
   }
+
+  function readConfig(): void {
+    configRead = true
+    applyConfig(storedConfig.value)
+    options.onConfig?.(storedConfig.value)
+  }
+  watch(storedConfig, (config) => configRead && applyConfig(config))
 
   function apply(data: ResourceDetail, afterGrant: boolean): void {
     const record: ResourceDetail = aboveZero(data.re_price) ? { ...data, price: data.re_price } : { ...data }
@@ -182,12 +192,12 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
     let replied = false
     loadToShow()
     api.getResinfo(
-      { id: id.value, token: db.get('userToken') || null },
-      (res: Envelope<ResourceDetail>) => {
+      { id: id.value, token: sessionToken() || null },
+      (res) => {
         replied = true
         if (ticket !== latestLoad) return
         loadToHide()
-        if (res && res.code === 200 && res.data) {
+        if (res && res.code === CODE_OK && res.data) {
           refusal.value = ''
           apply(res.data, afterGrant)
         } else if (!viewInfo.value) {
@@ -203,16 +213,16 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
 
   function doSubTask(): void {
     const record = viewInfo.value
-    if (!db.get('userToken') || !record || Number(record.is_auth) !== 0) return
-    api.doSubTask({ id: id.value }, (res: Envelope<unknown>) => {
-      if (res && res.code === 200) getViews(true)
+    if (!sessionToken() || !record || Number(record.is_auth) !== 0) return
+    api.doSubTask({ id: id.value }, (res) => {
+      if (res && res.code === CODE_OK) getViews(true)
     })
   }
 
   function onFavs(): void {
-    if (!db.get('userToken')) return jumpToLogin()
-    api.handleFavs({ rid: id.value }, (res: Envelope<unknown>) => {
-      if (!res || res.code !== 200) return
+    if (!sessionToken()) return jumpToLogin()
+    api.handleFavs({ rid: id.value }, (res) => {
+      if (!res || res.code !== CODE_OK) return
       is_coll.value = is_coll.value ? 0 : 1
       if (is_coll.value) successToShow('收藏成功')
       else errorToShow('取消成功')
@@ -234,7 +244,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   }
 
   function jumpLink(entry: JumpEntry): void {
-    const config = db.get('config') as Partial<SiteConfig> | ''
+    const config = storedConfig.value
     const isJumps = config ? config.cash?.is_jumps : undefined
     if (isJumps === '0' && !isAuth.value) {
       errorToShow('获取权限后即可跳转进入！')
@@ -249,7 +259,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   }
 
   function onCreatePoster(): void {
-    if (!db.get('userToken')) return jumpToLogin()
+    if (!sessionToken()) return jumpToLogin()
     options.onPoster?.()
   }
 
@@ -272,7 +282,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   })
 
   onShow(() => {
-    token.value = (db.get('userToken') as string) || null
+    token.value = sessionToken() || null
     user.value = (db.get('user') as UserRecord) || null
     getViews()
   })

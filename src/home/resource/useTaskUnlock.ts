@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { kit, onUnload, type RewardedAd } from '@/kit'
-import type { Envelope } from '@protocol/envelope'
-import type { PosterReply, ResourceDetail, TaskProgress } from '@protocol/resource'
+import { CODE_OK } from '@protocol/envelope'
+import type { ResourceDetail, TaskProgress } from '@protocol/resource'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { sessionToken } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, navigateTo, successToShow } from '@/config/common'
 import { resourcePosterScene } from '@/mixins/share'
 
@@ -41,7 +41,7 @@ export function saveQrcode(url: string): void {
     kit.http.download(url).then(
       (res) => {
         loadToHide()
-        if (res.statusCode !== 200) {
+        if (res.statusCode !== CODE_OK) {
           console.log('image download failed', res.statusCode)
           return
         }
@@ -69,7 +69,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
   let posterPending = false
 
   const isAuth = () => Number(host.viewInfo.value?.is_auth) === 1
-  const hasToken = () => Boolean(db.get('userToken'))
+  const hasToken = () => Boolean(sessionToken())
 
   /** Creates the screen's one rewarded advertisement; later calls keep it. */
   function reVideoAd(placement: string = REWARDED_PLACEMENT): void {
@@ -93,8 +93,8 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
   }
 
   function subTaskVideo(): void {
-    api.subTaskVideo({ rid: host.id.value }, (res: Envelope<unknown>) => {
-      if (!res || res.code !== 200) {
+    api.subTaskVideo({ rid: host.id.value }, (res) => {
+      if (!res || res.code !== CODE_OK) {
         console.log('subTaskVideo refused', res?.msg)
         return
       }
@@ -106,8 +106,8 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
   function openTask(): void {
     if (isAuth()) return errorToShow('您已经获取课程观看权限')
     if (!hasToken()) return jumpToLogin()
-    api.receiveTask({ id: host.id.value }, (res: Envelope<TaskProgress>) => {
-      if (res && res.code === 200) {
+    api.receiveTask({ id: host.id.value }, (res) => {
+      if (res && res.code === CODE_OK) {
         overTask.value = res.data
         taskShow.value = true
       } else {
@@ -137,12 +137,12 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
     posterPending = true
     loadToShow()
     options.pausePlayer?.()
-    const sent = api.createPoster({ id: host.id.value, scene: resourcePosterScene(host.id.value, record.type) }, (res: Envelope<PosterReply>) => {
+    const sent = api.createPoster({ id: host.id.value, scene: resourcePosterScene(host.id.value, record.type) }, (res) => {
       posterPending = false
       loadToHide()
-      if (res && res.code === 200 && res.data?.url) {
+      if (res && res.code === CODE_OK && res.data?.url) {
         host.posterImage.value = res.data.url
-        taskShow.value = false
+        // over the task pop-up, which is there again once the poster closes
         posterShow.value = true
       } else {
         errorToShow(res?.msg ?? '')
@@ -169,7 +169,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
     if (!url) return
     kit.http.download(url).then(
       (res) => {
-        if (res.statusCode !== 200) return console.log('poster download failed', res.statusCode)
+        if (res.statusCode !== CODE_OK) return console.log('poster download failed', res.statusCode)
         kit.files.shareFileToChat(res.tempFilePath, '资源海报.png').catch((err: unknown) => console.log('poster share failed', err))
       },
       (err: unknown) => console.log('poster download failed', err),

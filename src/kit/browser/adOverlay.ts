@@ -1,5 +1,5 @@
 // The advertisement overlay, loaded the first time an advertisement shows.
-import { FALLBACK_SECONDS, SPONSOR_CLIP } from './adClip'
+import { FALLBACK_SECONDS } from './adClip'
 // a stylesheet file, not a style element: the page's Content-Security-Policy allows no inline styles
 import './adOverlay.css'
 
@@ -18,10 +18,10 @@ export interface Showing {
 }
 
 /**
- * A full-screen overlay that plays the sponsor clip (or, when it cannot be played, a drawn
+ * A full-screen overlay that plays the sponsor clip `clip` (or, when it cannot be played, a drawn
  * stand-in with a countdown). `rewarded` overlays report whether they were watched to the end.
  */
-export function showOverlay(rewarded: boolean): Showing {
+export function showOverlay(rewarded: boolean, clip: string): Showing {
   const root = el('div', 'kit-ad')
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-label', '赞助视频')
@@ -71,7 +71,7 @@ export function showOverlay(rewarded: boolean): Showing {
   video.playsInline = true
   video.setAttribute('playsinline', '')
   video.preload = 'auto'
-  video.src = SPONSOR_CLIP
+  video.src = clip
   video.addEventListener('timeupdate', () => {
     if (!ended && Number.isFinite(video.duration)) showLeft(video.duration - video.currentTime)
   })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { browserAds, FALLBACK_SECONDS } from './ads'
+import { createBrowserAds, FALLBACK_SECONDS } from './ads'
+
+const browserAds = createBrowserAds('/media/sponsor.mp4')
 
 const overlay = () => document.querySelector<HTMLElement>('.kit-ad')
 const video = () => document.querySelector<HTMLVideoElement>('.kit-ad video')

@@ -1,7 +1,7 @@
 import type { Ads, InterstitialAd, RewardedAd } from '../types'
 import type { Showing } from './adOverlay'
 
-export { FALLBACK_SECONDS, SPONSOR_CLIP } from './adClip'
+export { FALLBACK_SECONDS } from './adClip'
 
 type Listener<A extends unknown[] = []> = (...args: A) => void
 
@@ -22,7 +22,7 @@ function listeners<A extends unknown[] = []>() {
   }
 }
 
-function createAd(rewarded: boolean) {
+function createAd(rewarded: boolean, clip: string) {
   const loaded = listeners()
   const errors = listeners<[{ errMsg: string }]>()
   const closes = listeners<[{ isEnded: boolean }]>()
@@ -56,7 +56,7 @@ function createAd(rewarded: boolean) {
         opening = false
       }
       if (destroyed || showing) return
-      showing = overlay.showOverlay(rewarded)
+      showing = overlay.showOverlay(rewarded, clip)
       void showing.closed.then((isEnded) => {
         showing = undefined
         closes.emit({ isEnded })
@@ -78,10 +78,13 @@ function createAd(rewarded: boolean) {
   }
 }
 
-export const browserAds: Ads = {
-  createRewardedAd: (): RewardedAd => createAd(true),
-  createInterstitialAd: (): InterstitialAd => {
-    const ad = createAd(false)
-    return { ...ad, onClose: (cb: () => void) => ad.onClose(() => cb()) }
-  },
+/** Advertisements that play `sponsorClip` (any short video will do) in an overlay. */
+export function createBrowserAds(sponsorClip: string): Ads {
+  return {
+    createRewardedAd: (): RewardedAd => createAd(true, sponsorClip),
+    createInterstitialAd: (): InterstitialAd => {
+      const ad = createAd(false, sponsorClip)
+      return { ...ad, onClose: (cb: () => void) => ad.onClose(() => cb()) }
+    },
+  }
 }

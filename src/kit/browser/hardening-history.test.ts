@@ -1,15 +1,16 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { recordFigure } from '../../../server/test/hardening/figures'
+import { appRouteTable } from '@/routes'
 import { Navigator } from '../navigator'
 import { AddressBar } from './history'
 
-const tally = { runs: 0, failures: 0 }
-afterEach((ctx) => {
-  tally.runs++
-  if (ctx.task.result?.state === 'fail') tally.failures++
+// each case presses back once while a screen loads
+let backPresses = 0
+afterEach(() => {
+  backPresses++
 })
-afterAll(() => recordFigure({ item: '6 bad replies', what: 'address bar: back pressed while a linked screen is still loading', ...tally }))
+afterAll(() => recordFigure({ subject: 'bad replies', what: 'address bar: back pressed while a linked screen is still loading', backPresses }))
 
 /** A navigator on the address bar whose screens load when the test lets them. */
 function app() {
@@ -18,6 +19,7 @@ function app() {
   const screen = (name: string): Component => defineComponent({ name, setup: () => () => h('div') })
   const bar = new AddressBar()
   const nav = new Navigator({
+    routes: appRouteTable,
     onChange: bar.onChange,
     afterRender: () => Promise.resolve(),
     loadComponent: (route) => (hold ? new Promise((resolve) => waiting.push(() => resolve(screen(route.path)))) : Promise.resolve(screen(route.path))),

@@ -1,5 +1,5 @@
 import type { NavChange, Navigator } from '../navigator'
-import { appSettings, findRoute, isTabRoute } from '@/routes'
+import { isTab, type RouteTable } from '../routeTable'
 
 interface HistoryState {
   vtDepth: number
@@ -27,10 +27,10 @@ export class AddressBar {
   }
 
   /** The route with query that the address asks for, when it names a declared screen. */
-  static requested(hash = location.hash): string | undefined {
+  static requested(routes: RouteTable, hash = location.hash): string | undefined {
     const path = hash.replace(/^#\/?/, '')
     if (!path) return undefined
-    return findRoute(path.split('?')[0]) ? '/' + path : undefined
+    return routes.find(path.split('?')[0]) ? '/' + path : undefined
   }
 
   onChange = (change: NavChange): void => {
@@ -77,13 +77,13 @@ export class AddressBar {
   /** The address was changed by hand or by a plain link: open the screen it names. */
   private openTyped(): void {
     const nav = this.nav
-    const requested = AddressBar.requested()
+    const requested = nav && AddressBar.requested(nav.routes)
     if (!nav || !requested) {
       this.syncTop()
       return
     }
     const path = requested.split('?')[0]
-    if (isTabRoute(path)) {
+    if (isTab(nav.routes, path)) {
       // drop the browser's new entry first, then switch as a tab bar would
       this.ownMoves++
       this.afterOwnMove = () => void nav.switchTab(path)
@@ -102,9 +102,9 @@ export class AddressBar {
   /** Forward to an entry of ours: open again the screen its address names. */
   private openForward(): void {
     const nav = this.nav
-    const requested = AddressBar.requested()
+    const requested = nav && AddressBar.requested(nav.routes)
     const path = requested?.split('?')[0]
-    if (!nav || !requested || !path || isTabRoute(path)) {
+    if (!nav || !requested || !path || isTab(nav.routes, path)) {
       this.syncTop()
       return
     }
@@ -136,7 +136,7 @@ export class AddressBar {
   private keepEntryBelowRoot(): void {
     const top = this.nav?.top()
     if (!top || !this.nav || this.nav.depth() !== 1 || top.ctx.route.tab) return
-    history.replaceState({ vtDepth: 0 } satisfies HistoryState, '', hashOf(appSettings.entry))
+    history.replaceState({ vtDepth: 0 } satisfies HistoryState, '', hashOf(this.nav.routes.entry))
     history.pushState({ vtDepth: 1 } satisfies HistoryState, '', hashOf(top.ctx.fullPath))
   }
 

@@ -1,4 +1,4 @@
-import { nextTick } from 'vue'
+import { markRaw, nextTick } from 'vue'
 import { installKit } from '../index'
 import { createEvents } from '../events'
 import { Navigator } from '../navigator'
@@ -11,18 +11,32 @@ import { browserShare } from './share'
 import { browserFiles } from './files'
 import { browserPermissions } from './permissions'
 import { browserMedia } from './media'
-import { browserThirdParty } from './thirdParty'
-import { browserAds } from './ads'
+import { createBrowserThirdParty } from './thirdParty'
+import { createBrowserAds } from './ads'
 import { AddressBar } from './history'
+import WebView from './WebView.vue'
+import type { RouteTable } from '../routeTable'
 import { browserPage, browserWechatWeb } from './page'
 
+/** What the app hands the browser kit when it is made. */
+export interface BrowserKitSettings {
+  /** The declared screens and their window defaults. */
+  routes: RouteTable
+  /** Logins through the demo provider instead of a platform that refuses every login. */
+  demoProvider: boolean
+  /** The short video the advertisements play. */
+  sponsorClip: string
+  /** Prefix of the app's keys in localStorage (the early request script reads them too). */
+  storagePrefix: string
+}
+
 /** Puts the browser's facilities behind the kit and returns the address-bar mirror. */
-export function installBrowserKit(): AddressBar {
+export function installBrowserKit(settings: BrowserKitSettings): AddressBar {
   const bar = new AddressBar()
-  const nav = new Navigator({ onChange: bar.onChange, afterRender: () => nextTick() })
+  const nav = new Navigator({ routes: settings.routes, onChange: bar.onChange, afterRender: () => nextTick() })
   bar.attach(nav)
   installKit({
-    storage: createBrowserStorage(),
+    storage: createBrowserStorage(settings.storagePrefix),
     http: createBrowserHttp(),
     messages: browserMessages,
     system: browserSystem,
@@ -32,11 +46,12 @@ export function installBrowserKit(): AddressBar {
     files: browserFiles,
     permissions: browserPermissions,
     media: browserMedia,
-    ads: browserAds,
-    thirdParty: browserThirdParty,
+    ads: createBrowserAds(settings.sponsorClip),
+    thirdParty: createBrowserThirdParty(settings.demoProvider),
     page: browserPage,
     wechatWeb: browserWechatWeb,
     nav,
+    webView: markRaw(WebView),
   })
   return bar
 }

@@ -1,6 +1,5 @@
 import type { LoginProvider, ThirdParty, ThirdPartyProfile } from '../types'
 import { demoProfile, makeDemoLoginCode, makeDemoPhoneCode, type DemoProvider } from '@protocol/demo-provider'
-import { demoProvider } from '@/config/settings'
 import { unavailableThirdParty } from './unavailable'
 
 const DEMO_NAMES: Record<LoginProvider, DemoProvider> = { weixin: 'wechat', baidu: 'baidu', toutiao: 'toutiao' }
@@ -52,5 +51,3 @@ export const demoThirdParty: ThirdParty = {
 export function createBrowserThirdParty(demo: boolean): ThirdParty {
   return demo ? demoThirdParty : unavailableThirdParty
 }
-
-export const browserThirdParty: ThirdParty = createBrowserThirdParty(demoProvider)

@@ -1,4 +1,5 @@
 import { defineComponent, h, nextTick } from 'vue'
+import type { RouteTable } from '../routeTable'
 import type {
   Ads, AudioPlayer, Clipboard, Files, Http, HttpFailure, HttpRequest, HttpResponse, InterstitialAd,
   KeyValueStorage, LoginProvider, Media, Messages, ModalOptions, Permissions, PermissionState,
@@ -400,8 +401,8 @@ export type NavCall = { kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLau
 /** The real stack rules over stub screens, with every call recorded. */
 export class RecordingNavigator extends Navigator {
   readonly log: NavCall[] = []
-  constructor() {
-    super({ loadComponent: async () => Stub, afterRender: () => nextTick() })
+  constructor(routes: RouteTable) {
+    super({ routes, loadComponent: async () => Stub, afterRender: () => nextTick() })
   }
   override navigateTo(url: string) {
     this.log.push({ kind: 'navigateTo', url })

@@ -1,10 +1,12 @@
 import { mount, flushPromises, type MountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { markRaw } from 'vue'
 import { installKit } from '../index'
+import BrowserWebView from '../browser/WebView.vue'
 import { createEvents } from '../events'
 import { ScreenContext } from '../screen'
 import { SCREEN_KEY } from '../screen'
-import { findRoute, type RouteRecord } from '@/routes'
+import type { RouteRecord, RouteTable } from '../routeTable'
 import type { AppEvents, Query } from '../types'
 import {
   FakeAds, FakeFiles, FakeMedia, FakePage, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
@@ -34,8 +36,8 @@ export interface TestKit {
 
 let current: TestKit | undefined
 
-/** A fresh recording kit, installed as the kit in use. */
-export function createTestKit(): TestKit {
+/** A fresh recording kit over the app's route table, installed as the kit in use. */
+export function createTestKit(routes: RouteTable): TestKit {
   const t: TestKit = {
     storage: new MemoryStorage(),
     api: new FakeSiteApi(),
@@ -51,9 +53,10 @@ export function createTestKit(): TestKit {
     thirdParty: new FakeThirdParty(),
     page: new FakePage(),
     wechatWeb: new FakeWechatWeb(),
-    nav: new RecordingNavigator(),
+    nav: new RecordingNavigator(routes),
   }
-  installKit({ ...t, http: t.api })
+  // the browser's web view is an iframe, which the test DOM has too
+  installKit({ ...t, http: t.api, webView: markRaw(BrowserWebView) })
   current = t
   return t
 }
@@ -96,12 +99,13 @@ export async function mountScreen(
   component: Component,
   opts: { query?: Query; route?: string; mount?: MountingOptions<Record<string, unknown>> } = {},
 ): Promise<MountedScreen> {
-  const route: RouteRecord = (opts.route && findRoute(opts.route)) || {
+  const routes = testKit().nav.routes
+  const route: RouteRecord = (opts.route && routes.find(opts.route)) || {
     path: opts.route ?? '/test/screen',
     title: '',
     load: async () => ({ default: component }),
   }
-  const ctx = new ScreenContext(nextKey++, route, opts.query ?? {}, { background: '#fff', textColor: '#000000' })
+  const ctx = new ScreenContext(nextKey++, route, opts.query ?? {}, routes.window)
   const wrapper = mount(component, {
     ...opts.mount,
     global: { ...opts.mount?.global, provide: { ...(opts.mount?.global?.provide ?? {}), [SCREEN_KEY as symbol]: ctx } },

@@ -1,4 +1,4 @@
-import type { Envelope } from '@protocol/envelope'
+import { CODE_OK } from '@protocol/envelope'
 import type { UserRecord } from '@protocol/user'
 import { api } from '@/config/api'
 import { db } from '@/config/db'
@@ -18,7 +18,7 @@ export function serviceLookup(): { id: string; pid: string } {
 
 /** Fetches the service information; the callback gets it on code 200 (an empty record for empty data). */
 export function fetchServiceInfo(done: (info: ServiceInfo) => void): void {
-  api.getCustomerInfo(serviceLookup(), (res: Envelope<ServiceInfo | null>) => {
-    if (res && res.code === 200) done(res.data && typeof res.data === 'object' ? res.data : {})
+  api.getCustomerInfo(serviceLookup(), (res) => {
+    if (res && res.code === CODE_OK) done(res.data && typeof res.data === 'object' ? res.data : {})
   })
 }

@@ -1,7 +1,8 @@
+import { CODE_OK } from '@protocol/envelope'
 import { kit, onReady, onUnload, type InterstitialAd } from '@/kit'
 import type { AdvertRecord } from '@protocol/widgets'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { sessionToken } from '@/config/appState'
 import { loadToHide, loadToShow } from '@/config/common'
 
 /** Advertisement kind of an interstitial. */
@@ -40,8 +41,8 @@ export function useInterstitialAd() {
 
   function request() {
     if (!homeAdvert.pageId) return
-    api.getAdvert({ page_id: homeAdvert.pageId, type: INTERSTITIAL, token: db.get('userToken'), sort: 0 }, (res) => {
-      if (res.code === 200) adopt(res.data as Partial<AdvertRecord>)
+    api.getAdvert({ page_id: homeAdvert.pageId, type: INTERSTITIAL, token: sessionToken(), sort: 0 }, (res) => {
+      if (res.code === CODE_OK) adopt(res.data)
     })
   }
 

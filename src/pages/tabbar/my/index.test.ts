@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { onLaunch } from '@/config/launch'
 import { mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
 import MyTab from './index.vue'
 import { siteConfig, theme, user } from '@/test/fixtures/my'
@@ -190,5 +191,33 @@ describe('my tab on a first launch', () => {
     store({ config: siteConfig({ cash: { ios_close: '1' } }) })
     await s.show()
     expect(s.wrapper.find('.member-bar__action').text()).toBe('立即兑换')
+  })
+})
+
+describe('my tab tab bar on a first launch straight into the tab', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const withTabbar = () => ({
+    ...siteConfig(),
+    tabbar: {
+        list: [
+        { text: '首页', image: '/h.png', image_on: '/h_on.png', linkType: 1, linkValue: '/pages/tabbar/home/index' },
+        { text: '我的', image: '/m.png', image_on: '/m_on.png', linkType: 1, linkValue: '/pages/tabbar/my/index' },
+      ],
+    },
+  })
+
+  it.each([100, 349, 351, 1000, 5000])('draws the custom tab bar when the configuration reply takes %i ms', async (delay) => {
+    vi.useFakeTimers()
+    const t = serve()
+    t.api.on('api.index.config', { code: 200, data: withTabbar() })
+    t.api.holding = true
+    onLaunch()
+    t.api.holding = false
+    setTimeout(() => t.api.release(), delay)
+    const s = await mountScreen(MyTab, { route: ROUTE })
+    await vi.advanceTimersByTimeAsync(delay + 350)
+    expect(stored('config')).toEqual(withTabbar())
+    expect(s.wrapper.findAll('.wccetabbar__item').map((i) => i.text())).toEqual(['首页', '我的'])
   })
 })

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { createTestKit } from './index'
+import { createTestKit } from '@/kit/testing'
+import { appRouteTable } from '@/routes'
 
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  createTestKit()
+  createTestKit(appRouteTable)
 })

@@ -1,0 +1,67 @@
+import { computed, getCurrentInstance, type ComputedRef } from 'vue'
+import type { SiteConfig } from '@protocol/config'
+import type { UserRecord } from '@protocol/user'
+import { useOptionalScreen } from '@/kit'
+import { db, touchKey, trackKey, type StoreKey } from './db'
+
+/*
+ * The app state that screens share through the local store, typed and reactive: a write through
+ * `db` reaches every reader at once, and a screen reads its keys again each time it shows (as
+ * screens always have), so a value written behind the store's back is seen then too.
+ */
+
+/** The stored site configuration, or undefined while none is stored. */
+export function siteConfig(): Partial<SiteConfig> | undefined {
+  const stored = db.get('config')
+  return stored && typeof stored === 'object' ? stored : undefined
+}
+
+/** The stored session token; the empty text when logged out. */
+export function sessionToken(): string {
+  const token = db.get('userToken')
+  return token ? String(token) : ''
+}
+
+export function storedUser(): UserRecord | undefined {
+  const user = db.get('user')
+  return user && typeof user === 'object' ? user : undefined
+}
+
+/**
+ * The one way a session ends (logout, account cancellation, a 403 reply): the token goes and
+ * reads as the empty text; the user record stays, so a stale one may outlive the session.
+ */
+export function endSession(): void {
+  db.del('userToken')
+}
+
+function rereadOnShow(keys: StoreKey[]): void {
+  if (getCurrentInstance()) useOptionalScreen()?.on('show', () => keys.forEach(touchKey))
+}
+
+/** A read that keeps the previous value when the stored one did not change, so watchers fire on changes only. */
+function reactiveRead<T>(key: StoreKey, read: () => T): ComputedRef<T> {
+  return computed((previous) => {
+    trackKey(key)
+    const value = read()
+    return previous !== undefined && JSON.stringify(previous) === JSON.stringify(value) ? previous : value
+  })
+}
+
+/** The site configuration, reactive: a screen that waits for it takes it when it arrives. */
+export function useSiteConfig(): ComputedRef<Partial<SiteConfig> | undefined> {
+  rereadOnShow(['config'])
+  return reactiveRead('config', siteConfig)
+}
+
+/** The session, reactive: the token, the stored user record and whether someone is logged in. */
+export function useSession(): {
+  token: ComputedRef<string>
+  user: ComputedRef<UserRecord | undefined>
+  isLogin: ComputedRef<boolean>
+} {
+  rereadOnShow(['userToken', 'user'])
+  const token = reactiveRead('userToken', sessionToken)
+  const user = reactiveRead('user', storedUser)
+  return { token, user, isLogin: computed(() => Boolean(token.value)) }
+}
