@@ -10,7 +10,7 @@ export const STORAGE_PREFIX = 'vantoro:'
 
 /** The stored key whose value every address carries in its referral field. */
 export const REFERRAL_KEY = 'invite_fid'
-export const REFERRAL_FIELD = 'from_id'
+const REFERRAL_FIELD = 'from_id'
 
 /** The share landing screen: the one screen that writes the referral ids. */
 export const LANDING_ROUTE = 'pages/share/jump'
@@ -25,7 +25,7 @@ export function apiBase(setting: string | undefined, origin: { protocol: string;
 }
 
 /** A referral id as the address carries it: the empty text when nothing is stored. */
-export function referralText(fid: unknown): string {
+function referralText(fid: unknown): string {
   return fid === '' || fid === false || fid === null || fid === undefined ? '' : String(fid)
 }
 

@@ -10,7 +10,7 @@ import { LANDING_ROUTE, REFERRAL_KEY, STORAGE_PREFIX, apiBase, firstBanner, land
  */
 
 /** The home tab opens first unless the address names another screen. */
-export function opensHome(hash: string): boolean {
+function opensHome(hash: string): boolean {
   const path = hash.replace(/^#\/?/, '').split('?')[0]
   return path === '' || path === 'pages/tabbar/home/index'
 }
@@ -19,7 +19,7 @@ export function opensHome(hash: string): boolean {
  * The referral id the first requests carry: a share landing's own, since the landing stores it
  * before anything else is sent, else the stored one.
  */
-export function launchReferral(hash: string, stored: unknown): unknown {
+function launchReferral(hash: string, stored: unknown): unknown {
   const [path, raw = ''] = hash.replace(/^#\/?/, '').split(/\?(.*)/s, 2)
   if (path !== LANDING_ROUTE) return stored
   const own = landingReferral(queryFields(raw))

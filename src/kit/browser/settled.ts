@@ -23,7 +23,7 @@ export function trackRequest<T>(reply: Promise<T>): Promise<T> {
 }
 
 /** Resolves once no request is in flight. */
-export function networkQuiet(): Promise<void> {
+function networkQuiet(): Promise<void> {
   return new Promise((done) => {
     quietWaiters.push(done)
     setTimeout(flushQuiet, 0)

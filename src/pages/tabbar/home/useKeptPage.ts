@@ -2,7 +2,7 @@ import { ref, type ShallowRef } from 'vue'
 import { db } from '@/config/db'
 
 /** Where the home keeps the last page it drew, for a launch without a network. */
-export const KEPT_PAGE_KEY = 'home_page'
+const KEPT_PAGE_KEY = 'home_page'
 
 /**
  * The home's page data, kept on the device: every good reply is kept, and when the page data
