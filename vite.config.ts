@@ -11,6 +11,10 @@ import { earlyRequestScript } from './scripts/early-script.mjs'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
+// index.html reads the API address as %VITE_API_URL%; left unset it means "the serving origin"
+// (the page's script falls back when it is empty), so the build need not warn about it
+process.env.VITE_API_URL ??= ''
+
 export default defineConfig({
   plugins: [
     vue(),

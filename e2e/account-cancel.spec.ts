@@ -67,7 +67,7 @@ test.describe('the login screen after a cancellation is no dead end', () => {
   const home = (page: import('@playwright/test').Page) => page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]:not(.kit-screen--hidden)')
 
   test("the browser's back button leads to the home tab", async ({ page }) => {
-    await cancelFreshAccount(page, '13912340003')
+    await cancelFreshAccount(page, '13912360003')
     await page.goBack()
     await expect(home(page)).toBeVisible()
     await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toHaveCount(0)
@@ -75,7 +75,7 @@ test.describe('the login screen after a cancellation is no dead end', () => {
   })
 
   test("the bar's back button leads to the home tab", async ({ page }) => {
-    await cancelFreshAccount(page, '13912340004')
+    await cancelFreshAccount(page, '13912360004')
     const back = topScreen(page).locator('.kit-navbar__back')
     await expect(back).toBeVisible()
     await shot(page, 'cancel-login-way-home')

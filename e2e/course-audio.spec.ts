@@ -29,7 +29,7 @@ test('audio course: a trial item plays from the catalogue, a locked one is refus
   await rows.nth(1).click()
   await expect(course.locator('[data-test="audio-title"]')).toHaveText('第2讲 目标拆解')
   await expect(rows.nth(1)).toHaveClass(/is-current/)
-  await expect(course.locator('[data-test="audio-toggle"]')).toHaveAttribute('aria-label', '暂停')
+  await expect(course.locator('[data-test="audio-toggle"]')).toHaveAttribute('aria-pressed', 'true')
   await expect(course.locator('[data-test="audio-position"]')).not.toHaveText('00:00', { timeout: 10_000 })
   await expect(course.locator('[data-test="audio-total"]')).toHaveText('00:25')
   await shot(page, 'audio-02-trial-playing')
@@ -43,5 +43,5 @@ test('audio course: a trial item plays from the catalogue, a locked one is refus
 
   // pausing from the widget
   await course.locator('[data-test="audio-toggle"]').click()
-  await expect(course.locator('[data-test="audio-toggle"]')).toHaveAttribute('aria-label', '播放')
+  await expect(course.locator('[data-test="audio-toggle"]')).toHaveAttribute('aria-pressed', 'false')
 })

@@ -41,6 +41,8 @@ interface CashGroup {
   cash_isalipay?: Flag
   cash_isbank?: Flag
   cash_fee?: number | string
+  /** the smallest withdrawal, in yuan (the server's rule; the wallet screen does not read it) */
+  cash_min?: number | string
   is_bind_mobile?: Flag
   is_wechat_pay?: Flag
 }

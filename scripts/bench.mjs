@@ -83,6 +83,7 @@ const row = (group, figure, value, budget, ok) => rows.push({ group, figure, val
 const screens = [
   ['home', ''],
   ['video course', '#/home/resource/coursevideo?id=7'],
+  ['audio course', '#/home/resource/courseaudio?id=9'],
   ['category list', '#/home/resource/sorts'],
   ['login', '#/login/wap'],
 ]
@@ -360,6 +361,9 @@ for (const [url, body] of [[`http://127.0.0.1:${barePort}/bare`, {}], [`${base}a
 const bareResult = await cannon(post(`http://127.0.0.1:${barePort}/bare`, {}))
 const listResult = await cannon(post(`${base}api/Resource/resource?from_id=`, { page: 1, limit: 20, sort_id: 0, type: 0, order: 0 }))
 const detailResult = await cannon(post(`${base}api/Resource/resdetail?from_id=`, { id: 3, token: '' }))
+// what a phone asks for: the same page, compressed
+const phoneList = post(`${base}api/Resource/resource?from_id=`, { page: 1, limit: 20, sort_id: 0, type: 0, order: 0 })
+const compressedResult = await cannon({ ...phoneList, headers: { ...phoneList.headers, 'accept-encoding': 'br, gzip' } })
 bare.kill('SIGTERM')
 const rps = (r) => r.requests.average
 row('site API', 'bare Fastify route, requests/s', String(Math.round(rps(bareResult))), '', true)
@@ -369,6 +373,7 @@ for (const [name, r, budgeted] of [['getResource (page of 20)', listResult, true
   row('site API', `${name}, requests/s (ratio to bare)`, `${Math.round(rps(r))} (${(ratio * 100).toFixed(0)} %)`, budgeted ? '≥ 50 %' : '', !budgeted || ratio >= 0.5)
   row('site API', `${name}, p99 latency${errors ? `, ${errors} errors` : ''}`, ms(r.latency.p99), budgeted ? '≤ 25 ms' : '', !budgeted || (r.latency.p99 <= 25 && errors === 0))
 }
+row('site API', `getResource with Accept-Encoding: br, gzip, requests/s, p99`, `${Math.round(rps(compressedResult))}, ${ms(compressedResult.latency.p99)}`, '', true)
 stop()
 
 /* ---------- the table ---------- */

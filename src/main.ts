@@ -6,6 +6,7 @@ import { AddressBar } from './kit/browser/history'
 import { attachServices, onAppHide, onAppShow, onLaunch, requestSiteConfig } from './config/launch'
 import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
 import { siteConfig } from './config/appState'
+import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
 import { screenSettled } from './kit/browser/settled'
@@ -15,6 +16,12 @@ installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePre
 const app = createApp(App)
 attachServices(app)
 app.mount('#app')
+
+/** The launch request, and play positions that an earlier visit could not save (now, or once the network is back). */
+function launch(): void {
+  onLaunch()
+  startPositionSync()
+}
 
 onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
@@ -66,13 +73,13 @@ async function openFirstScreen(): Promise<void> {
   const entry = `/${appSettings.entry}`
   const linked = requested && path && path !== entry && !isTabRoute(path)
   const landing = path === `/${LANDING_ROUTE}`
-  if (!landing) onLaunch()
+  if (!landing) launch()
   if (!linked) {
     await kit.nav.reLaunch(path && requested ? path : entry)
   } else {
     if (!landing) await firstConfiguration()
     await kit.nav.reLaunch(requested)
-    if (landing) onLaunch()
+    if (landing) launch()
   }
   await stylesheets
   document.getElementById('splash')?.remove()

@@ -1,9 +1,7 @@
 import { isTab, routeTable, type RouteRecord, type WindowDefaults } from '@/kit/routeTable'
 import { ACCENT } from './config/theme'
 
-export type { RouteOptions, RouteRecord } from '@/kit/routeTable'
-
-export const windowDefaults: WindowDefaults & { title: string } = {
+const windowDefaults: WindowDefaults & { title: string } = {
   barTextColor: 'black',
   title: 'Vantoro',
   barBackground: '#fff',
@@ -20,7 +18,7 @@ export const appSettings = {
 }
 
 /** Every screen of the app, in declaration order; a route that is not here cannot be opened. */
-export const routes: RouteRecord[] = [
+const routes: RouteRecord[] = [
   { path: '/pages/tabbar/home/index', title: '首页', tab: true, pullDown: true, reachBottom: 100, customBar: true, load: () => import('./pages/tabbar/home/index.vue') },
   { path: '/pages/tabbar/bigVForum/index', title: '资源', tab: true, pullDown: true, load: () => import('./pages/tabbar/bigVForum/index.vue') },
   { path: '/pages/tabbar/toolSection/index', title: '工具专区', tab: true, pullDown: true, load: () => import('./pages/tabbar/toolSection/index.vue') },

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes the demo site's own pictures (sharp, from SVG drawings: make-pictures.mjs) and sample
-# media (ffmpeg, sox). The results are committed; run again only to change them.
+# media (ffmpeg, sox; the video previews are cut by scripts/cut-preview.ts, so they can be made
+# again without ffmpeg). The results are committed; run again only to change them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 MEDIA=media
@@ -15,6 +16,8 @@ ffmpeg -y -loglevel error -f lavfi -i "smptebars=size=320x180:rate=15:duration=2
   -c:v libx264 -profile:v baseline -pix_fmt yuv420p -crf 36 -preset veryslow -c:a aac -b:a 24k -ac 1 -movflags +faststart "$MEDIA/video2.mp4"
 ffmpeg -y -loglevel error -f lavfi -i "testsrc2=size=320x180:rate=15:duration=6" -f lavfi -i "sine=frequency=880:duration=6" \
   -c:v libx264 -profile:v baseline -pix_fmt yuv420p -crf 34 -preset veryslow -c:a aac -b:a 24k -ac 1 -movflags +faststart "$MEDIA/sponsor.mp4"
+# previews of locked videos: separate files of their first try_see seconds (cut in Node, no re-encoding)
+npx tsx scripts/cut-preview.ts "$MEDIA/video1.mp4" 10 "$MEDIA/previews/video1-10s.mp4"
 freqs=(330 392 523)
 for i in 1 2 3; do
   sox -n -r 22050 -c 1 "/tmp/vantoro-audio$i.wav" synth 25 sine "${freqs[$((i-1))]}" tremolo 2 60 fade 0.5 25 1

@@ -4,9 +4,10 @@ import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
-import { openDb } from './db'
+import { openDb, type Db } from './db'
 import { limitSettings, registerLimits, type LimitOverrides } from './http/limits'
 import { registerOps } from './http/ops'
+import { siteOriginList } from './http/origin'
 import { securityHeaders } from './http/static-client'
 import { articleOps } from './routes/article'
 import { indexOps } from './routes/index'
@@ -16,6 +17,11 @@ import { resourceOps } from './routes/resource'
 import { siteRoutes } from './routes/site'
 import { uploadRoutes } from './routes/upload'
 import { userOps } from './routes/user'
+import { readDocument } from './services/documents'
+import { mediaSecret } from './services/media'
+import { mp4Seconds } from './services/mp4'
+import { MEDIA_DIR } from './services/paths'
+import { cleanUploads } from './services/uploads'
 
 export interface BuildOptions {
   dbPath: string
@@ -37,6 +43,11 @@ export interface BuildOptions {
   now?: () => number
   /** where demo-mode SMS codes are written (default: the console) */
   smsOut?: (line: string) => void
+  /**
+   * The site's own origins ("https://m.example.com"), for the addresses in replies and posters;
+   * the first is used unless the request came to another one of them. Default: the listening address.
+   */
+  origins?: string[]
 }
 
 const ERROR_TEXTS: Record<string, [number, string]> = {
@@ -55,13 +66,38 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the operations this site answers, for tests and tools */
     operations: { name: string; method: 'GET' | 'POST'; auth: string; required: string[] }[]
+    /** the configured origins of the site; empty: the listening address */
+    siteOrigins: string[]
   }
+}
+
+/** Refuses to run on a database without a usable site configuration: every screen needs it. */
+function checkSiteConfig(db: Db, dbPath: string): void {
+  let config: { web?: unknown; cash?: unknown } | null
+  try {
+    config = readDocument(db, 'config')
+  } catch {
+    config = null
+  }
+  if (!config || typeof config.web !== 'object' || typeof config.cash !== 'object') {
+    db.close()
+    throw new Error(`The site configuration (the "config" row of the documents table) is missing or damaged in ${dbPath}. Restore it, or start the demo database over with: npm run seed -- --reset`)
+  }
+}
+
+/** True when a parsed request holds a number that is not finite ("1e309" in JSON, "Infinity" coerced by a schema). */
+function holdsNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (depth > 8 || !value || typeof value !== 'object') return false
+  return Object.values(value).some((item) => holdsNonFinite(item, depth + 1))
 }
 
 /** Builds the demo site API on its database file; the caller listens or injects. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const siteOrigins = siteOriginList(options.origins ?? [])
   const db = openDb(options.dbPath, now)
+  checkSiteConfig(db, options.dbPath)
   const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
   const app = Fastify({
     logger: options.logger ?? false,
@@ -80,6 +116,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     postersDir: join(dataDir, 'posters'),
     smsOut: options.smsOut ?? ((line) => console.log(line)),
     limits: await registerLimits(app, limitSettings(options.limits), now),
+    mediaSecret: mediaSecret(db),
+    sponsorSeconds: mp4Seconds(join(MEDIA_DIR, 'sponsor.mp4')),
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.postersDir, { recursive: true })
@@ -98,13 +136,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     securityHeaders(request, reply)
     return payload
   })
-  app.addHook('onClose', async () => db.close())
+  // whole-number and number fields take finite values only: Infinity would reach SQL as a type error
+  app.addHook('preHandler', async (request, reply) => {
+    if (holdsNonFinite(request.body) || holdsNonFinite(request.query) || holdsNonFinite(request.params)) {
+      return reply.status(400).send({ code: 400, msg: '请求参数不正确', data: {} })
+    }
+  })
+  app.decorate('siteOrigins', siteOrigins)
+  cleanUploads(ctx)
+  const cleaner = setInterval(() => cleanUploads(ctx), 3_600_000)
+  cleaner.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(cleaner)
+    db.close()
+  })
 
   // only JSON bodies (and multipart uploads) are spoken here
   app.removeContentTypeParser('text/plain')
-  // replies above 1 KB compressed for clients that accept it (the built client's files come
-  // precompressed); request bodies are never inflated
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  // Replies above 1 KB are compressed for clients that accept it (the built client's files come
+  // precompressed); request bodies are never inflated. Replies up to 64 KB (a page of a list is
+  // about 5 KB) are compressed in one call: a compression stream per reply costs more than the
+  // compression itself.
+  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 64 * 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyMultipart, { throwFileSizeLimit: true })
   const ops = [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)]
   registerOps(app, ctx, ops)

@@ -16,4 +16,8 @@ export interface AppContext {
   postersDir: string
   /** where SMS codes go in demo mode */
   smsOut: (line: string) => void
+  /** signs the addresses of paid media, attachments and group QR pictures */
+  mediaSecret: Buffer
+  /** length of the sponsor clip: the advertisement task is not done sooner after it was opened */
+  sponsorSeconds: number
 }

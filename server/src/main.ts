@@ -10,6 +10,8 @@ const demoMode = flag(process.env.DEMO_MODE, true)
 // with the demo provider anyone logs in as any platform account: only the demo turns it on
 const demoProvider = process.argv.includes('--demo-provider') || flag(process.env.DEMO_PROVIDER, false)
 const smsFixedCode = process.env.SMS_FIXED_CODE || undefined
+// the site's own origins for the addresses in replies and posters; by default the listening address
+const origins = (process.env.SITE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
 if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
   console.error('SMS_FIXED_CODE must be six digits')
@@ -17,7 +19,13 @@ if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
 }
 
 // warnings and failures only: request lines could carry personal data, bodies never get logged
-const app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, distDir: resolve('dist'), logger: { level: 'warn' } })
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, origins, distDir: resolve('dist'), logger: { level: 'warn' } })
+} catch (error) {
+  console.error(`Vantoro demo site API not started: ${(error as Error).message}`)
+  process.exit(1)
+}
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 console.log(`Vantoro demo site API: http://${shown}:${port}/`)

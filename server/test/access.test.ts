@@ -69,10 +69,11 @@ describe('access and the detail record', () => {
     const doc = await detail(site, 3)
     expect(doc).toMatchObject({ is_auth: 0, content: '', link: 'locked', ext_code: 'pdf' })
     const course = await detail(site, 7)
-    expect(course.video_list[0]).toMatchObject({ is_try: 1, url: expect.stringContaining('/media/') })
+    expect(course.video_list[0]).toMatchObject({ is_try: 1, url: expect.stringMatching(/\/media\/video1\.mp4\?uid=0&exp=\d+&sig=/) })
     expect(course.video_list.slice(1).every((c: { url: string }) => c.url === '')).toBe(true)
+    // a locked video with a preview gets the preview file, not the whole video
     const video = await detail(site, 5)
-    expect(video).toMatchObject({ try_see: 10, link: expect.stringContaining('/media/video1.mp4') })
+    expect(video).toMatchObject({ try_see: 10, link: 'http://localhost/media/previews/video1-10s.mp4' })
   })
 
   it.each([
@@ -101,6 +102,7 @@ describe('access and the detail record', () => {
     const token = await site.login('plain')
     expect((await site.post('api.Resource.subrestask', { token, id: 4 })).code).toBe(400)
     expect((await site.post('api.Resource.receiveTask', { token, id: 4 })).data).toMatchObject({ invited: 0, is_video: 0 })
+    site.clock.now += 6_500
     expect((await site.post('api.Resource.subTaskVideo', { token, rid: 4 })).code).toBe(200)
     expect((await site.post('api.Resource.receiveTask', { token, id: 4 })).data.is_video).toBe(1)
     const answers = await Promise.all([1, 2, 3].map(() => site.post('api.Resource.subrestask', { token, id: 4 })))

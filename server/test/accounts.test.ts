@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeDemoLoginCode, makeDemoPhoneCode } from '../../protocol/demo-provider'
-import { dbValue, makeSite, SMS_CODE } from './helpers'
+import { dbValue, makeSite, setCash, SMS_CODE } from './helpers'
 
 const MOBILE = '13912345678'
 
@@ -137,6 +137,7 @@ describe('registration, reset and referral', () => {
 
   it('quick login makes a new account each time', async () => {
     const site = await makeSite()
+    await setCash(site, { is_quick_login: '1' })
     const a = await site.post('api.login.autoregister', { invite_uid: '', rid: '' })
     const b = await site.post('api.login.autoregister', { invite_uid: '1003', rid: '' })
     expect(a.code).toBe(200)
@@ -222,13 +223,15 @@ describe('binding, organisation and cancellation', () => {
     expect((await site.post('api.Login.pid', { token: referrer, id: 1003, pid: '1001' })).msg).toBe('不能加入自己团队成员的机构')
   })
 
-  it('cancellation deletes the account and its sessions', async () => {
+  it('cancellation removes the account and its sessions, leaving an anonymous row', async () => {
     const site = await makeSite()
     const token = await site.login('member')
     expect((await site.post('api.Login.zhuxiao', { token, mobile: '13800000009' })).code).toBe(400)
     expect((await site.post('api.Login.zhuxiao', { token, mobile: '13800000002' })).code).toBe(200)
     expect((await site.post('api.user.userinfo', { token })).code).toBe(403)
-    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM users WHERE id = 1002')).toBe(0)
+    expect(await dbValue<string>(site, "SELECT json_array(username, mobile, password_hash, nickname, avatar, realname, bankno) FROM users WHERE id = 1002")).toBe(
+      JSON.stringify([null, null, null, '已注销用户', '', '', '']),
+    )
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM users WHERE pid = 1002')).toBe(0)
     expect((await site.post('api.Login.weblogin', { username: 'vip001', pwd: 'vip123456' })).code).toBe(400)
   })

@@ -87,3 +87,16 @@ export async function dbValue<T>(site: TestSite, sql: string, ...args: unknown[]
     db.close()
   }
 }
+
+/** Changes fields of the site configuration's `cash` group, as an operator would in the database. */
+export async function setCash(site: TestSite, fields: Record<string, unknown>): Promise<void> {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(site.dbPath)
+  try {
+    const config = JSON.parse(db.prepare("SELECT json FROM documents WHERE key = 'config'").pluck().get() as string)
+    config.cash = { ...config.cash, ...fields }
+    db.prepare("UPDATE documents SET json = ? WHERE key = 'config'").run(JSON.stringify(config))
+  } finally {
+    db.close()
+  }
+}

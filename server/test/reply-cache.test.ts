@@ -40,8 +40,8 @@ describe('kept replies of the resource list and detail', () => {
   it.each([
     ['api/Resource/resource', { page: 1, limit: 20 }, (data: { list: { thumb: string }[] }) => data.list[0].thumb],
     ['api/Resource/resdetail', { id: 3, token: '' }, (data: { thumb: string }) => data.thumb],
-  ])('%s answers each host with addresses of that host', async (path, body, thumbOf) => {
-    const site = await makeSite()
+  ])('%s answers each own origin with its addresses, a foreign host with the first', async (path, body, thumbOf) => {
+    const site = await makeSite({ origins: ['http://a.example:8080', 'http://b.example'] })
     const ask = async (host: string) => {
       const res = await site.app.inject({ method: 'POST', url: `/${path}?from_id=`, headers: { host, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
@@ -50,6 +50,7 @@ describe('kept replies of the resource list and detail', () => {
     for (let round = 0; round < 2; round++) {
       expect(await ask('a.example:8080')).toMatch(/^http:\/\/a\.example:8080\/imgs\//)
       expect(await ask('b.example')).toMatch(/^http:\/\/b\.example\/imgs\//)
+      expect(await ask('evil.example')).toMatch(/^http:\/\/a\.example:8080\/imgs\//)
     }
   })
 

@@ -88,7 +88,8 @@ describe('web site host', () => {
     ['/privacy.html', 'text/html'],
     ['/userprotocols.html', 'text/html'],
     ['/site/', 'text/html'],
-    ['/media/audio1.mp3', 'audio/mpeg'],
+    ['/media/sponsor.mp4', 'video/mp4'],
+    ['/media/previews/video1-10s.mp4', 'video/mp4'],
   ])('serves %s', async (url, type) => {
     const site = await makeSite()
     const res = await site.app.inject({ method: 'GET', url })
@@ -98,7 +99,8 @@ describe('web site host', () => {
 
   it('serves media in ranges so that players can seek', async () => {
     const site = await makeSite()
-    const res = await site.app.inject({ method: 'GET', url: '/media/video1.mp4', headers: { range: 'bytes=100-199' } })
+    const chapter = (await site.post('api.Resource.resdetail', { id: 7 })).data.video_list[0]
+    const res = await site.app.inject({ method: 'GET', url: new URL(chapter.url).pathname + new URL(chapter.url).search, headers: { range: 'bytes=100-199' } })
     expect(res.statusCode).toBe(206)
     expect(res.rawPayload).toHaveLength(100)
     expect(res.headers['content-range']).toMatch(/^bytes 100-199\/\d+$/)

@@ -4,9 +4,10 @@ import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import { kit } from '@/kit'
 import { jumpToLogin } from './common'
+import type { KeptPosition } from './playPositions'
 
 /** Every key of the local store and the shape of its value; a key that is not here does not type-check. */
-export interface StoreKeys {
+interface StoreKeys {
   /** The session token; the empty text after logout. */
   userToken: string
   user: UserRecord
@@ -25,11 +26,18 @@ export interface StoreKeys {
   search_term: string
   /** The home's page data as last drawn, shown when it cannot be fetched. */
   home_page: unknown[]
+  /** The rates last chosen on the video and the audio players. */
+  video_rate: number
+  audio_rate: number
+  /** Play positions by "resource id:chapter id", with the saves still to send. */
+  play_positions: Record<string, KeptPosition>
+  /** The chapter last started, by course id. */
+  course_last: Record<string, Id>
 }
 
 export type StoreKey = keyof StoreKeys
 /** What a read gives: the value, the empty text when the key is absent, false when the storage failed. */
-export type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
+type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
 
 /** Bumped by every write of a key, so reactive readers of that key read it again. */
 const versions = shallowReactive<Partial<Record<StoreKey, number>>>({})

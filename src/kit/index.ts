@@ -1,5 +1,5 @@
 import type {
-  Ads, AppEvents, Clipboard, Files, Http, KeyValueStorage, Media, Messages, Permissions, Share,
+  Ads, AppEvents, Clipboard, Files, Http, KeyValueStorage, Media, Messages, Network, Permissions, Share,
   PageAddress, System, ThirdParty, WechatWeb,
 } from './types'
 import type { Component } from 'vue'
@@ -16,6 +16,7 @@ export interface Kit {
   files: Files
   permissions: Permissions
   media: Media
+  network: Network
   ads: Ads
   thirdParty: ThirdParty
   page: PageAddress
@@ -44,6 +45,7 @@ export const kit: Kit = {
   files: missing('files') as Files,
   permissions: missing('permissions') as Permissions,
   media: missing('media') as Media,
+  network: missing('network') as Network,
   ads: missing('ads') as Ads,
   thirdParty: missing('thirdParty') as ThirdParty,
   page: missing('page') as PageAddress,

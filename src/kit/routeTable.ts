@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 
 /** How the frame draws one screen. */
-export interface RouteOptions {
+interface RouteOptions {
   /** Navigation-bar title shown until the screen sets its own. */
   title: string
   tab?: boolean

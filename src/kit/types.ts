@@ -4,6 +4,8 @@
  * interfaces through `kit`.
  */
 
+import type { Component } from 'vue'
+
 export type Query = Record<string, string>
 
 /* ---------- storage ---------- */
@@ -150,6 +152,8 @@ export interface AudioPlayer {
   readonly currentTime: number
   readonly duration: number
   readonly paused: boolean
+  /** Playback rate, 1 at first; a new source keeps it. */
+  playbackRate: number
   play(): void
   pause(): void
   seek(seconds: number): void
@@ -164,6 +168,74 @@ export interface AudioPlayer {
 }
 export interface Media {
   createAudioPlayer(): AudioPlayer
+  /** The video player element screens draw: its props, events and handle are those below. */
+  videoPlayer: Component
+  /** The system's media controls (lock screen, headset, notification). */
+  session: MediaSession
+}
+
+/** What a screen gives the video player element. */
+export interface VideoPlayerProps {
+  src?: string | null
+  poster?: string
+  controls?: boolean
+  muted?: boolean
+  autoplay?: boolean
+  /** Playback rate; kept when the source changes. */
+  rate?: number
+  /** Shows a mute button over the video. */
+  showMuteBtn?: boolean
+}
+/** The video player element's events, with their arguments. */
+export interface VideoPlayerEvents {
+  timeupdate: [detail: { currentTime: number; duration: number }]
+  ended: []
+  play: []
+  pause: []
+  error: [message: string]
+  'update:muted': [muted: boolean]
+}
+/** What a screen can do with the video player element it drew. */
+export interface VideoPlayerHandle {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  setRate(rate: number): void
+  /** The element's own time and duration, for the system's scrubber. */
+  position(): { currentTime: number; duration: number; paused: boolean }
+}
+
+export interface MediaInfo {
+  /** The chapter's title */
+  title: string
+  /** The course's title */
+  album: string
+  artist?: string
+  /** The cover picture's address */
+  artwork?: string
+}
+export type MediaAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack' | 'seekto'
+export type MediaActionHandler = (details: { seekTime?: number; seekOffset?: number }) => void
+export interface MediaPosition {
+  duration: number
+  position: number
+  playbackRate: number
+}
+export interface MediaSession {
+  /** What plays now, or null to clear the system's controls. */
+  setMetadata(info: MediaInfo | null): void
+  setPlaybackState(state: 'playing' | 'paused' | 'none'): void
+  /** Handlers for the system's buttons; an action left out is offered no more. */
+  setActionHandlers(handlers: Partial<Record<MediaAction, MediaActionHandler>>): void
+  setPositionState(position: MediaPosition | null): void
+}
+
+/* ---------- network ---------- */
+export interface Network {
+  /** False while the device knows it is offline. */
+  online(): boolean
+  /** Calls back each time the device comes back online; returns the function that stops it. */
+  onOnline(cb: () => void): () => void
 }
 
 /* ---------- advertisements ---------- */

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { sha256 } from '../services/crypto'
+import { previewOf } from '../services/media'
 import { SCHEMA, SCHEMA_VERSION } from './schema'
 import { seed } from './seed'
 
@@ -18,7 +20,7 @@ export function openDb(path: string, now: () => number = Date.now): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
-  addColumn(db, 'sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0')
+  addColumns(db)
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined
   if (!seeded) {
     db.transaction(() => {
@@ -26,13 +28,39 @@ export function openDb(path: string, now: () => number = Date.now): Db {
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION))
     })()
   }
+  backfill(db, now())
   return db
 }
 
-/** Adds a column that a database made by an older version lacks. */
-function addColumn(db: Db, table: string, column: string, declaration: string): void {
-  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
-  if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+/** Columns that came after the first schema; a database made by an older version gets them here. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['users', 'cancelled_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['resources', 'preview', "TEXT NOT NULL DEFAULT ''"],
+  ['task_progress', 'opened_at', 'INTEGER'],
+]
+
+function addColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+  }
+}
+
+/** Fills what the seed or an older database lacks: the credits of verified friends, the previews of videos. */
+function backfill(db: Db, now: number): void {
+  db.transaction(() => {
+    const friends = db.prepare("SELECT id, pid, mobile, rid_source FROM users WHERE pid > 0 AND mobile IS NOT NULL AND mobile <> ''").all() as {
+      id: number
+      pid: number
+      mobile: string
+      rid_source: number
+    }[]
+    const credit = db.prepare('INSERT OR IGNORE INTO referral_credits (mobile_hash, inviter_id, friend_id, rid, created_at) VALUES (?, ?, ?, ?, ?)')
+    for (const f of friends) credit.run(sha256(f.mobile), f.pid, f.id, f.rid_source, now)
+    const videos = db.prepare("SELECT id, link, try_see FROM resources WHERE type = 2 AND try_see > 0 AND preview = ''").all() as { id: number; link: string; try_see: number }[]
+    for (const v of videos) db.prepare('UPDATE resources SET preview = ? WHERE id = ?').run(previewOf(v.link, v.try_see), v.id)
+  })()
 }
 
 /** Drops every table, so that the next `openDb` starts from the seed. */

@@ -57,9 +57,32 @@ CREATE TABLE IF NOT EXISTS users (
   bankno TEXT NOT NULL DEFAULT '',
   failed_logins INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  cancelled_at INTEGER NOT NULL DEFAULT 0   -- a cancelled account stays as an anonymous row, so that its id is never given again
 );
 CREATE INDEX IF NOT EXISTS users_pid ON users(pid);
+
+-- a friend with a verified mobile number counts once for the inviter, whatever becomes of the account
+CREATE TABLE IF NOT EXISTS referral_credits (
+  mobile_hash TEXT PRIMARY KEY,
+  inviter_id INTEGER NOT NULL,
+  friend_id INTEGER NOT NULL,
+  rid INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS referral_credits_inviter ON referral_credits(inviter_id, rid);
+
+CREATE TABLE IF NOT EXISTS quick_registrations (ip TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS quick_registrations_ip ON quick_registrations(ip, created_at);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -117,6 +140,7 @@ CREATE TABLE IF NOT EXISTS resources (
   link TEXT NOT NULL DEFAULT '',
   ext_code TEXT NOT NULL DEFAULT '',
   try_see INTEGER NOT NULL DEFAULT 0,
+  preview TEXT NOT NULL DEFAULT '',  -- video: the separate file of the first try_see seconds
   invite_need INTEGER NOT NULL DEFAULT 0,
   exc_video INTEGER NOT NULL DEFAULT 0,
   is_top INTEGER NOT NULL DEFAULT 0,
@@ -168,6 +192,7 @@ CREATE TABLE IF NOT EXISTS task_progress (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
   is_video INTEGER NOT NULL DEFAULT 0,
+  opened_at INTEGER,                 -- when the task pop-up was first opened: the sponsor clip cannot end before
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, rid)
 );

@@ -1,5 +1,5 @@
 /** Demo site documents: configuration, designed pages and theme records. Addresses starting with
- * "/imgs/", "/media/", "/site/" and the text "{origin}" become full addresses of the request's origin. */
+ * "/imgs/", "/media/", "/site/" and the text "{origin}" become full addresses of the site's own origin. */
 
 export const SITE_CONFIG = {
   web: {
@@ -30,6 +30,7 @@ export const SITE_CONFIG = {
     cash_isalipay: '1',
     cash_isbank: '1',
     cash_fee: 5,
+    cash_min: 1,
     is_bind_mobile: '2',
     is_wechat_pay: '0',
   },
@@ -131,7 +132,8 @@ export const HOME_PAGE = [
     type: 'resource',
     params: { type: 'auto', limit: 8, is_top: 0, classifyId: 2, title: '创业课程', lookMore: 'true', column: '3', display: 'slide', list: [] },
   },
-  { type: 'video', params: { list: [{ url: '/media/video1.mp4', image: '/imgs/cover2.webp' }] } },
+  // a designed page is public: its video is the public preview clip, not a paid file
+  { type: 'video', params: { list: [{ url: '/media/previews/video1-10s.mp4', image: '/imgs/cover2.webp' }] } },
   {
     type: 'textarea',
     params: '<p style="text-align:center"><strong>Vantoro</strong> 陪伴每一位创业者：<span style="color:#FF4A00">课程 · 资料 · 工具 · 社群</span></p>',

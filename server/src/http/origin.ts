@@ -1,13 +1,40 @@
 import type { FastifyRequest } from 'fastify'
 
 const HOSTED = ['/imgs/', '/media/', '/uploads/', '/posters/', '/site/']
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
-/** The origin the request came to, so that addresses in replies work on any host and port. */
+/** The origins of a setting ("https://a.example, http://10.0.0.2:8080"); anything that is not an http(s) origin is an error. */
+export function siteOriginList(values: string[]): string[] {
+  return values.map((value) => {
+    let url: URL
+    try {
+      url = new URL(value.trim())
+    } catch {
+      throw new Error(`not a site origin: ${value}`)
+    }
+    if (!/^https?:$/.test(url.protocol) || url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+      throw new Error(`not a site origin (scheme, host and port only): ${value}`)
+    }
+    return url.origin
+  })
+}
+
+/** The origins of the address the server listens on (a wildcard address stands for this machine). */
+function listeningOrigins(request: FastifyRequest): string[] {
+  const address = request.server.server.address()
+  if (!address || typeof address !== 'object') return ['http://localhost']
+  if (address.address === '0.0.0.0' || address.address === '::') return [`http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`]
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return [`http://${host}:${address.port}`]
+}
+
+/**
+ * The site's own origin for the addresses of a reply: one of the configured origins (the one the
+ * request came to, else the first). The Host header only chooses among them; it never adds one.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  const safeHost = HOST.test(host) ? host : 'localhost'
-  return `${request.protocol}://${safeHost}`
+  const own = request.server.siteOrigins?.length ? request.server.siteOrigins : listeningOrigins(request)
+  const host = (request.headers.host ?? '').toLowerCase()
+  return own.find((origin) => new URL(origin).host === host) ?? own[0]
 }
 
 /** Makes the site's own addresses inside a reply absolute: "/imgs/a.png" → "http://host:port/imgs/a.png". */

@@ -4,19 +4,23 @@ import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
 import { optText, text, type Fields, type OpCall, type OpDef, op } from '../http/ops'
+import { siteConfig } from '../services/documents'
 import { hashPassword, randomToken, sha256, verifyPassword } from '../services/crypto'
 import { cleanNickname } from '../services/nicknames'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
 import { MOBILE, precheckCode, withCode } from '../services/sms'
 import { startTry, succeed } from '../services/throttle'
 import { tooMany } from '../http/limits'
-import { findUser, isInTeamOf, recordReferral, userRecord } from '../services/users'
+import { cancelAccount, creditReferral, findUser, isInTeamOf, recordReferral, userRecord } from '../services/users'
 
 /** the session proof of `login1` lives 5 minutes, the binding ticket 30 */
 const SESSION_PROOF_TTL = 5 * 60_000
 const BIND_TICKET_TTL = 30 * 60_000
 const STALE_PROOF = '授权信息无效，请重新授权登录'
 const STALE_TICKET = '绑定信息已失效，请重新授权登录'
+/** Quick registrations allowed per address and hour. */
+const QUICK_PER_ADDRESS = 30
+const QUICK_WINDOW = 3_600_000
 const referralFields = { invite_uid: { type: ['string', 'integer', 'null'], maxLength: 20 }, rid: { type: ['string', 'integer', 'null'], maxLength: 20 } }
 const smsFields = { mobile: { type: 'string', pattern: MOBILE }, code: { type: 'string', pattern: '^[0-9]{6}$' } }
 /** the binding ticket of a platform login (the client's name for it is `user_third_id`) */
@@ -42,6 +46,7 @@ interface ThirdRow {
 
 function loginReply(ctx: AppContext, user: UserRow, call: OpCall<Record<string, unknown>>, msg = '登录成功') {
   recordReferral(ctx.db, user, { inviteUid: call.input.invite_uid, rid: call.input.rid, fromId: call.fromId })
+  creditReferral(ctx.db, user.id, ctx.now())
   const token = createSession(ctx.db, user.id, ctx.now())
   return { code: 200, msg, data: userRecord(ctx.db, findUser(ctx.db, user.id)!, ctx.now(), token) }
 }
@@ -115,7 +120,6 @@ function checkPasswords(pwd: string, rpwd: string, label: string): void {
 }
 
 export function loginOps(ctx: AppContext): OpDef[] {
-  const quickByIp = new Map<string, number[]>()
   const demoOnly = () => {
     if (!ctx.demoProvider) refuse('本站未开通第三方登录')
   }
@@ -202,6 +206,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
             if (owner && owner.id !== current.id) refuse('该手机号已绑定其他账号')
             if (third && third.user_id && third.user_id !== current.id) refuse('该授权账号已绑定其他用户')
             ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, current.id)
+            creditReferral(ctx.db, current.id, ctx.now())
             if (third) ctx.db.prepare('UPDATE third_accounts SET user_id = ? WHERE id = ?').run(current.id, third.id)
             useTicket()
             return { code: 200, msg: '绑定成功', data: userRecord(ctx.db, findUser(ctx.db, current.id)!, ctx.now(), call.token ?? undefined) }
@@ -219,13 +224,21 @@ export function loginOps(ctx: AppContext): OpDef[] {
     op('api.login.autoregister', {
       fields: referralFields,
       handler: async (call) => {
-        const now = ctx.now()
-        const recent = (quickByIp.get(call.ip) ?? []).filter((t) => now - t < 3_600_000)
-        if (recent.length >= 30) refuse('注册太频繁，请稍后再试')
-        quickByIp.set(call.ip, [...recent, now])
+        // quick registration makes an account without any proof: only while the site offers it
+        if (siteConfig(ctx.db).cash.is_quick_login !== '1') refuse('本站未开放快捷注册，请使用账号或短信登录')
+        // the count of an address is kept in the database, so that a restart does not start it over
+        const recent = () =>
+          ctx.db.prepare('SELECT COUNT(*) FROM quick_registrations WHERE ip = ? AND created_at > ?').pluck().get(call.ip, ctx.now() - QUICK_WINDOW) as number
+        if (recent() >= QUICK_PER_ADDRESS) refuse('注册太频繁，请稍后再试')
         const suffix = randomBytes(4).toString('hex')
         const insert = await createUser(ctx, { username: `vt${suffix}`, password: randomBytes(12).toString('hex'), nickname: `用户${suffix.slice(0, 4)}` })
-        return ctx.db.transaction(() => loginReply(ctx, insert(), call))()
+        return ctx.db.transaction(() => {
+          // counted again with the account: other registrations may have come in while the password was hashed
+          ctx.db.prepare('DELETE FROM quick_registrations WHERE created_at <= ?').run(ctx.now() - QUICK_WINDOW)
+          if (recent() >= QUICK_PER_ADDRESS) refuse('注册太频繁，请稍后再试')
+          ctx.db.prepare('INSERT INTO quick_registrations (ip, created_at) VALUES (?, ?)').run(call.ip, ctx.now())
+          return loginReply(ctx, insert(), call)
+        })()
       },
     }),
     op('api.Login.register', {
@@ -284,10 +297,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
         // the account's own number, as text, exactly: an account without one binds one first
         if (!user.mobile) refuse('请先绑定手机号后再注销账号')
         if (typeof input.mobile !== 'string' || input.mobile !== user.mobile) refuse('手机号与当前账号不一致')
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE users SET pid = 0 WHERE pid = ?').run(user.id)
-          ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
-        })()
+        cancelAccount(ctx.db, user.id, ctx.now())
         return { code: 200, msg: '注销成功', data: {} }
       },
     }),

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
 import { id, limit, page, posId, type AuthedCall, type Fields, type OpDef, op } from '../http/ops'
 import { siteConfig } from '../services/documents'
+import { mediaWindow } from '../services/media'
 import { dateTime } from '../services/money'
 import {
   accessOf,
@@ -51,6 +52,11 @@ const ORDER_BY: Record<number, string> = {
   2: 'r.price_cents ASC, r.id ASC',
   3: 'r.price_cents DESC, r.id DESC',
   4: 'r.sales DESC, r.id DESC',
+}
+
+/** The ORDER BY text of a list order code; anything else sorts as the default. */
+function orderBy(code: unknown): string {
+  return typeof code === 'number' && Object.hasOwn(ORDER_BY, code) ? ORDER_BY[code] : ORDER_BY[0]
 }
 
 /** The resource of a tokened resource operation, or a refusal. */
@@ -133,7 +139,7 @@ export function resourceOps(ctx: AppContext): OpDef[] {
         }
         const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
         const total = (statement(ctx.db, `SELECT COUNT(*) AS n FROM resources r ${filter}`).get(...args) as { n: number }).n
-        const list = statement(ctx.db, `${RESOURCE_ITEM_SELECT} ${filter} ORDER BY ${ORDER_BY[input.order]} LIMIT ? OFFSET ?`).all(
+        const list = statement(ctx.db, `${RESOURCE_ITEM_SELECT} ${filter} ORDER BY ${orderBy(input.order)} LIMIT ? OFFSET ?`).all(
           ...args,
           input.limit,
           (input.page - 1) * input.limit,
@@ -144,12 +150,13 @@ export function resourceOps(ctx: AppContext): OpDef[] {
     op('api.Resource.resdetail', {
       fields: { id: posId },
       required: ['id'],
-      // what a visitor without a session sees depends on the resource and the site configuration only
-      replyKey: ({ input, user }) => (user ? null : String(input.id)),
+      // what a visitor without a session sees depends on the resource, the site configuration and
+      // the window of its signed media addresses only
+      replyKey: ({ input, user }) => (user ? null : `${input.id} ${mediaWindow(ctx.now())}`),
       handler: ({ input, user }) => {
         const r = resourceOf(ctx, input.id)
         const cash = siteConfig(ctx.db).cash
-        return resourceDetail(ctx.db, r, user, ctx.now(), { groupsOpen: cash.is_groups === '1', jumpsOpen: cash.is_jumps !== '0' })
+        return resourceDetail(ctx.db, r, user, ctx.now(), { groupsOpen: cash.is_groups === '1', jumpsOpen: cash.is_jumps !== '0', mediaSecret: ctx.mediaSecret })
       },
     }),
     op('api.Resource.subrestask', {
@@ -173,9 +180,11 @@ export function resourceOps(ctx: AppContext): OpDef[] {
       handler: ({ input, user }) => {
         const r = resourceOf(ctx, input.rid)
         if (r.exc_video !== 1) refuse('该资源没有观看视频任务')
-        ctx.db
-          .prepare('INSERT INTO task_progress (user_id, rid, is_video, updated_at) VALUES (?, ?, 1, ?) ON CONFLICT(user_id, rid) DO UPDATE SET is_video = 1, updated_at = excluded.updated_at')
-          .run(user.id, r.id, ctx.now())
+        const now = ctx.now()
+        // the clip is shown from the task pop-up, so it cannot have ended sooner than its length after that opened
+        const opened = ctx.db.prepare('SELECT opened_at FROM task_progress WHERE user_id = ? AND rid = ?').pluck().get(user.id, r.id) as number | null | undefined
+        if (opened === undefined || opened === null || now - opened < ctx.sponsorSeconds * 1000) refuse('请完整观看赞助视频后再提交')
+        ctx.db.prepare('UPDATE task_progress SET is_video = 1, updated_at = ? WHERE user_id = ? AND rid = ?').run(now, user.id, r.id)
         return { code: 200, msg: '观看完成', data: { is_video: 1 } }
       },
     }),
@@ -185,6 +194,10 @@ export function resourceOps(ctx: AppContext): OpDef[] {
       handler: ({ input, user }) => {
         const r = resourceOf(ctx, input.id)
         if (!hasTasks(r)) refuse('该资源没有可完成的任务')
+        // the task is opened for this user and resource once; the sponsor clip is timed from here
+        ctx.db
+          .prepare('INSERT INTO task_progress (user_id, rid, is_video, opened_at, updated_at) VALUES (?, ?, 0, ?, ?) ON CONFLICT(user_id, rid) DO UPDATE SET opened_at = COALESCE(opened_at, excluded.opened_at)')
+          .run(user.id, r.id, ctx.now(), ctx.now())
         const progress = tasksDone(ctx.db, r, user.id)
         const percent = r.invite_need > 0 ? Math.min(100, Math.round((progress.invitedCount * 100) / r.invite_need)) : 100
         return { invited: r.invite_need, invite_count: progress.invitedCount, percent, is_video: progress.video ? 1 : 0 }

@@ -5,11 +5,33 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { serveClient } from '../http/static-client'
 import { ASSETS_DIR, MEDIA_DIR, SITE_DIR } from '../services/paths'
+import { isMediaName, isPublicMedia, needsSignature, verifyMedia } from '../services/media'
 import { siteQr } from '../services/posters'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Vantoro</title><body style="font-family:sans-serif;padding:24px;color:#333"><h3>Vantoro 演示站点</h3>
 <p>客户端还没有构建：运行 <code>npm start</code>（或先 <code>npm run build</code>）。站点接口已在运行。</p></body></html>`
+
+const DENIED = { code: 403, msg: '无权访问该资源，请重新打开页面', data: {} }
+
+/** A signed address of a live account (0: a visitor); its signature is checked on every request, ranges included. */
+function mediaProof(ctx: AppContext, path: string, query: unknown): boolean {
+  const uid = verifyMedia(ctx.mediaSecret, path, (query ?? {}) as Record<string, unknown>, ctx.now())
+  if (uid === null) return false
+  return uid === 0 || !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND cancelled_at = 0').get(uid)
+}
+
+/** Sample media with range requests: the sponsor clip and previews for everyone, the rest through signed addresses only. */
+function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/media/*', (request, reply) => {
+    const name = (request.params as { '*': string })['*']
+    if (!isMediaName(name)) return reply.callNotFound()
+    const open = isPublicMedia(name)
+    if (!open && !mediaProof(ctx, `/media/${name}`, request.query)) return reply.status(403).send(DENIED)
+    reply.header('Cache-Control', open ? 'public, max-age=3600' : 'private, max-age=600')
+    return reply.sendFile(name, MEDIA_DIR, { acceptRanges: true, cacheControl: false })
+  })
+}
 
 /** The web site host: the built client, pictures, media, uploads, posters and the site's own pages. */
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext, distDir: string | undefined): Promise<void> {
@@ -18,7 +40,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext, distDir:
   for (const prefix of ['/imgs/', '/site/imgs/']) {
     await app.register(fastifyStatic, { root: ASSETS_DIR, prefix, decorateReply: false, maxAge: '1h' })
   }
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, acceptRanges: true })
+  mediaRoutes(app, ctx)
   await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: nosniff })
   await app.register(fastifyStatic, { root: ctx.postersDir, prefix: '/posters/', decorateReply: false, setHeaders: nosniff })
   for (const page of ['privacy.html', 'userprotocols.html']) {
@@ -26,10 +48,13 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext, distDir:
   }
   for (const prefix of ['/imgs/qr/', '/site/imgs/qr/']) {
     app.get(`${prefix}:name`, async (request, reply) => {
-      const name = String((request.params as { name: string }).name).replace(/\.png$/, '')
-      const png = await siteQr(name)
+      const name = String((request.params as { name: string }).name)
+      const path = `/imgs/qr/${name}`
+      const signed = needsSignature(path)
+      if (signed && !mediaProof(ctx, path, request.query)) return reply.status(403).send(DENIED)
+      const png = await siteQr(name.replace(/\.png$/, ''))
       if (!png) return reply.callNotFound()
-      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png)
+      return reply.type('image/png').header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=3600').send(png)
     })
   }
   if (distDir && existsSync(join(distDir, 'index.html'))) {

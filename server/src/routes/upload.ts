@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { Refusal, SESSION_EXPIRED } from '../http/envelope'
 import { requestOrigin } from '../http/origin'
-import { userForToken } from '../services/sessions'
+import { userForToken, type UserRow } from '../services/sessions'
+import { cleanUploads, recordUpload, uploadQuotaRefusal } from '../services/uploads'
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 
@@ -18,38 +19,56 @@ export function imageKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
-interface UploadForm {
-  fields: Record<string, string>
-  file: Buffer | null
-}
+type Refused = { code: number; msg: string; data: Record<string, never> }
+const refused = (code: number, msg: string): Refused => ({ code, msg, data: {} })
 
-async function readForm(request: FastifyRequest): Promise<UploadForm> {
-  const form: UploadForm = { fields: {}, file: null }
+/**
+ * Reads the form in its order: the fields (token, method) come before the file, so that a
+ * request without a live session, over the account's rate or over its quota, is refused before
+ * its file is read.
+ */
+async function readUpload(ctx: AppContext, request: FastifyRequest, needsMethod: boolean): Promise<Refused | { user: UserRow; file: Buffer | null }> {
+  const fields: Record<string, string> = {}
+  let user: UserRow | null = null
+  let file: Buffer | null = null
+  const admit = async (): Promise<Refused | null> => {
+    if (needsMethod && fields.method !== 'images.upload') return refused(404, '未知操作')
+    if (!user) {
+      user = userForToken(ctx.db, fields.token, ctx.now())
+      if (!user) return refused(403, SESSION_EXPIRED)
+      await ctx.limits.take('upload', 'account', request, user.id)
+    }
+    const overQuota = uploadQuotaRefusal(ctx, user.id, 0)
+    return overQuota ? refused(429, overQuota) : null
+  }
   for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 4096 } })) {
     if (part.type === 'file') {
+      const refusal = await admit()
+      if (refusal) return refusal
       const data = await part.toBuffer()
-      if (part.fieldname === 'file' || part.fieldname === 'upfile') form.file = data
+      if (part.fieldname === 'file' || part.fieldname === 'upfile') file = data
     } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value
+      fields[part.fieldname] = part.value
     }
   }
-  return form
+  return (await admit()) ?? { user: user!, file }
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const handle = async (request: FastifyRequest, needsMethod: boolean) => {
-    if (!request.isMultipart()) return { code: 415, msg: '请以表单方式上传图片', data: {} }
+    if (!request.isMultipart()) return refused(415, '请以表单方式上传图片')
     await ctx.limits.take('upload', 'address', request)
-    const form = await readForm(request)
-    if (needsMethod && form.fields.method !== 'images.upload') return { code: 404, msg: '未知操作', data: {} }
-    const user = userForToken(ctx.db, form.fields.token, ctx.now())
-    if (!user) return { code: 403, msg: SESSION_EXPIRED, data: {} }
-    await ctx.limits.take('upload', 'account', request, user.id)
-    if (!form.file || form.file.length === 0) return { code: 400, msg: '请选择要上传的图片', data: {} }
+    const form = await readUpload(ctx, request, needsMethod)
+    if (!('user' in form)) return form
+    if (!form.file || form.file.length === 0) return refused(400, '请选择要上传的图片')
     const kind = imageKind(form.file)
-    if (!kind) return { code: 400, msg: '只能上传图片（png、jpg、gif、webp）', data: {} }
+    if (!kind) return refused(400, '只能上传图片（png、jpg、gif、webp）')
+    const overQuota = uploadQuotaRefusal(ctx, form.user.id, form.file.length)
+    if (overQuota) return refused(429, overQuota)
     const name = `${randomBytes(16).toString('hex')}.${kind}`
     writeFileSync(join(ctx.uploadsDir, name), form.file)
+    recordUpload(ctx, name, form.user.id, form.file.length)
+    cleanUploads(ctx)
     return { code: 200, msg: '上传成功', data: { url: `${requestOrigin(request)}/uploads/${name}` } }
   }
   const answer = async (request: FastifyRequest, reply: FastifyReply, needsMethod: boolean) => {

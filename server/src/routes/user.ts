@@ -9,7 +9,7 @@ import { showable } from '../services/nicknames'
 import { siteConfig } from '../services/documents'
 import { dateTime, dayStart, monthStart, toCents, yuan } from '../services/money'
 import { qrPoster, scenePattern } from '../services/posters'
-import { findResource, RESOURCE_SELECT, resourceItem, type ResourceRow } from '../services/resources'
+import { findResource, RESOURCE_SELECT, resourceItem, verifiedFriends, type ResourceRow } from '../services/resources'
 import { endOtherSessions, type UserRow } from '../services/sessions'
 import { withCode } from '../services/sms'
 import { findUser, membershipOf, userRecord } from '../services/users'
@@ -31,6 +31,17 @@ const CHANNELS: Record<number, { flag: 'cash_isalipay' | 'cash_iswechat' | 'cash
   1: { flag: 'cash_isalipay', name: '支付宝' },
   2: { flag: 'cash_iswechat', name: '微信' },
   3: { flag: 'cash_isbank', name: '银行卡' },
+}
+
+/**
+ * A withdrawal amount in cents: a JSON number, or a plain decimal text ("12", "12.5"); undefined
+ * for anything else, whatever a type coercion would make of it (true, "0x10", "1e1", " 12");
+ * null for more than two decimals.
+ */
+function amountCents(value: unknown): number | null | undefined {
+  if (typeof value === 'number') return value >= 0 && value <= 10_000_000 ? toCents(value) : undefined
+  if (typeof value === 'string' && /^[0-9]{1,8}(\.[0-9]+)?$/.test(value)) return toCents(Number(value))
+  return undefined
 }
 
 function between(value: string, min: number, max: number): boolean {
@@ -161,15 +172,19 @@ export function userOps(ctx: AppContext): OpDef[] {
       },
     }),
     op('api.user.cash', {
-      fields: { type: { type: 'integer', enum: [1, 2, 3] }, money: { type: 'number', minimum: 0, maximum: 10_000_000 }, realname: optText(25), account: optText(100), bankname: optText(50), bankno: optText(50) },
+      // `money` has no type to coerce to: `true`, "0x10" and "1e1" are refused, not read as numbers
+      fields: { type: { type: 'integer', enum: [1, 2, 3] }, money: {}, realname: optText(25), account: optText(100), bankname: optText(50), bankno: optText(50) },
       required: ['type', 'money'],
       handler: ({ input, user }) => {
         const cash = siteConfig(ctx.db).cash as Record<string, unknown>
         const channel = CHANNELS[input.type]
         if (String(cash[channel.flag]) !== '1') refuse(`暂不支持${channel.name}提现`)
-        const cents = toCents(input.money)
+        const cents = amountCents(input.money)
+        if (cents === undefined) refuse('请输入正确的提取金额')
         if (cents === null) refuse('提取金额最多两位小数')
         if (cents <= 0) refuse('提取金额必须大于0')
+        const minimum = Math.max(1, toCents(Number(cash.cash_min)) ?? 100)
+        if (cents < minimum) refuse(`最低提取金额为${yuan(minimum)}元`)
         const realname = String(input.realname ?? '').trim()
         const account = String(input.account ?? '').trim()
         const bankname = String(input.bankname ?? '').trim()
@@ -180,7 +195,8 @@ export function userOps(ctx: AppContext): OpDef[] {
         if (input.type === 3 && !between(bankname, 2, 50)) refuse('请正确输入开户行名称')
         if (input.type === 3 && !between(realname, 2, 25)) refuse('请正确输入银行开户名')
         if (input.type === 3 && !between(bankno, 2, 50)) refuse('请正确输入银行卡卡号')
-        const fee = Math.round((cents * Number(cash.cash_fee ?? 0)) / 100)
+        // the fee is rounded up to the cent: no withdrawal goes through fee-free by being small
+        const fee = Math.ceil((cents * Math.max(0, Number(cash.cash_fee) || 0)) / 100 - 1e-9)
         return ctx.db.transaction(() => {
           const now = ctx.now()
           // the balance test and the move are one statement, so two requests cannot both spend it
@@ -261,7 +277,7 @@ export function userOps(ctx: AppContext): OpDef[] {
         const level = membershipOf(ctx.db, user, ctx.now())?.level ?? 0
         const target = upgradeTarget(ctx, level)
         if (!target) return {}
-        const friends = count(ctx, 'SELECT COUNT(*) AS n FROM users WHERE pid = ?', user.id)
+        const friends = verifiedFriends(ctx.db, user.id)
         return friends >= target.invite_need
           ? { with: { name: target.name, plan_id: target.id } }
           : { notwith: { differ: target.invite_need - friends, name: target.name, plan_id: target.id } }
@@ -272,7 +288,7 @@ export function userOps(ctx: AppContext): OpDef[] {
         const now = ctx.now()
         const level = membershipOf(ctx.db, user, now)?.level ?? 0
         const target = upgradeTarget(ctx, level)
-        const friends = count(ctx, 'SELECT COUNT(*) AS n FROM users WHERE pid = ?', user.id)
+        const friends = verifiedFriends(ctx.db, user.id)
         if (!target || friends < target.invite_need) refuse('还未满足升级条件')
         const expires = Math.max(now, user.svip_expires) + target.days * 86_400_000
         ctx.db.prepare('UPDATE users SET svip_plan_id = ?, svip_expires = ? WHERE id = ?').run(target.id, expires, user.id)

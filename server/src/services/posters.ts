@@ -21,11 +21,17 @@ export function landingLink(origin: string, scene: string): string {
 }
 
 /** A picture of the demo site; a WebP one is drawn from the PNG kept beside it. */
+const assets = new Map<string, PNG | null>()
+
+/** The site's own pictures, decoded once. */
 function readAsset(address: string): PNG | null {
   const match = /^\/imgs\/([A-Za-z0-9_-]+)\.(?:png|webp)$/.exec(address)
   if (!match) return null
-  const file = join(ASSETS_DIR, `${match[1]}.png`)
-  return existsSync(file) ? PNG.sync.read(readFileSync(file)) : null
+  if (!assets.has(match[1])) {
+    const file = join(ASSETS_DIR, `${match[1]}.png`)
+    assets.set(match[1], existsSync(file) ? PNG.sync.read(readFileSync(file)) : null)
+  }
+  return assets.get(match[1])!
 }
 
 function fill(png: PNG, x0: number, y0: number, w: number, h: number, [r, g, b]: [number, number, number]): void {
@@ -55,15 +61,34 @@ function draw(dst: PNG, src: PNG, dx: number, dy: number, dw: number, dh: number
   }
 }
 
-async function qrImage(text: string, width: number): Promise<PNG> {
-  const buffer = await QRCode.toBuffer(text, { type: 'png', width, margin: 1, errorCorrectionLevel: 'M' })
-  return PNG.sync.read(buffer)
+/** Draws the QR code of `text` into a white square (one module of margin), straight from its modules. */
+function drawQr(dst: PNG, text: string, x0: number, y0: number, width: number): void {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const cells = size + 2
+  for (let y = 0; y < width; y++) {
+    const row = Math.floor((y * cells) / width) - 1
+    for (let x = 0; x < width; x++) {
+      const col = Math.floor((x * cells) / width) - 1
+      const dark = row >= 0 && row < size && col >= 0 && col < size && data[row * size + col]
+      const i = (dst.width * (y0 + y) + x0 + x) << 2
+      const v = dark ? 0 : 255
+      dst.data[i] = v
+      dst.data[i + 1] = v
+      dst.data[i + 2] = v
+      dst.data[i + 3] = 255
+    }
+  }
 }
+
+// the Sub filter: a fraction of the adaptive filter's time, for pictures this flat
+const encode = (png: PNG) => PNG.sync.write(png, { filterType: 1 })
 
 async function compose(spec: PosterSpec): Promise<Buffer> {
   const qrText = spec.kind === 'link' ? spec.link : landingLink(spec.origin, spec.scene)
   if (spec.kind === 'code' || spec.kind === 'link') {
-    return PNG.sync.write(await qrImage(qrText, 430))
+    const code = new PNG({ width: 430, height: 430 })
+    drawQr(code, qrText, 0, 0, 430)
+    return encode(code)
   }
   const poster = new PNG({ width: 600, height: 900 })
   fill(poster, 0, 0, 600, 900, spec.kind === 'invite' ? [255, 192, 55] : [34, 34, 34])
@@ -72,9 +97,10 @@ async function compose(spec: PosterSpec): Promise<Buffer> {
   fill(poster, 20, 355, 560, 525, [255, 255, 255])
   const tip = readAsset(spec.kind === 'invite' ? '/imgs/poster_invite.png' : '/imgs/poster_tip.png')
   if (tip) draw(poster, tip, 20, 370, 560, 80)
-  const qr = await qrImage(qrText, 360)
-  draw(poster, qr, 120, 470, 360, 360)
-  return PNG.sync.write(poster)
+  // a turn of the event loop between the drawing and the encoding
+  await new Promise((resolve) => setImmediate(resolve))
+  drawQr(poster, qrText, 120, 470, 360)
+  return encode(poster)
 }
 
 /** Posters are drawn one at a time, on the main thread between requests; this many may wait. */
@@ -127,8 +153,9 @@ export const SITE_QR: Record<string, string> = {
 }
 
 export async function siteQr(name: string): Promise<Buffer | null> {
-  const content = SITE_QR[name]
-  if (!content) return null
+  // an own property only: "constructor" or "__proto__" name no picture
+  const content = Object.hasOwn(SITE_QR, name) ? SITE_QR[name] : undefined
+  if (typeof content !== 'string') return null
   if (!qrCache.has(name)) qrCache.set(name, await QRCode.toBuffer(content, { type: 'png', width: 400, margin: 2, color: { dark: '#1F1F1F', light: '#FFFFFF' } }))
   return qrCache.get(name)!
 }

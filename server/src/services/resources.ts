@@ -1,6 +1,7 @@
 import type { ResourceDetail, ResourceItem, ResourceType } from '../../../protocol/resource'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
+import { signMedia } from './media'
 import { dateOnly, yuan } from './money'
 import type { UserRow } from './sessions'
 import { membershipOf, type Membership } from './users'
@@ -21,6 +22,7 @@ export interface ResourceRow {
   link: string
   ext_code: string
   try_see: number
+  preview: string
   invite_need: number
   exc_video: number
   is_top: number
@@ -143,6 +145,8 @@ export interface DetailOptions {
   /** `cash.is_groups` and `cash.is_jumps` of the site configuration */
   groupsOpen: boolean
   jumpsOpen: boolean
+  /** the signing key of media addresses */
+  mediaSecret: Buffer
 }
 
 /**
@@ -160,14 +164,17 @@ export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now
   ).all(user?.id ?? 0, r.id) as ChapterRow[]
   const isColl = user ? !!statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND rid = ?').get(user.id, r.id) : false
   const open = (chapter: ChapterRow) => authorised || chapter.is_try === 1
+  // media, attachments and group QR pictures go out as addresses signed for this user
+  const signed = (path: string) => signMedia(options.mediaSecret, path, user?.id ?? 0, now)
   const video = chapters.filter((c) => c.kind === 1)
   const audio = chapters.filter((c) => c.kind === 2)
   const hasAttachment = r.link !== ''
-  let link = r.link
+  let link = signed(r.link)
   let extCode = r.ext_code
   if (!authorised) {
     if (r.type === 1) [link, extCode] = ['', '']
-    if (r.type === 2 && r.try_see <= 0) link = ''
+    // a locked video plays its preview file, never the whole one
+    if (r.type === 2) link = r.try_see > 0 ? r.preview : ''
     // a locked document keeps a marker so that the attachment row shows, without its address
     if (r.type === 3) link = hasAttachment ? 'locked' : ''
   }
@@ -192,16 +199,16 @@ export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now
     try_see: r.try_see,
     group: links
       .filter((l) => l.kind === 'group')
-      .map((l) => ({ groups: { name: l.name, desc: l.desc, thumb: l.thumb, url: authorised || options.groupsOpen ? l.url : '' } })),
+      .map((l) => ({ groups: { name: l.name, desc: l.desc, thumb: l.thumb, url: authorised || options.groupsOpen ? signed(l.url) : '' } })),
     jump: links
       .filter((l) => l.kind === 'jump')
       .map((l) => {
         const visible = authorised || options.jumpsOpen
         return { jumps: { name: l.name, desc: l.desc, thumb: l.thumb, type: l.jump_type, appid: visible ? l.appid : '', url: visible ? l.url : '' } }
       }),
-    video_list: video.map((c) => ({ id: c.id, title: c.title, thumb: c.thumb, url: open(c) ? c.url : '', times: c.times, is_try: c.is_try ? 1 : 0, bfjindu: c.bfjindu ?? '' })),
+    video_list: video.map((c) => ({ id: c.id, title: c.title, thumb: c.thumb, url: open(c) ? signed(c.url) : '', times: c.times, is_try: c.is_try ? 1 : 0, bfjindu: c.bfjindu ?? '' })),
     video_num: video.length,
-    audio_list: audio.map((c) => ({ id: c.id, rid: r.id, title: c.title, url: open(c) ? c.url : '', times: c.times, is_try: c.is_try ? 1 : 0 })),
+    audio_list: audio.map((c) => ({ id: c.id, rid: r.id, title: c.title, url: open(c) ? signed(c.url) : '', times: c.times, is_try: c.is_try ? 1 : 0 })),
     audio_num: audio.length,
     invite: r.invite_need > 0 ? 1 : 0,
     exc_video: r.exc_video ? 1 : 0,
@@ -209,13 +216,19 @@ export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now
   }
 }
 
-/** Friends the user brought in through this resource: they count for its invitation task. */
-export function invitedThrough(db: Db, userId: number, rid: number): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM users WHERE pid = ? AND rid_source = ?').get(userId, rid) as { n: number }).n
+/**
+ * Friends who count for a user's tasks and upgrades: still in the team, with a verified mobile
+ * number, each number once (`referral_credits`). With `rid`, only those who came through that resource.
+ */
+export function verifiedFriends(db: Db, userId: number, rid?: number): number {
+  const sql = `SELECT COUNT(*) AS n FROM referral_credits c JOIN users u ON u.id = c.friend_id
+    WHERE c.inviter_id = ? AND u.pid = ? AND u.cancelled_at = 0${rid === undefined ? '' : ' AND c.rid = ?'}`
+  const args = rid === undefined ? [userId, userId] : [userId, userId, rid]
+  return (statement(db, sql).get(...args) as { n: number }).n
 }
 
 export function tasksDone(db: Db, r: ResourceRow, userId: number): { invitedCount: number; video: boolean; done: boolean } {
-  const invitedCount = invitedThrough(db, userId, r.id)
+  const invitedCount = verifiedFriends(db, userId, r.id)
   const progress = statement(db, 'SELECT is_video FROM task_progress WHERE user_id = ? AND rid = ?').get(userId, r.id) as { is_video: number } | undefined
   const video = progress?.is_video === 1
   const done = hasTasks(r) && (r.invite_need === 0 || invitedCount >= r.invite_need) && (r.exc_video === 0 || video)

@@ -31,6 +31,7 @@ export interface UserRow {
   failed_logins: number
   locked_until: number
   created_at: number
+  cancelled_at: number
 }
 
 export function createSession(db: Db, userId: number, now: number): string {

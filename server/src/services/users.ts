@@ -1,5 +1,6 @@
 import type { UserRecord } from '../../../protocol/user'
 import type { Db } from '../db'
+import { sha256 } from './crypto'
 import { dateTime, yuan } from './money'
 import type { UserRow } from './sessions'
 
@@ -54,19 +55,60 @@ export function userRecord(db: Db, user: UserRow, now: number, token?: string): 
   }
 }
 
+/** A live account (a cancelled one is an anonymous row that nothing finds). */
 export function findUser(db: Db, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+  return (db.prepare('SELECT * FROM users WHERE id = ? AND cancelled_at = 0').get(id) as UserRow | undefined) ?? null
 }
 
-/** True when `candidate` is `userId` or one of the people `userId` brought in, directly or further down. */
+/**
+ * True when `candidate` is `userId` or one of the people `userId` brought in, directly or at any
+ * depth: the walk up the inviters stops at the top or where it meets itself (UNION drops repeats).
+ */
 export function isInTeamOf(db: Db, candidate: number, userId: number): boolean {
-  let current = candidate
-  for (let depth = 0; depth < 50 && current; depth++) {
-    if (current === userId) return true
-    const row = db.prepare('SELECT pid FROM users WHERE id = ?').get(current) as { pid: number } | undefined
-    current = row?.pid ?? 0
-  }
-  return false
+  const found = db
+    .prepare(
+      `WITH RECURSIVE up(id) AS (SELECT ? UNION SELECT u.pid FROM users u JOIN up ON u.id = up.id WHERE u.pid <> 0)
+       SELECT 1 FROM up WHERE id = ? LIMIT 1`,
+    )
+    .get(candidate, userId)
+  return !!found
+}
+
+/** A friend with an inviter and a verified mobile number earns the inviter one credit, once per number ever. */
+export function creditReferral(db: Db, userId: number, now: number): void {
+  const user = findUser(db, userId)
+  if (!user || !user.pid || !user.mobile) return
+  db.prepare('INSERT OR IGNORE INTO referral_credits (mobile_hash, inviter_id, friend_id, rid, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    sha256(user.mobile),
+    user.pid,
+    user.id,
+    user.rid_source,
+    now,
+  )
+}
+
+/**
+ * Cancels an account: personal data goes, the row stays as an anonymous placeholder so that its id
+ * is never given to anyone else (old share links credit nobody), and the money records (orders,
+ * withdrawals, earnings) stay for the books without the names and account numbers in them.
+ */
+export function cancelAccount(db: Db, userId: number, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET pid = 0 WHERE pid = ?').run(userId)
+    db.prepare(
+      `UPDATE users SET username = NULL, mobile = NULL, password_hash = NULL, nickname = '已注销用户', avatar = '', sex = 0, pid = 0,
+       svip_plan_id = NULL, svip_expires = 0, realname = '', account = '', bankname = '', bankno = '', failed_logins = 0, locked_until = 0,
+       cancelled_at = ? WHERE id = ?`,
+    ).run(now, userId)
+    for (const table of ['sessions', 'third_accounts', 'favourites', 'play_positions', 'task_progress', 'grants']) {
+      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+    }
+    db.prepare("UPDATE orders SET cus_name = '', cus_tel = '' WHERE user_id = ?").run(userId)
+    db.prepare("UPDATE withdrawals SET realname = '', account = '', bankname = '', bankno = '' WHERE user_id = ?").run(userId)
+    db.prepare('UPDATE subsites SET owner_id = NULL WHERE owner_id = ?').run(userId)
+    db.prepare('UPDATE resource_keys SET user_id = NULL WHERE user_id = ?').run(userId)
+    db.prepare('UPDATE card_keys SET used_by = NULL WHERE used_by = ?').run(userId)
+  })()
 }
 
 /** Ties a user to the inviter, the resource and the sub-site they arrived through, each only once. */

@@ -70,6 +70,8 @@ describe('limited things cannot be spent twice', () => {
   it('100 task completions after the tasks are done: access granted once, one grant recorded', async () => {
     const site = await makeSite({ limits: RELAXED_LIMITS })
     const token = await site.login('plain')
+    expect((await site.post('api.Resource.receiveTask', { token, id: 4 })).code).toBe(200)
+    site.clock.now += 10_000
     expect((await site.post('api.Resource.subTaskVideo', { token, rid: 4 })).code).toBe(200)
     const replies = await Promise.all(Array.from({ length: N }, () => site.post('api.Resource.subrestask', { token, id: 4 })))
     const grants = await dbValue<number>(site, 'SELECT COUNT(*) FROM grants WHERE user_id = 1001 AND rid = 4')

@@ -7,6 +7,8 @@ export const SUBJECTS = [
   'accounts and sessions',
   'load',
   'uploads',
+  'paid content',
+  'referrals',
   'crash safety',
   'bad replies',
   'untrusted content',

@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import { RELAXED_LIMITS } from '../../src/http/limits'
 import { dbValue, makeSite } from '../helpers'
 import { recordFigure } from './figures'
 
@@ -52,5 +54,67 @@ describe('uploads are checked by their first bytes and their size', () => {
     expect(JSON.parse(res.body).code).toBe(200)
     expect(stored()).toHaveLength(1)
     recordFigure({ subject: 'uploads', what: `refused uploads at ${url}`, uploadsTried: REFUSED.length, storedWhenRefused: 0, acceptedPicture: 1 })
+  })
+})
+
+describe('an upload is checked before its file is read, within a quota, and left-over files go', () => {
+  /** A form whose file never finishes arriving: only a server that refuses first can answer it. */
+  function endlessUpload(fields: Record<string, string>) {
+    const boundary = '----endless' + Math.random().toString(16).slice(2)
+    const head = Object.entries(fields).map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('')
+    const stream = new Readable({ read() {} })
+    stream.push(Buffer.from(`${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`))
+    stream.push(Buffer.concat([png(), Buffer.alloc(64 * 1024)]))
+    return { payload: stream, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, stream }
+  }
+
+  it.each<[string, { token?: string }]>([
+    ['no token', {}],
+    ['a made-up token', { token: 'a'.repeat(64) }],
+    ['an expired session', { token: 'expired' }],
+  ])('%s: refused with 403 while the file is still arriving', async (_what, fields) => {
+    const site = await makeSite()
+    const form = endlessUpload(fields.token === 'expired' ? { token: await site.login('plain') } : fields)
+    if (fields.token === 'expired') site.clock.now += 31 * 86_400_000
+    const reply = site.app.inject({ method: 'POST', url: '/api/user/upload', payload: form.payload, headers: form.headers })
+    const outcome = await Promise.race([reply.then((res) => JSON.parse(res.body).code), new Promise((resolve) => setTimeout(() => resolve('still reading'), 3000))])
+    form.stream.push(null)
+    expect(outcome).toBe(403)
+    expect(readdirSync(join(site.dir, 'uploads'))).toEqual([])
+  })
+
+  it('one account uploads at most 20 pictures a day; the next day it may again', async () => {
+    // the hourly rate of uploads is relaxed here: this measures the daily quota behind it
+    const site = await makeSite({ limits: RELAXED_LIMITS })
+    const token = await site.login('plain')
+    const upload = async () => JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token }, { name: 'a.png', type: 'image/png', data: png() }) })).body)
+    for (let i = 0; i < 20; i++) expect((await upload()).code).toBe(200)
+    const over = await upload()
+    expect(over).toMatchObject({ code: 429, msg: expect.stringMatching(/上限/) })
+    site.clock.now += 2 * 3600_000
+    expect((await upload()).code).toBe(429)
+    // another account has its own quota
+    const other = await site.login('member')
+    expect(JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token: other }, { name: 'a.png', type: 'image/png', data: png() }) })).body).code).toBe(200)
+    site.clock.now += 86_400_001
+    expect((await upload()).code).toBe(200)
+    recordFigure({ subject: 'uploads', what: 'uploads of one account in a day', sent: 22, accepted: 20 })
+  })
+
+  it('pictures that no profile uses are removed after an hour; the one in use stays', async () => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    const upload = async () => JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token }, { name: 'a.png', type: 'image/png', data: png() }) })).body).data.url as string
+    const [first, second, kept] = [await upload(), await upload(), await upload()]
+    expect((await site.post('api.user.saveInfo', { token, avatar: first, nickname: '小陈' })).code).toBe(200)
+    expect((await site.post('api.user.saveInfo', { token, avatar: kept, nickname: '小陈' })).code).toBe(200)
+    const stored = () => readdirSync(join(site.dir, 'uploads')).sort()
+    expect(stored()).toHaveLength(3)
+    site.clock.now += 3_600_001
+    const fresh = await upload()
+    const name = (url: string) => new URL(url).pathname.split('/').pop()!
+    expect(stored()).toEqual([name(kept), name(fresh)].sort())
+    expect(stored()).not.toContain(name(first))
+    expect(stored()).not.toContain(name(second))
   })
 })

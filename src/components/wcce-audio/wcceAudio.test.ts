@@ -11,7 +11,7 @@ const item = (id: number, over: Partial<AudioItem> = {}): AudioItem => ({
 })
 
 /** The widget inside a host that takes every play request, as the audio course screen does. */
-function mountHost(props: { audioList: AudioItem[]; is_auth?: number; token?: string; currentIndex?: number }) {
+function mountHost(props: { audioList: AudioItem[]; is_auth?: number; token?: string; currentIndex?: number; poster?: string }) {
   const play = ref(false)
   const currentIndex = ref(props.currentIndex ?? 0)
   const childIndex: number[] = []
@@ -26,6 +26,8 @@ function mountHost(props: { audioList: AudioItem[]; is_auth?: number; token?: st
         is_auth: props.is_auth ?? 0,
         token: props.token ?? 'tok',
         themeColor: '#ffffff',
+        courseTitle: '副业音频课',
+        poster: props.poster ?? '',
       }),
   })
   const wrapper = mount(Host, { attachTo: document.body })
@@ -35,13 +37,14 @@ function mountHost(props: { audioList: AudioItem[]; is_auth?: number; token?: st
 
 const LOCKED = '请完成任务或购买后收听！'
 
+beforeEach(() => {
+  vi.useFakeTimers()
+  store({ userToken: 'tok' })
+  testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+})
+afterEach(() => vi.useRealTimers())
+
 describe('wcceAudio', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    store({ userToken: 'tok' })
-    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
-  })
-  afterEach(() => vi.useRealTimers())
 
   it('loads the chapter at currentIndex when created', () => {
     const h = mountHost({ audioList: [item(1), item(2)], currentIndex: 1 })
@@ -162,5 +165,122 @@ describe('minuteSecondText', () => {
     [Number.NaN, '00:00'],
   ])('%s seconds read %s', (seconds, text) => {
     expect(minuteSecondText(seconds)).toBe(text)
+  })
+})
+
+describe('wcceAudio in the system media controls', () => {
+  const session = () => testKit().media.session
+
+  it('shows the chapter, the course and the cover, and follows play and pause', async () => {
+    const h = mountHost({ audioList: [item(1), item(2)], poster: 'https://img.test/cover.png' })
+    expect(session().metadata).toEqual({ title: '第1讲', album: '副业音频课', artwork: 'https://img.test/cover.png' })
+    session().press('play')
+    await flushPromises()
+    expect(h.player().paused).toBe(false)
+    expect(session().playbackState).toBe('playing')
+    h.player().advance(30)
+    expect(session().position).toEqual({ duration: 120, position: 30, playbackRate: 1 })
+    session().press('pause')
+    await flushPromises()
+    expect(h.player().paused).toBe(true)
+    expect(session().playbackState).toBe('paused')
+  })
+
+  it('seeks 15 s back and forward and to the scrubbed second', () => {
+    const h = mountHost({ audioList: [item(1)] })
+    h.player().advance(40)
+    session().press('seekbackward')
+    expect(h.player().currentTime).toBe(25)
+    session().press('seekforward')
+    session().press('seekforward')
+    expect(h.player().currentTime).toBe(55)
+    session().press('seekto', { seekTime: 100 })
+    expect(h.player().currentTime).toBe(100)
+    expect(session().position?.position).toBe(100)
+  })
+
+  it('moves to the next chapter and refuses a locked one with the player\'s wording', async () => {
+    const h = mountHost({ audioList: [item(1), item(2, { is_try: 0 })], is_auth: 0 })
+    session().press('nexttrack')
+    await vi.runAllTimersAsync()
+    expect(session().metadata?.title).toBe('第2讲')
+    expect(h.player().paused).toBe(true)
+    expect(testKit().messages.toasts.at(-1)?.title).toBe(LOCKED)
+    session().press('previoustrack')
+    await flushPromises()
+    expect(session().metadata?.title).toBe('第1讲')
+  })
+
+  it('sends a visitor who presses play to log in', () => {
+    const h = mountHost({ audioList: [item(1)], token: '' })
+    session().press('play')
+    expect(testKit().messages.titles).toEqual(['请登录后再操作'])
+    expect(h.play.value).toBe(false)
+  })
+
+  it('clears the controls when the player goes', () => {
+    const h = mountHost({ audioList: [item(1)] })
+    h.wrapper.unmount()
+    expect(session().metadata).toBeNull()
+    expect(session().playbackState).toBe('none')
+    expect(session().handlers).toEqual({})
+  })
+})
+
+describe('wcceAudio rate and accessibility', () => {
+
+  it('keeps the chosen rate on the device and gives it to the next chapter and the next course', async () => {
+    const h = mountHost({ audioList: [item(1), item(2)] })
+    await h.wrapper.find('[data-test="rate"]').trigger('click')
+    const entry = h.wrapper.findAll('.rate__item').find((b) => b.text() === '1.5')!
+    await entry.trigger('click')
+    expect(h.player().playbackRate).toBe(1.5)
+    await h.wrapper.find('[data-test="audio-next"]').trigger('click')
+    expect(h.player().playbackRate).toBe(1.5)
+    h.wrapper.unmount()
+    const other = mountHost({ audioList: [item(5)] })
+    expect(other.player().playbackRate).toBe(1.5)
+    expect(other.wrapper.find('[data-test="rate"]').text()).toBe('1.5x')
+    await other.wrapper.find('[data-test="rate"]').trigger('click')
+    expect(other.wrapper.findAll('.rate__item[aria-pressed="true"]').map((b) => b.text())).toEqual(['1.5'])
+  })
+
+  it('says the position in minutes and seconds and the play state', async () => {
+    const h = mountHost({ audioList: [item(1)] })
+    h.player().duration = 4503
+    h.player().advance(185)
+    await flushPromises()
+    const slider = h.wrapper.find('[data-test="audio-slider"]')
+    expect(slider.attributes('aria-valuetext')).toBe('3分5秒，共75分3秒')
+    const toggle = h.wrapper.find('[data-test="audio-toggle"]')
+    expect(toggle.attributes('aria-label')).toBe('播放')
+    expect(toggle.attributes('aria-pressed')).toBe('false')
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-pressed')).toBe('true')
+  })
+
+  it('plays and seeks from the keyboard; the slider keeps its own arrows', async () => {
+    const h = mountHost({ audioList: [item(1)] })
+    const region = h.wrapper.find('[role="region"]')
+    h.player().advance(60)
+    await region.trigger('keydown', { key: ' ' })
+    expect(h.play.value).toBe(true)
+    await region.trigger('keydown', { key: 'ArrowLeft' })
+    expect(h.player().currentTime).toBe(45)
+    await region.trigger('keydown', { key: 'ArrowRight' })
+    await region.trigger('keydown', { key: 'ArrowRight' })
+    expect(h.player().currentTime).toBe(75)
+    await h.wrapper.find('[data-test="audio-slider"]').trigger('keydown', { key: 'ArrowLeft' })
+    expect(h.player().currentTime).toBe(75)
+  })
+
+  it('moving the slider seeks and shows the second', async () => {
+    const h = mountHost({ audioList: [item(1)] })
+    const slider = h.wrapper.find('[data-test="audio-slider"]')
+    h.player().advance(1)
+    await flushPromises()
+    await slider.setValue('90')
+    expect(h.player().currentTime).toBe(90)
+    expect(h.wrapper.find('[data-test="audio-position"]').text()).toBe('01:30')
   })
 })

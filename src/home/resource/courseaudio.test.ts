@@ -113,3 +113,27 @@ describe('audio course screen', () => {
     expect(s.wrapper.find('[data-test="audio-title"]').text()).toBe('暂无音频')
   })
 })
+
+describe('audio course in the system media controls and the resume mark', () => {
+  it('shows the item and the course title while it plays, and clears them when the screen closes', async () => {
+    const s = await open(course({ thumb: 'https://img.test/audio.png' }))
+    await tapRow(s, 1)
+    expect(testKit().media.session.metadata).toEqual({ title: '第2讲', album: '创业者晨读音频课', artwork: 'https://img.test/audio.png' })
+    expect(testKit().media.session.playbackState).toBe('playing')
+    s.wrapper.unmount()
+    expect(testKit().media.session.metadata).toBeNull()
+  })
+
+  it('marks the item last played and starts the next visit there', async () => {
+    const first = await open(course())
+    expect(rows(first).some((r) => r.find('[data-test="resume-mark"]').exists())).toBe(false)
+    await tapRow(first, 1)
+    expect(rows(first).map((r) => r.find('[data-test="resume-mark"]').exists())).toEqual([false, true, false])
+    first.wrapper.unmount()
+
+    const again = await open(course())
+    expect(currentRow(again)).toBe(1)
+    expect(rows(again)[1].find('[data-test="resume-mark"]').text()).toBe('上次听到')
+    expect(testKit().media.players.at(-1)?.src).toBe('/media/audio2.mp3')
+  })
+})

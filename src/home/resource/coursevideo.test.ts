@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformName } from '@/kit'
-import { flushPromises, store, testKit, type MountedScreen } from '@/kit/testing'
+import { FakeSiteApi, flushPromises, store, testKit, type MountedScreen } from '@/kit/testing'
 import type { ResourceDetail, TaskProgress, VideoChapter } from '@protocol/resource'
 import CourseVideo from './coursevideo.vue'
 import taskPop from './components/task/taskPop.vue'
@@ -539,5 +539,181 @@ describe('slide gestures on the player', () => {
     report(100)
     slide(50, 300, 190)
     expect(video().currentTime).toBe(100)
+  })
+})
+
+describe('the rate kept on the device', () => {
+  it('applies the rate chosen on one course to the next course opened', async () => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const first = await open(course({ is_auth: 1 }))
+    await tapChapter(first, 0)
+    await first.wrapper.find('.rate__btn').trigger('click')
+    await buttons(first, '1.5')[0].trigger('click')
+    await first.unload()
+    first.wrapper.unmount()
+
+    const next = await open(course({ id: 8, is_auth: 1 }))
+    await tapChapter(next, 0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(video().playbackRate).toBe(1.5)
+    await next.wrapper.find('.rate__btn').trigger('click')
+    expect(next.wrapper.findAll('.rate__item[aria-pressed="true"]').map((b) => b.text())).toEqual(['1.5'])
+  })
+})
+
+describe('a position never lost', () => {
+  async function leaveOffline(seconds: number) {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 1)
+    report(seconds)
+    t.api.once('api.Resource.viewLog2', FakeSiteApi.offline())
+    await s.unload()
+    s.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1000)
+  }
+
+  it('resumes a chapter opened offline from the device copy of the failed save', async () => {
+    await leaveOffline(200)
+    testKit().api.on('api.Resource.viewLog', FakeSiteApi.offline())
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 1)
+    expect(video().currentTime).toBe(200)
+    expect(playSpy).toHaveBeenCalled()
+  })
+
+  it('prefers the save still waiting on the device to the older position of the server', async () => {
+    await leaveOffline(200)
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:30' } })
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 1)
+    expect(video().currentTime).toBe(200)
+  })
+
+  it('resumes an unsaved chapter offline from its start', async () => {
+    testKit().api.on('api.Resource.viewLog', FakeSiteApi.offline())
+    const s = await open(course({ is_auth: 1 }))
+    report(50)
+    await tapChapter(s, 2)
+    expect(video().currentTime).toBe(0)
+    expect(playSpy).toHaveBeenCalled()
+  })
+})
+
+describe('the watermark', () => {
+  it.each<[string, Partial<ResourceDetail>, string | undefined, number, string]>([
+    ['a granted course for a signed-in user', { is_auth: 1 }, 'tok', 1, 'ID:1001'],
+    ['a trial chapter of a granted course', { is_auth: 1 }, 'tok', 0, ''],
+    ['a preview of a locked course', { is_auth: 0 }, 'tok', 0, ''],
+  ])('%s: "%s"', async (_name, over, token, index, expected) => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course(over), { token })
+    await tapChapter(s, index)
+    const mark = s.wrapper.find('[data-test="watermark"]')
+    expect(mark.exists() ? mark.text() : '').toBe(expected)
+    if (expected) expect(mark.attributes('aria-hidden')).toBe('true')
+  })
+
+  it('is not drawn for a visitor, even on a granted record', async () => {
+    const s = await open(course({ is_auth: 1 }), {})
+    expect(s.wrapper.find('[data-test="watermark"]').exists()).toBe(false)
+  })
+})
+
+describe('system media controls', () => {
+  const session = () => testKit().media.session
+
+  it('show the chapter while it plays, refuse a locked next chapter with the screen wording, and clear on close', async () => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course({ thumb: 'https://img.test/course.png' }))
+    expect(session().metadata).toBeNull()
+    await tapChapter(s, 0)
+    expect(session().metadata).toEqual({ title: '第1节', album: '从0到1创业实战营', artwork: 'https://img.test/course.png' })
+    video().dispatchEvent(new Event('play'))
+    await flushPromises()
+    expect(session().playbackState).toBe('playing')
+
+    report(100)
+    session().press('seekforward')
+    expect(video().currentTime).toBe(115)
+    session().press('seekbackward')
+    session().press('seekbackward')
+    expect(video().currentTime).toBe(85)
+
+    session().press('nexttrack')
+    await flushPromises()
+    expect(testKit().messages.titles.at(-1)).toBe('请完成任务或购买后观看')
+    expect(session().metadata?.title).toBe('第1节')
+
+    s.wrapper.unmount()
+    expect(session().metadata).toBeNull()
+    expect(session().handlers).toEqual({})
+  })
+
+  it('move to the next chapter of a granted course and resume it', async () => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:01:00' } })
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 0)
+    session().press('nexttrack')
+    await flushPromises()
+    expect(session().metadata?.title).toBe('第2节')
+    expect(video().getAttribute('src')).toBe('/media/video2.mp4')
+    expect(video().currentTime).toBe(60)
+    session().press('previoustrack')
+    await flushPromises()
+    expect(session().metadata?.title).toBe('第1节')
+  })
+})
+
+describe('resume marks', () => {
+  const current = (s: MountedScreen) => rows(s).findIndex((r) => r.classes('is-current'))
+  const marked = (s: MountedScreen) => rows(s).map((r) => r.find('[data-test="resume-mark"]').exists())
+
+  it('opens at the catalogue with the last chapter the server holds a position for', async () => {
+    const list = [chapter(1, { bfjindu: '00:40:00' }), chapter(2, { bfjindu: '00:10:00' }), chapter(3)]
+    const s = await open(course({ is_auth: 1, video_list: list }))
+    expect(s.wrapper.find('[data-test="tab-1"]').classes()).toContain('is-on')
+    expect(current(s)).toBe(1)
+    expect(marked(s)).toEqual([false, true, false])
+    expect(rows(s)[1].text()).toContain('25%')
+  })
+
+  it('prefers the chapter last started on this device, and follows the chapter started now', async () => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const list = [chapter(1, { bfjindu: '00:40:00' }), chapter(2, { bfjindu: '00:10:00' }), chapter(3)]
+    const first = await open(course({ is_auth: 1, video_list: list }))
+    await tapChapter(first, 2)
+    expect(marked(first)).toEqual([false, false, true])
+    first.wrapper.unmount()
+    const again = await open(course({ is_auth: 1, video_list: list }))
+    expect(current(again)).toBe(2)
+    expect(marked(again)).toEqual([false, false, true])
+  })
+
+  it('opens at the details tab with the first chapter current when nothing was begun', async () => {
+    const s = await open(course())
+    expect(s.wrapper.find('[data-test="tab-0"]').classes()).toContain('is-on')
+    expect(current(s)).toBe(0)
+    expect(marked(s)).toEqual([false, false, false])
+  })
+})
+
+describe('keyboard on the player', () => {
+  it('space plays and pauses, the arrows seek 15 s', async () => {
+    testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course({ is_auth: 1 }))
+    await tapChapter(s, 0)
+    playSpy.mockClear()
+    const area = s.wrapper.find('[data-test="player-area"]')
+    expect(area.attributes('tabindex')).toBe('0')
+    await area.trigger('keydown', { key: ' ' })
+    expect(playSpy).toHaveBeenCalledTimes(1)
+    report(40)
+    await area.trigger('keydown', { key: 'ArrowRight' })
+    expect(video().currentTime).toBe(55)
+    await area.trigger('keydown', { key: 'ArrowLeft' })
+    await area.trigger('keydown', { key: 'ArrowLeft' })
+    expect(video().currentTime).toBe(25)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { FakeSiteApi, mountScreen, store, testKit, flushPromises } from '@/kit/testing'
+import { db } from '@/config/db'
 import Normal from './normal.vue'
 import { useResourceDetail, type ResourceDetailState, type UseResourceDetailOptions } from './useResourceDetail'
 import { group, jump, resource, siteConfig } from '@/test/fixtures/detail'
@@ -173,6 +174,22 @@ describe('configuration and wording', () => {
     expect(state.wording('watch')).toBe(exchange ? '请完成任务或兑换后观看' : '请完成任务或购买后观看')
     state.deny('lockBox')
     expect(t.messages.titles.at(-1)).toBe(exchange ? '无法查看资源内容，请完成任务或兑换！' : '无法查看资源内容，请完成任务或购买！')
+  })
+
+  it('takes a configuration stored after its first read, and prepares the screen once', async () => {
+    vi.useFakeTimers()
+    testKit().system.platform = 'ios'
+    const onConfig = vi.fn()
+    const s = await open({ onConfig })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(state.purchaseClosed.value).toBe(false)
+    expect(onConfig).toHaveBeenCalledOnce()
+    db.set('config', siteConfig({ ios_close: '1', is_groups: '1' }, { show_nav_bg_color: '#123456' }))
+    await flushPromises()
+    expect(state.purchaseClosed.value).toBe(true)
+    expect(state.is_groups.value).toBe('1')
+    expect(s.ctx.frame.barBackground).toBe('#123456')
+    expect(onConfig).toHaveBeenCalledOnce()
   })
 
   it.each([

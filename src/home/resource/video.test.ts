@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, testKit } from '@/kit/testing'
-import VideoPlayer from '@/kit/browser/VideoPlayer.vue'
+import VideoPlayer from '@/kit/VideoPlayer.vue'
 import Video from './video.vue'
 import { buttons, group, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
@@ -90,5 +90,29 @@ describe('video screen', () => {
     expect((s.wrapper.find('video').element as HTMLVideoElement).playbackRate).toBe(1.5)
     expect(s.wrapper.find('.rate__btn').text()).toBe('1.5x')
     expect(s.wrapper.find('.rate__list').exists()).toBe(false)
+  })
+
+  it('opens the next video at the rate chosen last time', async () => {
+    const first = await openDetail(Video, ROUTE, video({ is_auth: 1 }), { token: 'tok' })
+    await start(first)
+    await first.wrapper.find('.rate__btn').trigger('click')
+    await buttons(first, '1.25')[0].trigger('click')
+    first.wrapper.unmount()
+    const next = await openDetail(Video, ROUTE, video({ id: 12, is_auth: 1 }), { token: 'tok' })
+    await start(next)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(next.wrapper.find('.rate__btn').text()).toBe('1.25x')
+    expect((next.wrapper.find('video').element as HTMLVideoElement).playbackRate).toBe(1.25)
+  })
+
+  it.each([
+    ['a signed-in user on the paid video', { is_auth: 1 }, 'tok', 'ID:88'],
+    ['a signed-in user on a preview', { is_auth: 0, try_see: 30 }, 'tok', ''],
+    ['a visitor on a preview', { is_auth: 0, try_see: 30 }, undefined, ''],
+  ] as const)('the watermark for %s: "%s"', async (_name, over, token, expected) => {
+    const s = await openDetail(Video, ROUTE, video(over), { token })
+    await start(s)
+    const mark = s.wrapper.find('[data-test="watermark"]')
+    expect(mark.exists() ? mark.text() : '').toBe(expected)
   })
 })

@@ -11,6 +11,7 @@ import { browserShare } from './share'
 import { browserFiles } from './files'
 import { browserPermissions } from './permissions'
 import { browserMedia } from './media'
+import { browserNetwork } from './network'
 import { createBrowserThirdParty } from './thirdParty'
 import { createBrowserAds } from './ads'
 import { AddressBar } from './history'
@@ -46,6 +47,7 @@ export function installBrowserKit(settings: BrowserKitSettings): AddressBar {
     files: browserFiles,
     permissions: browserPermissions,
     media: browserMedia,
+    network: browserNetwork,
     ads: createBrowserAds(settings.sponsorClip),
     thirdParty: createBrowserThirdParty(settings.demoProvider),
     page: browserPage,

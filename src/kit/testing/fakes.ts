@@ -2,10 +2,12 @@ import { defineComponent, h, nextTick } from 'vue'
 import type { RouteTable } from '../routeTable'
 import type {
   Ads, AudioPlayer, Clipboard, Files, Http, HttpFailure, HttpRequest, HttpResponse, InterstitialAd,
-  KeyValueStorage, LoginProvider, Media, Messages, ModalOptions, Permissions, PermissionState,
+  KeyValueStorage, LoginProvider, Media, MediaAction, MediaActionHandler, MediaInfo, MediaPosition, MediaSession, Messages,
+  ModalOptions, Network, Permissions, PermissionState,
   PlatformName, RewardedAd, Share, ShareContent, System, ThirdParty, ThirdPartyProfile, ToastOptions,
 } from '../types'
 import { Navigator } from '../navigator'
+import BrowserVideoPlayer from '../browser/VideoPlayer.vue'
 
 /* ---------- storage ---------- */
 export class MemoryStorage implements KeyValueStorage {
@@ -239,6 +241,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   currentTime = 0
   duration = 120
   paused = true
+  playbackRate = 1
   private handlers: Record<string, Array<(arg?: unknown) => void>> = {}
   private emit(event: string, arg?: unknown) {
     for (const fn of this.handlers[event] ?? []) fn(arg)
@@ -282,7 +285,44 @@ export class FakeAudioPlayer implements AudioPlayer {
   onError(cb: (e: string) => void) { this.add('error', cb as unknown as (arg?: never) => void) }
 }
 
+/** Records what the system's media controls would show and lets a test press their buttons. */
+class FakeMediaSession implements MediaSession {
+  metadata: MediaInfo | null = null
+  playbackState: 'playing' | 'paused' | 'none' = 'none'
+  position: MediaPosition | null = null
+  handlers: Partial<Record<MediaAction, MediaActionHandler>> = {}
+  setMetadata(info: MediaInfo | null) { this.metadata = info }
+  setPlaybackState(state: 'playing' | 'paused' | 'none') { this.playbackState = state }
+  setActionHandlers(handlers: Partial<Record<MediaAction, MediaActionHandler>>) { this.handlers = { ...handlers } }
+  setPositionState(position: MediaPosition | null) { this.position = position }
+  /** Test control: the user presses a system button (lock screen, headset). */
+  press(action: MediaAction, details: { seekTime?: number; seekOffset?: number } = {}) {
+    const handler = this.handlers[action]
+    if (!handler) throw new Error(`no handler for ${action}`)
+    handler(details)
+  }
+}
+
+export class FakeNetwork implements Network {
+  isOnline = true
+  private listeners = new Set<() => void>()
+  online() { return this.isOnline }
+  onOnline(cb: () => void) {
+    this.listeners.add(cb)
+    return () => void this.listeners.delete(cb)
+  }
+  /** Test control: the connection comes and goes. */
+  goOffline() { this.isOnline = false }
+  goOnline() {
+    this.isOnline = true
+    for (const cb of [...this.listeners]) cb()
+  }
+}
+
 export class FakeMedia implements Media {
+  // happy-dom's video element is enough for the tests: the browser element serves as the fake
+  readonly videoPlayer = BrowserVideoPlayer
+  readonly session = new FakeMediaSession()
   readonly players: FakeAudioPlayer[] = []
   createAudioPlayer() {
     const p = new FakeAudioPlayer()

@@ -9,7 +9,7 @@ import { SCREEN_KEY } from '../screen'
 import type { RouteRecord, RouteTable } from '../routeTable'
 import type { AppEvents, Query } from '../types'
 import {
-  FakeAds, FakeFiles, FakeMedia, FakePage, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
+  FakeAds, FakeFiles, FakeMedia, FakeNetwork, FakePage, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
   RecordingClipboard, RecordingMessages, RecordingNavigator, RecordingShare,
 } from './fakes'
 
@@ -27,6 +27,7 @@ export interface TestKit {
   files: FakeFiles
   permissions: FakePermissions
   media: FakeMedia
+  network: FakeNetwork
   ads: FakeAds
   thirdParty: FakeThirdParty
   page: FakePage
@@ -49,6 +50,7 @@ export function createTestKit(routes: RouteTable): TestKit {
     files: new FakeFiles(),
     permissions: new FakePermissions(),
     media: new FakeMedia(),
+    network: new FakeNetwork(),
     ads: new FakeAds(),
     thirdParty: new FakeThirdParty(),
     page: new FakePage(),

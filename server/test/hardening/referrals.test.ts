@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { dbValue, makeSite, setCash, SMS_CODE, type TestSite } from '../helpers'
+import { recordFigure } from './figures'
+
+/** Quick registration from a given source address. */
+const quick = async (site: TestSite, body: Record<string, unknown>, ip = '10.0.0.1') => {
+  const res = await site.app.inject({ method: 'POST', url: '/api/login/autoregister?from_id=', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+  return JSON.parse(res.body) as { code: number; msg: string; data: { id?: number; token?: string; pid?: number } }
+}
+
+/** An SMS login (a sign-up for a new number) through an invitation; the code is the fixed test code. */
+async function smsSignUp(site: TestSite, mobile: string, inviteUid: number, rid: number) {
+  site.clock.now += 61_000
+  expect((await site.post('api.index.sendsms', { mobile })).code).toBe(200)
+  return site.post('api.login.smsLogin', { mobile, code: SMS_CODE, invite_uid: String(inviteUid), rid: String(rid) })
+}
+
+const users = (site: TestSite) => dbValue<number>(site, 'SELECT COUNT(*) FROM users')
+
+describe('quick registration and referral rewards', () => {
+  it('quick registration is refused while the site configuration says is_quick_login "0"', async () => {
+    const site = await makeSite()
+    const before = await users(site)
+    const reply = await quick(site, { invite_uid: '1001', rid: '12' })
+    expect(reply.code).not.toBe(200)
+    expect(reply.data.token).toBeUndefined()
+    expect(await users(site)).toBe(before)
+  })
+
+  it('40 quick accounts from rotating addresses neither unlock a paid course nor raise the referrer', async () => {
+    const site = await makeSite()
+    await setCash(site, { is_quick_login: '1' })
+    const made = []
+    for (let i = 0; i < 40; i++) made.push(await quick(site, { invite_uid: '1001', rid: '12' }, `10.1.${i}.9`))
+    expect(made.every((r) => r.code === 200 && r.data.pid === 1001)).toBe(true)
+    const token = await site.login('plain')
+    expect((await site.post('api.Resource.receiveTask', { token, id: 12 })).data).toMatchObject({ invited: 3, percent: 0 })
+    expect((await site.post('api.Resource.subrestask', { token, id: 12 })).code).not.toBe(200)
+    expect((await site.post('api.Resource.resdetail', { id: 12, token })).data.is_auth).toBe(0)
+    expect((await site.post('api.user.sviptask', { token })).data).toMatchObject({ notwith: { differ: 3 } })
+    expect((await site.post('api.user.obsviptask', { token })).code).not.toBe(200)
+    expect(await dbValue<number>(site, 'SELECT svip_plan_id FROM users WHERE id = 1001')).toBeNull()
+    recordFigure({ subject: 'referrals', what: 'quick accounts invited by one user from 40 addresses', accounts: 40, friendsCounted: 0, coursesUnlocked: 0, upgrades: 0 })
+  })
+
+  it('a friend with a verified mobile counts, and counts once: cancelling and signing up again adds nothing', async () => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    const percent = async () => (await site.post('api.Resource.receiveTask', { token, id: 12 })).data.percent
+    const friend = await smsSignUp(site, '13912340001', 1001, 12)
+    expect(friend.data).toMatchObject({ pid: 1001 })
+    expect(await percent()).toBe(33)
+    // the same friend logging in again, with the same invitation, is still one
+    expect((await smsSignUp(site, '13912340001', 1001, 12)).code).toBe(200)
+    expect(await percent()).toBe(33)
+    expect((await site.post('api.Login.zhuxiao', { token: friend.data.token, mobile: '13912340001' })).code).toBe(200)
+    const again = await smsSignUp(site, '13912340001', 1001, 12)
+    expect(again.data).toMatchObject({ pid: 1001 })
+    expect(again.data.id).not.toBe(friend.data.id)
+    expect(await percent()).toBe(0)
+    for (const mobile of ['13912340002', '13912340003', '13912340004']) expect((await smsSignUp(site, mobile, 1001, 12)).code).toBe(200)
+    expect(await percent()).toBe(100)
+    expect((await site.post('api.Resource.subrestask', { token, id: 12 })).code).toBe(200)
+  })
+
+  it('the quick registration limit of an address outlives a restart', async () => {
+    const site = await makeSite()
+    await setCash(site, { is_quick_login: '1' })
+    for (let i = 0; i < 30; i++) expect((await quick(site, {}, '10.2.0.1')).code).toBe(200)
+    expect((await quick(site, {}, '10.2.0.1')).code).not.toBe(200)
+    await site.reopen()
+    expect((await quick(site, {}, '10.2.0.1')).code).not.toBe(200)
+    expect((await quick(site, {}, '10.2.0.2')).code).toBe(200)
+    site.clock.now += 3_600_001
+    expect((await quick(site, {}, '10.2.0.1')).code).toBe(200)
+  })
+})
+
+describe('no referral cycles, whatever the depth', () => {
+  /** A chain under `root` of `depth` users, each invited by the one before; answers the last id. */
+  function chain(site: TestSite, root: number, depth: number): number {
+    const db = new Database(site.dbPath)
+    let parent = root
+    db.transaction(() => {
+      for (let i = 0; i < depth; i++) {
+        parent = Number(db.prepare("INSERT INTO users (nickname, pid, created_at) VALUES ('链', ?, 0)").run(parent).lastInsertRowid)
+      }
+    })()
+    db.close()
+    return parent
+  }
+
+  it.each([3, 53, 300])('the root of a chain of %i cannot join the team of its last member', async (depth) => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    const last = chain(site, 1001, depth)
+    expect((await site.post('api.Login.pid', { token, pid: String(last) })).code).not.toBe(200)
+    // nor by logging in through the last member's invitation
+    await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456', invite_uid: String(last) })
+    expect(await dbValue<number>(site, 'SELECT pid FROM users WHERE id = 1001')).toBe(0)
+    recordFigure({ subject: 'referrals', what: `the root of a chain of ${depth} joining its last member's team`, tries: 2, cycles: 0 })
+  })
+})
+
+describe('ids are never given again; money records outlive a cancellation', () => {
+  it("a new account never gets a cancelled account's id, and old invitations credit nobody", async () => {
+    const site = await makeSite()
+    const first = await smsSignUp(site, '13912345678', 0, 0)
+    const cancelledId = first.data.id as number
+    expect(cancelledId).toBe(await dbValue<number>(site, 'SELECT MAX(id) FROM users'))
+    expect((await site.post('api.Login.zhuxiao', { token: first.data.token, mobile: '13912345678' })).code).toBe(200)
+    const next = await smsSignUp(site, '13912345679', cancelledId, 0)
+    expect(next.data.id).toBeGreaterThan(cancelledId)
+    // a share link of the cancelled account ties nobody to anyone
+    expect(next.data.pid).toBe(0)
+  })
+
+  it("a cancelled member's orders and withdrawals stay, without names, accounts or telephone", async () => {
+    const site = await makeSite()
+    const token = await site.login('member')
+    const orders = await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE user_id = 1002')
+    const withdrawals = await dbValue<number>(site, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002')
+    const cashed = await dbValue<number>(site, 'SELECT SUM(amount_cents) FROM withdrawals WHERE user_id = 1002')
+    expect(orders).toBeGreaterThan(0)
+    expect(withdrawals).toBeGreaterThan(0)
+    expect((await site.post('api.Login.zhuxiao', { token, mobile: '13800000002' })).code).toBe(200)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE user_id = 1002')).toBe(orders)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002')).toBe(withdrawals)
+    expect(await dbValue<number>(site, 'SELECT SUM(amount_cents) FROM withdrawals WHERE user_id = 1002')).toBe(cashed)
+    expect(await dbValue<number>(site, "SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002 AND (realname || account || bankname || bankno) <> ''")).toBe(0)
+    expect(await dbValue<number>(site, "SELECT COUNT(*) FROM orders WHERE user_id = 1002 AND (cus_name || cus_tel) <> ''")).toBe(0)
+    expect(await dbValue<number>(site, "SELECT COUNT(*) FROM users WHERE id = 1002 AND mobile IS NULL AND username IS NULL AND nickname = '已注销用户'")).toBe(1)
+  })
+})

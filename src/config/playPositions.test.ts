@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testing'
+import { flushPendingPositions, keptPosition, saveVideoPosition, startPositionSync } from './playPositions'
+
+const SAVE = 'api.Resource.viewLog2'
+const saves = () => testKit().api.calls(SAVE).map((r) => r.body)
+
+beforeEach(() => {
+  store({ userToken: 'tok', user: { id: 1001 } })
+})
+
+async function saveOffline(cid: number, bfjindu: string) {
+  testKit().api.once(SAVE, FakeSiteApi.offline())
+  saveVideoPosition(7, cid, bfjindu)
+  await flushPromises()
+}
+
+describe('play positions kept on the device', () => {
+  it('keeps a save that got no reply and sends it once when the network is back', async () => {
+    startPositionSync()
+    await saveOffline(21, '00:03:10')
+    expect(keptPosition(7, 21)).toMatchObject({ bfjindu: '00:03:10', pending: true })
+
+    testKit().api.on(SAVE, { code: 200, msg: '进度已保存' })
+    testKit().network.goOnline()
+    await flushPromises()
+    testKit().network.goOnline()
+    flushPendingPositions()
+    await flushPromises()
+    expect(saves()).toEqual([
+      expect.objectContaining({ id: 7, cid: 21, bfjindu: '00:03:10' }),
+      expect.objectContaining({ id: 7, cid: 21, bfjindu: '00:03:10', token: 'tok' }),
+    ])
+    expect(keptPosition(7, 21)).toMatchObject({ bfjindu: '00:03:10', pending: false })
+  })
+
+  it('sends what an earlier visit left pending at the next launch', async () => {
+    await saveOffline(21, '00:03:10')
+    testKit().api.on(SAVE, { code: 200 })
+    startPositionSync()
+    await flushPromises()
+    expect(saves()).toHaveLength(2)
+  })
+
+  it('replaces a pending save by a later save of the same chapter and keeps other chapters', async () => {
+    await saveOffline(21, '00:03:10')
+    await saveOffline(21, '00:09:00')
+    await saveOffline(22, '00:01:00')
+    testKit().api.on(SAVE, { code: 200 })
+    flushPendingPositions()
+    await flushPromises()
+    const sent = saves().slice(3).map((b) => [b?.cid, b?.bfjindu])
+    expect(sent).toHaveLength(2)
+    expect(sent).toEqual(expect.arrayContaining([[21, '00:09:00'], [22, '00:01:00']]))
+  })
+
+  it('does not send twice while the first try is still under way', async () => {
+    await saveOffline(21, '00:03:10')
+    testKit().api.on(SAVE, { code: 200 })
+    testKit().api.holding = true
+    flushPendingPositions()
+    flushPendingPositions()
+    testKit().api.release()
+    await flushPromises()
+    expect(saves()).toHaveLength(2)
+  })
+
+  it('keeps it pending while the network is still down, and when the server answers with an error page', async () => {
+    await saveOffline(21, '00:03:10')
+    testKit().api.once(SAVE, FakeSiteApi.offline())
+    flushPendingPositions()
+    await flushPromises()
+    expect(keptPosition(7, 21)?.pending).toBe(true)
+    testKit().api.once(SAVE, { status: 502, body: '<html>502 Bad Gateway</html>' })
+    flushPendingPositions()
+    await flushPromises()
+    expect(keptPosition(7, 21)?.pending).toBe(true)
+  })
+
+  it('drops the pending mark once the site API has answered, refusal or not', async () => {
+    await saveOffline(21, '00:03:10')
+    testKit().api.once(SAVE, { code: 0, msg: '章节不存在' })
+    flushPendingPositions()
+    await flushPromises()
+    flushPendingPositions()
+    await flushPromises()
+    expect(saves()).toHaveLength(2)
+    expect(keptPosition(7, 21)?.pending).toBe(false)
+  })
+
+  it("sends another user's pending save only in that user's session", async () => {
+    await saveOffline(21, '00:03:10')
+    store({ userToken: 'tok2', user: { id: 2002 } })
+    testKit().api.on(SAVE, { code: 200 })
+    flushPendingPositions()
+    await flushPromises()
+    expect(saves()).toHaveLength(1)
+    expect(keptPosition(7, 21)).toBeUndefined()
+    store({ userToken: 'tok', user: { id: 1001 } })
+    flushPendingPositions()
+    await flushPromises()
+    expect(saves()).toHaveLength(2)
+  })
+
+  it('sends nothing without a session and keeps the save for later', async () => {
+    await saveOffline(21, '00:03:10')
+    testKit().storage.remove('userToken')
+    flushPendingPositions()
+    await flushPromises()
+    expect(saves()).toHaveLength(1)
+    expect(testKit().nav.log).toEqual([])
+    expect(stored('play_positions')).toMatchObject({ '7:21': { pending: true } })
+  })
+})
