@@ -24,6 +24,8 @@ interface StoreKeys {
   /** Past search terms, newest first. */
   search_key: string[]
   search_term: string
+  /** The home's page data as last drawn, shown when it cannot be fetched. */
+  home_page: unknown[]
   /** The rates last chosen on the video and the audio players. */
   video_rate: number
   audio_rate: number
