@@ -42,7 +42,7 @@ export default defineConfig({
           name: 'server',
           ...limits,
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'server/test/hardening/**'],
           pool: 'forks',
         },
