@@ -56,6 +56,8 @@ test('the app works under its Content-Security-Policy: home, a detail screen, a 
   await expect(course.locator('.rd-title')).toContainText('从0到1创业实战营')
   await course.locator('[data-test="access"]').getByRole('button', { name: '免费获取' }).click()
   const pop = page.locator('.task-pop')
+  // a tap before the clip has loaded does nothing, as on the platforms
+  await expect(pop.locator('[data-test="task-video"]')).toHaveAttribute('data-ad', 'ready')
   await pop.getByRole('button', { name: '立即观看' }).click()
   const ad = page.locator('[data-testid="rewarded-ad"]')
   await expect(ad).toBeVisible()

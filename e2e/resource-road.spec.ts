@@ -51,6 +51,8 @@ test('resource road: a locked course unlocked by the sponsor video, a chapter pl
   await settledShot(page, 'road-02-task-pop')
 
   // the sponsor clip, watched to its end
+  // a tap before the clip has loaded does nothing, as on the platforms
+  await expect(pop.locator('[data-test="task-video"]')).toHaveAttribute('data-ad', 'ready')
   await pop.getByRole('button', { name: '立即观看' }).click()
   const ad = page.locator('[data-testid="rewarded-ad"]')
   await expect(ad).toBeVisible()

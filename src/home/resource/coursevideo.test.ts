@@ -337,10 +337,15 @@ describe('rewarded advertisement', () => {
     expect(t.ads.rewarded.map((a) => a.adUnitId)).toEqual(['0'])
   })
 
-  it('does nothing on a tap before it has loaded', async () => {
+  it('does nothing on a tap before it has loaded, and the row tells when it has', async () => {
     const { s, ad } = await taskOpen()
+    const row = () => s.wrapper.find('[data-test="task-video"]')
+    expect(row().attributes('data-ad')).toBe('loading')
     await buttons(s, '立即观看')[0].trigger('click')
     expect(ad.shown).toBe(0)
+    await ad.load()
+    await flushPromises()
+    expect(row().attributes('data-ad')).toBe('ready')
   })
 
   it('closed before its end sends nothing', async () => {
