@@ -8,13 +8,14 @@ declare global {
 }
 
 /** Every Content-Security-Policy violation of the page and its frames, and CSP errors on the console. */
-function watchPolicy(page: Page): string[] {
+async function watchPolicy(page: Page): Promise<string[]> {
   const console: string[] = []
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) console.push(msg.text())
   })
   page.on('pageerror', (err) => console.push(String(err)))
-  void page.addInitScript(() => {
+  // registered before the first page load begins, or that load goes unwatched
+  await page.addInitScript(() => {
     window.__violations = []
     document.addEventListener('securitypolicyviolation', (e) => {
       window.__violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`)
@@ -27,7 +28,7 @@ const violations = (page: Page) => page.evaluate(() => window.__violations)
 
 test('the app works under its Content-Security-Policy: home, a detail screen, a course with its sponsor clip, the in-app browser', async ({ page }) => {
   test.setTimeout(90_000)
-  const console = watchPolicy(page)
+  const console = await watchPolicy(page)
   const first = await page.goto('/')
   const policy = first?.headers()['content-security-policy'] ?? ''
   expect(policy).toMatch(/script-src 'self' 'sha256-/)
