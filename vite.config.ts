@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { vantIconSubset } from './scripts/vant-icons.mjs'
 import { entryScreenPreload } from './scripts/entry-preload.mjs'
 import { staticHost } from './scripts/static-host.mjs'
+import { earlyRequestScript } from './scripts/early-script.mjs'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
@@ -23,6 +24,8 @@ export default defineConfig({
       sources: [fileURLToPath(new URL('./src', import.meta.url))],
       vantDir: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
+    // index.html's early requests, built from the request layer's own address module
+    earlyRequestScript({ entry: new URL('./src/config/earlyScript.ts', import.meta.url), alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } }),
     // the home tab's chunk is fetched beside the entry script
     entryScreenPreload({ module: '/src/pages/tabbar/home/index.vue' }),
     VitePWA({

@@ -20,6 +20,8 @@ test.describe('catalogue', () => {
   test('browses a category from the home page to page 3 and opens a resource', async ({ page }) => {
     await openApp(page)
     await expect(topScreen(page).locator('.wcce-sort .wcce-more')).toBeVisible()
+    // the home is drawn a few widgets per task: its last list has asked for its resources
+    await expect(topScreen(page).locator('.wcce-resource--slide .resource-card').first()).toBeAttached()
     // from here on: the requests of the category tree screen only
     const sent = resourceRequests(page)
     await topScreen(page).locator('.wcce-sort .wcce-more').click()

@@ -7,7 +7,7 @@ test('a new WeChat user logs in from the login hub through the demo provider and
   await openApp(page)
   await page.evaluate(() => {
     localStorage.setItem('vantoro-demo-provider:wechat', 'e2ehub')
-    localStorage.setItem('vantoro-demo-provider:wechat:mobile', '13912340003')
+    localStorage.setItem('vantoro-demo-provider:wechat:mobile', '13912340013')
   })
   await openApp(page, 'login/index')
   const hub = topScreen(page)
@@ -37,7 +37,7 @@ test('a new WeChat user logs in from the login hub through the demo provider and
   await expect(bind).toBeVisible()
   await expect(page).toHaveURL(/user_third_id=[0-9a-f]{16,}/)
   expect(await storedValue(page, 'userToken')).toBe('')
-  await bind.getByPlaceholder('请输入手机号码').fill('13912340003')
+  await bind.getByPlaceholder('请输入手机号码').fill('13912340013')
   await bind.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page)).toHaveText('验证码已经发送')
   await bind.getByPlaceholder('请输入短信验证码').fill(SMS_CODE)
@@ -45,7 +45,7 @@ test('a new WeChat user logs in from the login hub through the demo provider and
   await bind.getByRole('button', { name: '确定' }).click()
   await expect(toast(page)).toHaveText('绑定成功')
   expect(await storedValue(page, 'userToken')).not.toBe('')
-  expect(await storedValue(page, 'user')).toMatchObject({ mobile: '13912340003' })
+  expect(await storedValue(page, 'user')).toMatchObject({ mobile: '13912340013' })
   // the new account carries WeChat's default nickname, so it is sent to complete the profile
   await expect(page.locator('.kit-screen[data-route="/pages/my/setting"]')).toBeVisible()
   await shot(page, 'hub-bound-setting')
@@ -65,5 +65,5 @@ test('a new WeChat user logs in from the login hub through the demo provider and
   await popupAgain.getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.kit-screen[data-route="/login/index"]:not(.kit-screen--hidden)')).toHaveCount(0)
   await expect(page.locator('.kit-screen[data-route="/login/bindmobile"]')).toHaveCount(0)
-  expect(await storedValue(page, 'user')).toMatchObject({ mobile: '13912340003' })
+  expect(await storedValue(page, 'user')).toMatchObject({ mobile: '13912340013' })
 })

@@ -28,8 +28,8 @@ test('a new Toutiao user authorises, binds a mobile number and is sent to comple
   await tt.getByRole('button', { name: '授权登录' }).click()
   await expect(page).toHaveURL(/bindmobile\?user_third_id=[0-9a-f]{16,}/)
   expect(await storedValue(page, 'userToken')).toBe('')
-  await bindMobile(page, '13912340004')
-  expect(await storedValue(page, 'user')).toMatchObject({ mobile: '13912340004' })
+  await bindMobile(page, '13912340014')
+  expect(await storedValue(page, 'user')).toMatchObject({ mobile: '13912340014' })
   await expect(page.locator('.kit-screen[data-route="/pages/my/setting"]')).toBeVisible()
 })
 

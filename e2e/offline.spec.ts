@@ -6,6 +6,9 @@ test.use({ serviceWorkers: 'allow' })
 test('the app starts without a network on what it stored, and recovers when the network returns', async ({ context, page }) => {
   await openApp(page)
   await expect(topScreen(page).locator('.wccetabbar__item')).toHaveCount(4)
+  // the home keeps the page it drew
+  await expect(topScreen(page).locator('.wcce-grid')).toContainText('课程')
+  await expect.poll(() => storedValue(page, 'home_page').then((v) => Array.isArray(v) && v.length > 0)).toBe(true)
   const registered = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready
     return Boolean(reg.active)
@@ -28,6 +31,10 @@ test('the app starts without a network on what it stored, and recovers when the 
   const home = topScreen(offline)
   await expect(home.getByText(config.web.name).first()).toBeVisible()
   await expect(home.locator('.wccetabbar__item')).toHaveText(['首页', '资源', '会员', '我的'])
+  // the page drawn last time, with a notice that it may be out of date
+  await expect(home.locator('.wcce-grid')).toContainText('课程')
+  await expect(home.locator('.wcce-slide')).toBeVisible()
+  await expect(home.getByRole('status')).toContainText('可能不是最新')
   await shot(offline, 'offline-home')
 
   // A tokened request that cannot go out says so, and nothing else happens.
@@ -40,5 +47,6 @@ test('the app starts without a network on what it stored, and recovers when the 
   const reload = offline.waitForRequest((r) => r.url().includes('/api/index/pageData'))
   await pullDown(offline)
   await reload
+  await expect(topScreen(offline).locator('.home__outdated')).toHaveCount(0)
   await shot(offline, 'offline-back-online')
 })

@@ -6,6 +6,8 @@ test.describe('search', () => {
     const keys: unknown[] = []
     await openApp(page)
     await expect(topScreen(page).locator('.wcce-search__bar').first()).toBeVisible()
+    // the home is drawn a few widgets per task: its last list has asked for its resources
+    await expect(topScreen(page).locator('.wcce-resource--slide .resource-card').first()).toBeAttached()
     // from here on: the requests of the result lists only
     page.on('request', (req) => {
       if (new URL(req.url()).pathname.endsWith('/api/Resource/resource')) keys.push((req.postDataJSON() as { keys?: unknown }).keys)

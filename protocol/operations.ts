@@ -31,7 +31,7 @@ import type { AdvertRecord, ArticleListReply, ArticleRecord, BannerRecord, Notic
 
 type Method = 'GET' | 'POST'
 /** `token`: sent with the stored session token and refused without a live one; `optional`: read when the screen sends one. */
-export type Session = 'token' | 'optional' | 'none'
+type Session = 'token' | 'optional' | 'none'
 
 /** One site API operation: how it is sent, and (as types only) its request fields and the `data` of its reply. */
 export interface Operation<Req, Res, M extends Method = Method, S extends Session = Session> {

@@ -3,20 +3,26 @@ import App from './App.vue'
 import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
-import { attachServices, onAppHide, onAppShow, onLaunch } from './config/launch'
+import { attachServices, onAppHide, onAppShow, onLaunch, requestSiteConfig } from './config/launch'
+import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
+import { siteConfig } from './config/appState'
 import { startPositionSync } from './config/playPositions'
-import { appRouteTable, appSettings, findRoute, isTabRoute } from './routes'
+import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
+import { screenSettled } from './kit/browser/settled'
 
-installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip })
+installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
 
 const app = createApp(App)
 attachServices(app)
 app.mount('#app')
 
-onLaunch()
-// play positions that an earlier visit could not save go out now, or when the network is back
-startPositionSync()
+/** The launch request, and play positions that an earlier visit could not save (now, or once the network is back). */
+function launch(): void {
+  onLaunch()
+  startPositionSync()
+}
+
 onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
 
@@ -44,21 +50,40 @@ function stylesheetsLoaded(): Promise<unknown> {
   )
 }
 
-/** The entry screen, or the screen a deep link names (a share link opens its landing). */
+const topScreen = () => document.querySelector('.kit-screen:not(.kit-screen--hidden)')
+
+/** On a first launch, the launch's configuration request (at most a few seconds). */
+function firstConfiguration(): Promise<unknown> {
+  if (siteConfig()) return Promise.resolve()
+  return new Promise((done) => {
+    setTimeout(done, 5000)
+    requestSiteConfig(done)
+  })
+}
+
+/**
+ * The entry screen, or the screen a deep link names (a share link opens its landing). A linked
+ * screen draws first, alone; the entry screen is built beneath it once the linked screen has
+ * drawn what it asked for, so that back still leads home. A share landing stores its referral
+ * ids before the launch request goes out; any other linked screen opens with the configuration.
+ */
 async function openFirstScreen(): Promise<void> {
   const requested = AddressBar.requested(appRouteTable)
   const path = requested?.split('?')[0]
   const entry = `/${appSettings.entry}`
-  if (requested && path && isTabRoute(path)) {
-    await kit.nav.reLaunch(path)
+  const linked = requested && path && path !== entry && !isTabRoute(path)
+  const landing = path === `/${LANDING_ROUTE}`
+  if (!landing) launch()
+  if (!linked) {
+    await kit.nav.reLaunch(path && requested ? path : entry)
   } else {
-    // the linked screen's code loads while the entry screen opens beneath it
-    if (path && path !== entry) void findRoute(path)?.load().catch(() => undefined)
-    await kit.nav.reLaunch(entry)
-    if (requested && path !== entry) await kit.nav.navigateTo(requested)
+    if (!landing) await firstConfiguration()
+    await kit.nav.reLaunch(requested)
+    if (landing) launch()
   }
   await stylesheets
   document.getElementById('splash')?.remove()
+  if (linked) await screenSettled(topScreen).then(() => kit.nav.placeTabBelow(entry))
 }
 
 /** Runs `task` once the page has loaded and the browser has a quiet moment. */

@@ -2,7 +2,7 @@ import { kit } from '@/kit'
 import { navigateTo } from '@/config/common'
 
 /** The web app's stand-in for the platform's customer service: the operator's contact screen. */
-export const CONTACT_ROUTE = 'pages/my/contact'
+const CONTACT_ROUTE = 'pages/my/contact'
 
 /**
  * "平台客服（投诉）" away from the contact screen: back to it when it is already in the stack,

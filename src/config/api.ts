@@ -14,8 +14,8 @@ const getq =
 /** A GET operation without a query. */
 const get =
   <N extends OpsWith<'GET'>>(name: N) =>
-  (callback: Callback<ReplyOf<N>>) =>
-    plainRequest(name, '', callback)
+  (callback: Callback<ReplyOf<N>>, complete?: () => void) =>
+    plainRequest(name, '', callback, complete)
 
 /** Every site API operation by name; screens never build addresses themselves. */
 export const api = {

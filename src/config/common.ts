@@ -29,7 +29,7 @@ export function loadToHide(): void {
 /* ---------- navigation ---------- */
 
 /** The detail screen of each resource type code. */
-export const resourceScreens: Record<number, string> = {
+const resourceScreens: Record<number, string> = {
   1: '/home/resource/resource',
   2: '/home/resource/video',
   3: '/home/resource/normal',
@@ -39,7 +39,7 @@ export const resourceScreens: Record<number, string> = {
 }
 
 /** The type read as an integer from text or number; undefined for anything else. */
-export function resourceTypeOf(type: unknown): number | undefined {
+function resourceTypeOf(type: unknown): number | undefined {
   const n = typeof type === 'number' ? type : typeof type === 'string' && /^\s*\d+\s*$/.test(type) ? Number(type) : NaN
   return Number.isInteger(n) && resourceScreens[n] ? n : undefined
 }
@@ -119,7 +119,7 @@ export function handleMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 }
 
-export function isWeiXinBrowser(): boolean {
+function isWeiXinBrowser(): boolean {
   return false
 }
 
@@ -170,24 +170,24 @@ export function getQueryString(name: string, address: string = location.href): s
   return undefined
 }
 
-export function moneySum(a: unknown, b: unknown): string {
+function moneySum(a: unknown, b: unknown): string {
   return (Number(a) + Number(b)).toFixed(2)
 }
 
-export function moneySub(a: unknown, b: unknown): string | number {
+function moneySub(a: unknown, b: unknown): string | number {
   const d = Number(a) - Number(b)
   return d > 0 ? d.toFixed(2) : 0
 }
 
-export function isPhoneNumber(mobile: string): boolean {
+function isPhoneNumber(mobile: string): boolean {
   return /^1[3-9]\d{9}$/.test(mobile)
 }
 
-export function isInArray<T>(list: T[], value: T): boolean {
+function isInArray<T>(list: T[], value: T): boolean {
   return list.includes(value)
 }
 
-export function deepCopy<T extends Record<string, unknown>>(target: T, source: Record<string, unknown>): T {
+function deepCopy<T extends Record<string, unknown>>(target: T, source: Record<string, unknown>): T {
   for (const [k, v] of Object.entries(source)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue
     const t = (target as Record<string, unknown>)[k]
@@ -200,7 +200,7 @@ export function deepCopy<T extends Record<string, unknown>>(target: T, source: R
   return target
 }
 
-export function isPcBrowser(): boolean {
+function isPcBrowser(): boolean {
   return kit.system.info().platform === 'other'
 }
 
@@ -221,4 +221,3 @@ export const common = {
   getPrice, handleMobile, isWeiXinBrowser, isEmptyObj, builderParams, query, randomCode, getQueryString,
   moneySum, moneySub, isPhoneNumber, isInArray, deepCopy, isPcBrowser, shareUrlEncode, shareUrlDecode,
 }
-export type Common = typeof common

@@ -24,6 +24,8 @@ interface StoreKeys {
   /** Past search terms, newest first. */
   search_key: string[]
   search_term: string
+  /** The home's page data as last drawn, shown when it cannot be fetched. */
+  home_page: unknown[]
   /** The rates last chosen on the video and the audio players. */
   video_rate: number
   audio_rate: number
@@ -102,4 +104,3 @@ function userToken(callback: (token: string) => void): void {
 }
 
 export const db = { get, set, del, clear, userToken }
-export type Db = typeof db

@@ -9,7 +9,7 @@ import { apiUrl, host, imgConfig } from './settings'
 /** The application's global data, read by screens. */
 export const globalData = { ImgConfig: imgConfig, host }
 
-export const config = { apiUrl }
+const config = { apiUrl }
 
 /** The four services every screen has. */
 export function attachServices(app: App): void {

@@ -2,6 +2,7 @@ import { kit } from '@/kit'
 import type { Envelope, Id } from '@protocol/envelope'
 import { api } from './api'
 import { db } from './db'
+import { sessionToken } from './appState'
 
 /**
  * Play positions kept on the device. A save that does not reach the site API (offline, server
@@ -89,7 +90,7 @@ export function saveVideoPosition(id: KeptPosition['id'], cid: KeptPosition['cid
 
 /** Sends every pending save of the signed-in user, each once. */
 export function flushPendingPositions(): void {
-  if (!db.get('userToken')) return
+  if (!sessionToken()) return
   const uid = currentUid()
   for (const [k, entry] of Object.entries(readAll())) {
     if (entry.pending && entry.uid === uid && !inFlight.has(k)) send(entry, (res) => console.log('saveVideoProgress (kept)', res?.code, res?.msg))

@@ -6,6 +6,7 @@ import { db } from './db'
 import { endSession, sessionToken } from './appState'
 import { jumpToLogin } from './common'
 import { apiUrl, networkTimeout } from './settings'
+import { REFERRAL_KEY, operationPath as addressPath } from './address'
 
 export type Callback<T = unknown> = (res: Envelope<T>) => void
 
@@ -41,9 +42,7 @@ function showStatus(failure: HttpFailure, url: string): void {
 
 /** "api.user.coll" becomes "api/user/coll?from_id=" + the stored sub-site id, encoded. */
 export function operationPath(name: string): string {
-  const fid = db.get('invite_fid')
-  const value = fid === '' || fid === false || fid === null || fid === undefined ? '' : String(fid)
-  return `${name.split('.').join('/')}?from_id=${encodeURIComponent(value)}`
+  return addressPath(name, db.get(REFERRAL_KEY))
 }
 
 /**

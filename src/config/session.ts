@@ -17,11 +17,16 @@ export function isPurchaseClosed(config: Partial<SiteConfig> | undefined = siteC
   return isIos() && cash?.ios_close === '1'
 }
 
-/** On Android, no screenshots or screen recording of the app's window. */
+/**
+ * On Android, no screenshots or screen recording of the app's window (for screens that show paid
+ * content; none calls it yet).
+ * @public
+ */
 export function forbidFlags(): void {
   if (kit.system.info().platform === 'android') kit.permissions.setSecureFlag(true)
 }
 
+/** @public */
 export function allowFlags(): void {
   if (kit.system.info().platform === 'android') kit.permissions.setSecureFlag(false)
 }

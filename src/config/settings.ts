@@ -1,3 +1,5 @@
+import { apiBase, withSlash } from './address'
+
 /**
  * Build settings. The site API base and the web site host come from the environment at build
  * time (VITE_API_URL, VITE_WEB_HOST, VITE_WEB_SCHEME); by default both are the origin that
@@ -8,18 +10,15 @@ function sameOrigin(): { host: string; scheme: string } {
   return { host: location.host, scheme: location.protocol.replace(':', '') }
 }
 
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`
-}
 
 const origin = sameOrigin()
 const env = import.meta.env
 
 export const webHost: string = env.VITE_WEB_HOST || origin.host
-export const webScheme: string = env.VITE_WEB_SCHEME || (env.VITE_WEB_HOST ? 'https' : origin.scheme)
+const webScheme: string = env.VITE_WEB_SCHEME || (env.VITE_WEB_HOST ? 'https' : origin.scheme)
 
 /** The site API base address; it ends with "/". */
-export const apiUrl: string = withSlash(env.VITE_API_URL || `${origin.scheme}://${origin.host}/`)
+export const apiUrl: string = apiBase(env.VITE_API_URL, { protocol: `${origin.scheme}:`, host: origin.host })
 
 /** The image base of the web site host. */
 export const imgConfig = `${webScheme}://${webHost}/imgs/`

@@ -60,4 +60,4 @@ export function installKit(parts: Partial<Kit>): void {
 
 export * from './types'
 export * from './screen'
-export { Navigator, parseUrl } from './navigator'
+

@@ -171,3 +171,50 @@ describe('screen hooks', () => {
     expect(log).toEqual(['load 5', 'show', 'hide', 'show', 'unload'])
   })
 })
+
+describe('a tab built beneath a deep-linked screen', () => {
+  function linkedStart() {
+    const { nav, events } = recordingNavigator()
+    const watch = (e: { ctx: import('./screen').ScreenContext }) => {
+      const p = e.ctx.route.path.split('/').slice(-2).join('/')
+      for (const name of ['load', 'show', 'ready', 'hide'] as const) e.ctx.on(name, () => events.push(`${name} ${p}`))
+    }
+    const rawUnshift = Array.prototype.unshift
+    nav.entries.unshift = function (this: unknown[], ...entries) {
+      entries.forEach(watch)
+      return rawUnshift.apply(this, entries)
+    }
+    return { nav, events }
+  }
+
+  it('loads covered, and shows and gets ready only when back leads to it', async () => {
+    const { nav, events } = linkedStart()
+    await nav.reLaunch('/home/resource/coursevideo?id=7')
+    expect(await nav.placeTabBelow('/pages/tabbar/home/index')).toBe(true)
+    expect(nav.paths()).toEqual(['pages/tabbar/home/index', 'home/resource/coursevideo?id=7'])
+    expect(nav.top()?.ctx.route.path).toBe('/home/resource/coursevideo')
+    expect(events).toEqual(['load home/index'])
+    await nav.navigateBack()
+    await Promise.resolve()
+    expect(events).toEqual(['load home/index', 'show home/index', 'ready home/index'])
+    expect(nav.paths()).toEqual(['pages/tabbar/home/index'])
+  })
+
+  it.each([
+    ['the tab is alive already', async (nav: Navigator) => void (await nav.reLaunch('/pages/tabbar/home/index'))],
+    ['the linked screen has switched to the tab', async (nav: Navigator) => {
+      await nav.reLaunch('/pages/share/jump?type=1&fid=3')
+      await nav.switchTab('/pages/tabbar/home/index')
+    }],
+    ['another screen has been pushed', async (nav: Navigator) => {
+      await nav.reLaunch('/pages/share/jump?type=1&fid=3')
+      await nav.navigateTo('/home/resource/normal?id=3')
+    }],
+  ])('does nothing when %s', async (_case, start) => {
+    const { nav } = linkedStart()
+    await start(nav)
+    const before = nav.paths()
+    expect(await nav.placeTabBelow('/pages/tabbar/home/index')).toBe(false)
+    expect(nav.paths()).toEqual(before)
+  })
+})

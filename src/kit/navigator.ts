@@ -6,12 +6,15 @@ import type { Navigation, Query } from './types'
 export interface StackEntry {
   ctx: ScreenContext
   component: Component
+  /** Built beneath another screen: its ready event waits until it first shows. */
+  readyOnShow?: boolean
 }
 
 export type NavChange =
   | { kind: 'push' | 'replace'; top: ScreenContext; depth: number }
   | { kind: 'reset'; top: ScreenContext; previousDepth: number }
   | { kind: 'back'; top: ScreenContext; delta: number }
+  | { kind: 'below'; top: ScreenContext; bottom: ScreenContext; depth: number }
 
 export interface NavigatorOptions {
   /** The app's declared screens and the window defaults of every screen. */
@@ -141,7 +144,7 @@ export class Navigator implements Navigation {
       if (alive) {
         this.stack = [alive]
         this.updateTop()
-        if (!alive.ctx.visible) alive.ctx.fire('show')
+        if (!alive.ctx.visible) this.bringForward(alive)
       } else {
         const entry = this.build(target.route, {}, component as Component)
         this.tabs.set(target.route.path, entry)
@@ -171,6 +174,30 @@ export class Navigator implements Navigation {
       this.updateTop()
       await this.start(entry)
       this.onChange({ kind: 'reset', top: entry.ctx, previousDepth })
+      return true
+    })
+  }
+
+  /**
+   * Builds the tab screen `url` beneath the one screen in the stack: a deep link draws its own
+   * screen first and the tab comes after, so that back from the linked screen leads to it. It
+   * loads covered and gets its show and ready events when it first comes to the front. Nothing
+   * happens when the tab is alive already or the stack holds more than one screen.
+   */
+  placeTabBelow(url: string): Promise<boolean> {
+    return this.run(async () => {
+      const target = this.resolve(url)
+      if (!target?.route.tab || this.tabs.has(target.route.path) || this.stack.length !== 1 || this.stack[0].ctx.route.tab) return false
+      const component = await this.load(target.route)
+      if (this.stack.length !== 1) return false
+      const entry: StackEntry = { ...this.build(target.route, {}, component), readyOnShow: true }
+      this.tabs.set(target.route.path, entry)
+      this.stack.unshift(entry)
+      this.entries.unshift(entry)
+      await this.afterRender()
+      if (entry.ctx.alive) entry.ctx.fire('load', {})
+      const top = this.top()
+      if (top) this.onChange({ kind: 'below', top: top.ctx, bottom: entry.ctx, depth: this.stack.length })
       return true
     })
   }
@@ -208,9 +235,17 @@ export class Navigator implements Navigation {
     }
     const top = this.stack[this.stack.length - 1]
     this.updateTop()
-    top.ctx.fire('show')
+    this.bringForward(top)
     if (tellHistory) this.onChange({ kind: 'back', top: top.ctx, delta: n })
     return true
+  }
+
+  /** Shows a screen that was covered; one built beneath another is ready once it has shown. */
+  private bringForward(entry: StackEntry): void {
+    entry.ctx.fire('show')
+    if (!entry.readyOnShow) return
+    entry.readyOnShow = false
+    void this.afterRender().then(() => entry.ctx.alive && entry.ctx.fire('ready'))
   }
 
   private updateTop(): void {

@@ -155,7 +155,10 @@ export const onUnload = (fn: () => void) => useScreen().on('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => useScreen().on('pullDown', fn)
 export const onReachBottom = (fn: () => void) => useScreen().on('reachBottom', fn)
 export const onTitleButtonTap = (fn: () => void) => useScreen().on('titleButton', fn)
-/** Return true from the handler to stay on the screen (for example to close a pop-up first). */
+/**
+ * Return true from the handler to stay on the screen (for example to close a pop-up first).
+ * @public
+ */
 export const onBackPress = (fn: () => boolean | void) => useScreen().on('back', fn)
 /** Replaces the share behaviour that every screen has by the screen's own. */
 export const onShare = (fn: ShareHandler) => {

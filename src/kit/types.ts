@@ -59,7 +59,7 @@ export interface Http {
 }
 
 /* ---------- messages ---------- */
-export type ToastIcon = 'none' | 'success' | 'error'
+type ToastIcon = 'none' | 'success' | 'error'
 export interface ToastOptions {
   title: string
   icon?: ToastIcon
@@ -308,7 +308,7 @@ export interface PageAddress {
 }
 
 /* ---------- WeChat's web SDK (web edition) ---------- */
-export interface WechatPayFields {
+interface WechatPayFields {
   timestamp: string | number
   nonceStr: string
   package: string

@@ -5,7 +5,7 @@ import { db } from '@/config/db'
 import { errorToShow, handlerToBack, MY_TAB, navigateTo, redirectTo, successToShow, switchTab } from '@/config/common'
 
 export const HOME_TAB = '/pages/tabbar/home/index'
-export const BIND_MOBILE = '/login/bindmobile'
+const BIND_MOBILE = '/login/bindmobile'
 
 /** The screens that end in a login, each with its own follow-up. */
 export type LoginScreen = 'wap' | 'register' | 'hub' | 'baidu' | 'toutiao' | 'bind'
@@ -34,7 +34,7 @@ export function isLoginReply(data: unknown): data is LoginReply {
   return Boolean(data) && typeof data === 'object' && Boolean((data as { token?: unknown }).token)
 }
 
-export function openBinding(userThirdId: unknown): void {
+function openBinding(userThirdId: unknown): void {
   navigateTo(`${BIND_MOBILE}?user_third_id=${encodeURIComponent(String(userThirdId ?? ''))}`)
 }
 

@@ -15,8 +15,8 @@ export function charLength(text: string): number {
   return Array.from(text).length
 }
 
-export const CODE_SECONDS = 120
-export const CODE_LABEL = '获取验证码'
+const CODE_SECONDS = 120
+const CODE_LABEL = '获取验证码'
 
 /**
  * The "获取验证码" button's state: sends the code for the given number and counts down 120

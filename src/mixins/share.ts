@@ -31,12 +31,6 @@ export function sharePath(type: number, extra: { id?: unknown; r_type?: unknown;
   return `${SHARE_LANDING}?${shareQuery(type, extra)}`
 }
 
-/** The web version's address of the same landing. */
-export function webShareLink(type: number, extra: { id?: unknown; r_type?: unknown } = {}): string {
-  const config = siteConfig()
-  return `${config ? (config.web?.url ?? '') : ''}/#${SHARE_LANDING}?${shareQuery(type, extra)}`
-}
-
 /** The scene printed into a resource poster's QR code. */
 export function resourcePosterScene(resourceId: unknown, resourceType: unknown): string {
   return `${String(resourceId)}_2_${storedUserId()}_${storedFid()}_${String(resourceType)}`
@@ -48,14 +42,14 @@ export function invitationPosterScene(): string {
 }
 
 /** The share content every screen has unless it brings its own: the app itself, type 1. */
-export function defaultShareContent(target: ShareTarget): ShareContent {
+function defaultShareContent(target: ShareTarget): ShareContent {
   const config = siteConfig()
   const share = (config && config.share) || {}
   const base = { title: share.title ?? '', imageUrl: share.img ?? '', desc: '' }
   return target === 'chat' ? { ...base, path: sharePath(1) } : { ...base, query: shareQuery(1) }
 }
 
-export function shareContentOf(ctx: ScreenContext | undefined, target: ShareTarget): ShareContent {
+function shareContentOf(ctx: ScreenContext | undefined, target: ShareTarget): ShareContent {
   return ctx?.share(target) ?? defaultShareContent(target)
 }
 

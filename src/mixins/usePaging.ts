@@ -4,9 +4,9 @@ import { CODE_OK, type Envelope } from '@protocol/envelope'
 import { loadToHide, loadToShow } from '@/config/common'
 
 /** How long the pull-down indicator stays after a refresh, whether or not the reply has come. */
-export const PULL_DOWN_MS = 1000
+const PULL_DOWN_MS = 1000
 /** Where the sticky tab strip starts until it has been measured. */
-export const NAV_TOP_START = 459
+const NAV_TOP_START = 459
 
 /** The `data` of a page reply: the entries under `list`, and whatever else the operation answers (`R`). */
 export interface PagingOptions<T, R extends { list?: T[] } = { list?: T[] }> {

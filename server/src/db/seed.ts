@@ -11,7 +11,7 @@ export const DEMO_USERS = {
   referrer: { id: 1003, username: 'agent01', mobile: '13800000003', password: 'agent123456' },
 } as const
 
-export const DEMO_SUBSITE_ID = 5
+const DEMO_SUBSITE_ID = 5
 
 type Row = Record<string, unknown>
 

@@ -6,7 +6,7 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
 /** At most `max` requests in a window of `windowMs`. */
-export interface Rate {
+interface Rate {
   max: number
   windowMs: number
 }
@@ -21,7 +21,7 @@ export interface Backoff {
 }
 
 /** The request rates of the operations that cost the server or guard something. */
-export const RATE_KINDS = ['login', 'password', 'poster', 'upload', 'sms', 'cardkey'] as const
+const RATE_KINDS = ['login', 'password', 'poster', 'upload', 'sms', 'cardkey'] as const
 export type RateKind = (typeof RATE_KINDS)[number]
 
 export interface LimitSettings {
@@ -35,7 +35,7 @@ export interface LimitSettings {
   smsSends: { perAddressHour: number; globalHour: number }
 }
 
-export const DEFAULT_LIMITS: LimitSettings = {
+const DEFAULT_LIMITS: LimitSettings = {
   rates: {
     login: { address: { max: 30, windowMs: 10 * MINUTE }, account: { max: 10, windowMs: 10 * MINUTE } },
     password: { address: { max: 10, windowMs: HOUR }, account: { max: 5, windowMs: HOUR } },
@@ -74,7 +74,7 @@ export function limitSettings(overrides: LimitOverrides = {}): LimitSettings {
   return { ...DEFAULT_LIMITS, ...overrides, rates: { ...DEFAULT_LIMITS.rates, ...overrides.rates } }
 }
 
-export const TOO_MANY = '操作太频繁，请稍后再试'
+const TOO_MANY = '操作太频繁，请稍后再试'
 
 /** A refusal for a limit that was reached; the reply carries HTTP 429. */
 export function tooMany(msg = TOO_MANY): Refusal {

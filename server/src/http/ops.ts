@@ -178,4 +178,3 @@ export const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 
 export const limit = (max = 100, dflt = 20) => ({ type: 'integer', minimum: 1, maximum: max, default: dflt })
 export const text = (maxLength: number) => ({ type: 'string', maxLength })
 export const optText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
-export const flag = { type: 'integer', minimum: 0, maximum: 9 }

@@ -14,7 +14,7 @@ interface Widget {
 }
 
 /** Fills the fixed lists of a designed page (stored as `ids`) with current records. */
-export function expandWidgets(ctx: AppContext, widgets: Widget[]): WidgetRecord[] {
+function expandWidgets(ctx: AppContext, widgets: Widget[]): WidgetRecord[] {
   return widgets.map((widget) => {
     if (typeof widget.params !== 'object' || !Array.isArray(widget.params.ids)) return widget
     const { ids, ...params } = widget.params as { ids: number[] } & Record<string, unknown>

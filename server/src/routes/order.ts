@@ -36,7 +36,7 @@ function orderNumber(now: number): string {
 }
 
 /** Resources sold with the customer's name and telephone, as the order screen asks for them. */
-export function needsCustomer(content: string, priceCents: number): boolean {
+function needsCustomer(content: string, priceCents: number): boolean {
   return content.indexOf(CUSTOMER_PHRASE) > 0 && priceCents === 2000
 }
 

@@ -8,10 +8,10 @@ import { requestOrigin } from '../http/origin'
 import { userForToken, type UserRow } from '../services/sessions'
 import { cleanUploads, recordUpload, uploadQuotaRefusal } from '../services/uploads'
 
-export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
+const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 
 /** The picture type told by the file's first bytes; the declared type and name are not trusted. */
-export function imageKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+function imageKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'

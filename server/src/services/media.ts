@@ -5,8 +5,8 @@ import type { Db } from '../db'
 import { MEDIA_DIR } from './paths'
 
 /** How long a signed address works, at least; addresses are made per window so that replies can be kept. */
-export const MEDIA_LINK_SECONDS = 2 * 3600
-export const MEDIA_WINDOW_SECONDS = 600
+const MEDIA_LINK_SECONDS = 2 * 3600
+const MEDIA_WINDOW_SECONDS = 600
 
 /** Media that anyone may fetch: the sponsor clip and the previews of locked videos. */
 const PUBLIC_MEDIA = /^(sponsor\.mp4|previews\/[A-Za-z0-9_-]+\.mp4)$/

@@ -16,7 +16,7 @@ export type PosterSpec =
   | { kind: 'code'; scene: string; origin: string }
   | { kind: 'link'; link: string; origin: string }
 
-export function landingLink(origin: string, scene: string): string {
+function landingLink(origin: string, scene: string): string {
   return `${origin}/#/pages/share/jump?scene=${encodeURIComponent(scene)}`
 }
 
@@ -145,7 +145,7 @@ export async function qrPoster(ctx: AppContext, spec: PosterSpec): Promise<strin
 const qrCache = new Map<string, Buffer>()
 
 /** Fixed QR pictures of the demo site (service account, group chats). */
-export const SITE_QR: Record<string, string> = {
+const SITE_QR: Record<string, string> = {
   service: 'Vantoro 客服微信：vantoro_kefu',
   group1: 'Vantoro 创业交流群 1',
   group2: 'Vantoro 创业交流群 2',

@@ -1,10 +1,10 @@
 import type { Db } from '../db'
 import { randomToken, sha256 } from './crypto'
 
-export const SESSION_DAYS = 30
+const SESSION_DAYS = 30
 /** a session unused for a week ends; a user keeps at most 10, the least recently used goes first */
-export const SESSION_IDLE_MS = 7 * 86_400_000
-export const SESSIONS_PER_USER = 10
+const SESSION_IDLE_MS = 7 * 86_400_000
+const SESSIONS_PER_USER = 10
 /** use is written at most every 5 minutes, so that reading does not write on every request */
 const SEEN_STEP = 5 * 60_000
 const TOKEN = /^[0-9a-f]{64}$/

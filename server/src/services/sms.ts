@@ -4,10 +4,10 @@ import { refuse } from '../http/envelope'
 import { tooMany } from '../http/limits'
 import { sameText, sha256 } from './crypto'
 
-export const CODE_TTL = 5 * 60_000
-export const RESEND_GAP = 60_000
-export const MAX_TRIES = 5
-export const LOCK_TIME = 15 * 60_000
+const CODE_TTL = 5 * 60_000
+const RESEND_GAP = 60_000
+const MAX_TRIES = 5
+const LOCK_TIME = 15 * 60_000
 export const MOBILE = '^1[3-9][0-9]{9}$'
 const HOUR = 3_600_000
 

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import type { AppContext } from '../context'
 
 /** What one account may upload in a day. */
-export const UPLOAD_QUOTA = { files: 20, bytes: 10 * 1024 * 1024, windowMs: 86_400_000 }
+const UPLOAD_QUOTA = { files: 20, bytes: 10 * 1024 * 1024, windowMs: 86_400_000 }
 /** An upload that no profile uses is kept this long (the profile screen saves after uploading). */
-export const ORPHAN_GRACE_MS = 3_600_000
+const ORPHAN_GRACE_MS = 3_600_000
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 

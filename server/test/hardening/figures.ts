@@ -1,6 +1,10 @@
 import { appendFileSync } from 'node:fs'
 
-/** The subjects of the hardening run, in the order the summary prints them. */
+/**
+ * The subjects of the hardening run, in the order the summary prints them (the runner, a plain
+ * script, keeps a copy of this list).
+ * @public
+ */
 export const SUBJECTS = [
   'input fuzzing',
   'concurrent spending',
@@ -13,7 +17,7 @@ export const SUBJECTS = [
   'bad replies',
   'untrusted content',
 ] as const
-export type Subject = (typeof SUBJECTS)[number]
+type Subject = (typeof SUBJECTS)[number]
 
 /**
  * One measured figure of the system under attack: what was sent (payloads, requests) and what

@@ -3,7 +3,7 @@ import { sessionToken } from '@/config/appState'
 import { goviewTo, jumpToLogin, navigateTo, switchTab } from '@/config/common'
 import { webHost } from '@/config/settings'
 
-export const OUTSIDE_BROWSER = '/pages/outside/index'
+const OUTSIDE_BROWSER = '/pages/outside/index'
 
 export interface DispatchOptions {
   /**

@@ -11,8 +11,6 @@ export interface WidgetData<P = Record<string, unknown>> {
   params: P
 }
 
-export type Loose<T> = { [K in keyof T]?: T[K] | string | null }
-
 export interface SlideParams { duration?: number | string; list?: LinkRecord[] }
 export interface NavParams { limit?: number | string; style?: string; list?: LinkRecord[] }
 export interface NoticeParams { type?: string; list?: NoticeRecord[] }

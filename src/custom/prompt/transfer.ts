@@ -26,7 +26,7 @@ const originOf = (address: string) => {
  * The `url` of the route's query, decoded, when it points at the web edition (the site's own
  * address or this app's origin); a login code or an order must not be sent to another host.
  */
-export function trustedReturnBase(raw: string | undefined): string | undefined {
+function trustedReturnBase(raw: string | undefined): string | undefined {
   if (!raw) return undefined
   let url = raw
   try {

@@ -14,7 +14,7 @@ import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from 
 import { shareQuery, shareScreen, SHARE_LANDING } from '@/mixins/share'
 
 /** The locked situations of the detail screens, each worded for exchange and for purchase. */
-export const ACCESS_WORDING = {
+const ACCESS_WORDING = {
   /** document: attachment "在线查看" tapped */
   attachment: { exchange: '请完成任务或兑换后查看附件内容', purchase: '请完成任务或购买后查看附件内容' },
   /** document: label of the full-text button */
@@ -30,15 +30,15 @@ export const ACCESS_WORDING = {
   /** card-key screen: locked lock box tapped */
   cardKey: { exchange: '请兑换或完成任务', purchase: '请购买或完成任务' },
 } as const
-export type AccessSituation = keyof typeof ACCESS_WORDING
+type AccessSituation = keyof typeof ACCESS_WORDING
 
-export function accessWording(situation: AccessSituation, purchaseClosed: boolean): string {
+function accessWording(situation: AccessSituation, purchaseClosed: boolean): string {
   const pair = ACCESS_WORDING[situation]
   return purchaseClosed ? pair.exchange : pair.purchase
 }
 
 /** The bar colours of a detail screen; the card-key screen takes the configured ones as they are. */
-export function detailBarColors(config: Partial<SiteConfig> | undefined, strict = false): { backgroundColor: string; frontColor: string } {
+function detailBarColors(config: Partial<SiteConfig> | undefined, strict = false): { backgroundColor: string; frontColor: string } {
   const theme = config?.theme_config
   if (!config) return { backgroundColor: '#000000', frontColor: '#ffffff' }
   if (strict) return { backgroundColor: theme?.show_nav_bg_color ?? '', frontColor: theme?.show_nav_text_color ?? '' }
@@ -54,8 +54,6 @@ const aboveZero = (value: unknown) => {
 }
 
 export type GroupInfo = GroupEntry['groups']
-export type JumpInfo = JumpEntry['jumps']
-
 export interface UseResourceDetailOptions {
   /** Card-key screen: bar colours exactly as configured, no fallback for empty fields. */
   strictBarColors?: boolean

@@ -34,7 +34,7 @@ export interface UseTaskUnlockOptions {
 }
 
 /** Saves a picture address to the photo album after asking for the permission. */
-export function saveQrcode(url: string): void {
+function saveQrcode(url: string): void {
   void kit.permissions.request('album').then((state) => {
     if (state !== 'granted') return
     loadToShow('请稍后')
@@ -202,4 +202,3 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
   }
 }
 
-export type TaskUnlock = ReturnType<typeof useTaskUnlock>

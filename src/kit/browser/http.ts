@@ -1,6 +1,7 @@
 import type { DownloadResponse, Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 import { browserFiles } from './files'
 import { takeEarlyReply } from './earlyReplies'
+import { trackRequest } from './settled'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -21,6 +22,8 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
+const nextTask = () => new Promise<void>((done) => setTimeout(done, 0))
+
 function untilAborted(signal: AbortSignal): Promise<never> {
   return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }))
 }
@@ -33,10 +36,13 @@ function untilAborted(signal: AbortSignal): Promise<never> {
 export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
   return {
     request(req: HttpRequest) {
-      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+      return trackRequest(withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const waiting = req.method === 'GET' ? takeEarlyReply(req.url) : undefined
         // an early reply that fails or outlasts the timeout counts as none: the request is sent
         const early = waiting && (await Promise.race([waiting, untilAborted(signal)]).catch(() => undefined))
+        // a reply that was in already is handed on in a task of its own, not in the task of the
+        // code that asked: the first screen's start-up is not one long task
+        if (early) await nextTask()
         const res = early
           ? { status: early.status, text: async () => early.text }
           : await fetchImpl(req.url, {
@@ -53,7 +59,7 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a
           if (res.status >= 400) throw failure(`request:fail ${res.status}`, response)
           return response
         }
-      })
+      }))
     },
 
     upload(req: UploadRequest): Promise<UploadResponse> {

@@ -27,6 +27,8 @@ export interface BrowserKitSettings {
   demoProvider: boolean
   /** The short video the advertisements play. */
   sponsorClip: string
+  /** Prefix of the app's keys in localStorage (the early request script reads them too). */
+  storagePrefix: string
 }
 
 /** Puts the browser's facilities behind the kit and returns the address-bar mirror. */
@@ -35,7 +37,7 @@ export function installBrowserKit(settings: BrowserKitSettings): AddressBar {
   const nav = new Navigator({ routes: settings.routes, onChange: bar.onChange, afterRender: () => nextTick() })
   bar.attach(nav)
   installKit({
-    storage: createBrowserStorage(),
+    storage: createBrowserStorage(settings.storagePrefix),
     http: createBrowserHttp(),
     messages: browserMessages,
     system: browserSystem,

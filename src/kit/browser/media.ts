@@ -2,7 +2,7 @@ import type { AudioPlayer, Media, MediaAction, MediaSession } from '../types'
 import VideoPlayer from './VideoPlayer.vue'
 
 /** An audio player over one HTMLAudioElement. */
-export function createBrowserAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlayer {
+function createBrowserAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlayer {
   el.preload = 'metadata'
   let rate = 1
   // a new source resets the element's rate

@@ -2,7 +2,7 @@ import type { Share } from '../types'
 import { browserClipboard } from './clipboard'
 
 /** The address that opens a shared screen in this web app: "<origin>/#/route?query". */
-export function shareAddress(path: string | undefined, query?: string): string {
+function shareAddress(path: string | undefined, query?: string): string {
   const base = `${location.origin}${location.pathname}`
   if (path) return `${base}#/${path.replace(/^\/+/, '')}`
   return `${base}#/pages/share/jump${query ? `?${query}` : ''}`

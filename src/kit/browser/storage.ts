@@ -1,22 +1,20 @@
 import type { KeyValueStorage } from '../types'
 
-const PREFIX = 'vantoro:'
-
-/** localStorage with values kept as JSON, so a record reads back as a record. */
-export function createBrowserStorage(store: Storage = window.localStorage): KeyValueStorage {
+/** localStorage with values kept as JSON under the app's key prefix, so a record reads back as a record. */
+export function createBrowserStorage(prefix: string, store: Storage = window.localStorage): KeyValueStorage {
   return {
     read(key) {
-      const raw = store.getItem(PREFIX + key)
+      const raw = store.getItem(prefix + key)
       return raw === null ? undefined : JSON.parse(raw)
     },
     write(key, value) {
-      store.setItem(PREFIX + key, JSON.stringify(value))
+      store.setItem(prefix + key, JSON.stringify(value))
     },
     remove(key) {
-      store.removeItem(PREFIX + key)
+      store.removeItem(prefix + key)
     },
     clear() {
-      for (const key of Object.keys(store)) if (key.startsWith(PREFIX)) store.removeItem(key)
+      for (const key of Object.keys(store)) if (key.startsWith(prefix)) store.removeItem(key)
     },
   }
 }

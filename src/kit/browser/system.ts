@@ -1,7 +1,7 @@
 import type { PlatformName, System, SystemInfo } from '../types'
 
 /** "ios" on iPhone and iPad (also iPadOS, which poses as a Mac with touch), "android", else "other". */
-export function platformFromUserAgent(ua: string, maxTouchPoints = 0): PlatformName {
+function platformFromUserAgent(ua: string, maxTouchPoints = 0): PlatformName {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
   if (/Macintosh/i.test(ua) && maxTouchPoints > 1) return 'ios'
   if (/Android/i.test(ua)) return 'android'

@@ -1,31 +1,9 @@
-import type { Ads, InterstitialAd, RewardedAd, ThirdParty } from '../types'
+import type { ThirdParty } from '../types'
 
 /**
- * Facilities that a plain browser does not have. The advertisement and login screens install
- * their browser versions over these.
+ * Facilities that a plain browser does not have. The login screens install their browser versions
+ * over these.
  */
-function refusingAd(): RewardedAd & InterstitialAd {
-  const errors: Array<(e: { errMsg: string }) => void> = []
-  const fail = async () => {
-    const err = { errMsg: 'advertisement not available' }
-    for (const cb of errors) cb(err)
-    throw err
-  }
-  return {
-    load: fail,
-    show: fail,
-    onLoad() {},
-    onError: (cb) => void errors.push(cb),
-    onClose() {},
-    destroy() {},
-  }
-}
-
-export const unavailableAds: Ads = {
-  createRewardedAd: () => refusingAd(),
-  createInterstitialAd: () => refusingAd(),
-}
-
 export const unavailableThirdParty: ThirdParty = {
   available: () => false,
   login: () => Promise.reject(new Error('login:fail not available')),

@@ -1,6 +1,7 @@
 import type { Query } from '@/kit'
 import { db } from '@/config/db'
 import { getPagePath, isEmptyObj, redirectTo, switchTab } from '@/config/common'
+import { REFERRAL_KEY, landingReferral, sceneParts } from '@/config/address'
 
 const HOME = '/pages/tabbar/home/index'
 
@@ -17,7 +18,8 @@ export function storeLanding(query: Query): boolean {
   let id: string = '0'
   let rType: string = '0'
   if (present(query.type)) type = query.type
-  if (present(query.fid)) db.set('invite_fid', query.fid)
+  const fid = landingReferral(query)
+  if (fid !== undefined) db.set(REFERRAL_KEY, fid)
   if (present(query.uid) && query.uid !== 'undefined') db.set('invite_uid', query.uid)
   if (present(query.id)) {
     id = query.id
@@ -25,21 +27,13 @@ export function storeLanding(query: Query): boolean {
   }
   if (present(query.r_type)) rType = query.r_type
   if (present(query.scene)) {
-    let scene = query.scene
-    try {
-      scene = decodeURIComponent(scene)
-    } catch {
-      // a malformed escape: read the scene as it came
-    }
-    const parts = scene.split('_')
+    const parts = sceneParts(query.scene)
     id = parts[0] ?? ''
     type = parts[1] ?? ''
     const uid = parts[2] ?? ''
-    const fid = parts[3] ?? ''
     rType = parts[4] ?? ''
     db.set('invite_rid', id)
     db.set('invite_uid', uid)
-    db.set('invite_fid', fid)
   }
   db.set('nav_id', id)
   db.set('nav_type', type)

@@ -9,7 +9,7 @@ export interface ServiceInfo {
 }
 
 /** The lookup sends the stored user's id and organisation, "0" for both without a user. */
-export function serviceLookup(): { id: string; pid: string } {
+function serviceLookup(): { id: string; pid: string } {
   const user = db.get('user') as UserRecord | ''
   if (!user) return { id: '0', pid: '0' }
   const text = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))

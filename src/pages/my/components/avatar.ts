@@ -1,7 +1,5 @@
 import { kit } from '@/kit'
 
-export const CAMERA_PERMISSION = 'android.permission.CAMERA'
-
 /**
  * The photo-reading permission the album entry asks about on an Android version; none (and so
  * no album) on other versions or when the version does not read as one number.

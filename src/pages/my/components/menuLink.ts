@@ -1,6 +1,6 @@
 import { navigateTo, switchTab } from '@/config/common'
 
-export const BROWSER_ROUTE = '/pages/outside/index'
+const BROWSER_ROUTE = '/pages/outside/index'
 
 /**
  * Where a menu entry of the my tab leads: tab screens are switched to, web addresses open in

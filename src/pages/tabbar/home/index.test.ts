@@ -214,4 +214,44 @@ describe('home screen', () => {
       expect(t.ads.interstitial).toHaveLength(0)
     })
   })
+  describe('without a network', () => {
+    it('draws the page it drew last, says it may be out of date, and a good reply later replaces it', async () => {
+      const t = testKit()
+      store({ config: siteConfig() })
+      answerPage('上次的页面')
+      const first = await mountScreen(Home, { route: ROUTE })
+      expect(first.wrapper.find('.home__outdated').exists()).toBe(false)
+      first.wrapper.unmount()
+
+      t.api.offlineAll = true
+      const s = await mountScreen(Home, { route: ROUTE })
+      expect(s.wrapper.find('.wcce-search__placeholder').text()).toBe('上次的页面')
+      expect(s.wrapper.find('.home__outdated').text()).toContain('可能不是最新')
+
+      t.api.offlineAll = false
+      answerPage('新页面')
+      await s.pullDown()
+      await flushPromises()
+      expect(s.wrapper.find('.wcce-search__placeholder').text()).toBe('新页面')
+      expect(s.wrapper.find('.home__outdated').exists()).toBe(false)
+    })
+
+    it('keeps an empty page and shows no notice when nothing was kept', async () => {
+      const t = testKit()
+      store({ config: siteConfig() })
+      t.api.offlineAll = true
+      const s = await mountScreen(Home, { route: ROUTE })
+      expect(s.wrapper.find('.wcce-search').exists()).toBe(false)
+      expect(s.wrapper.find('.home__outdated').exists()).toBe(false)
+    })
+
+    it('a refused page reply keeps what is drawn and is not taken for a lost network', async () => {
+      const t = testKit()
+      store({ config: siteConfig(), home_page: page('上次的页面') })
+      t.api.on('api.index.pageData', { code: 500, msg: '服务器错误' })
+      const s = await mountScreen(Home, { route: ROUTE })
+      expect(s.wrapper.find('.wcce-search').exists()).toBe(false)
+      expect(s.wrapper.find('.home__outdated').exists()).toBe(false)
+    })
+  })
 })

@@ -8,7 +8,7 @@ import { loadToHide, loadToShow } from '@/config/common'
 /** Advertisement kind of an interstitial. */
 const INTERSTITIAL = 3
 /** How long after the home screen is first ready the interstitial shows. */
-export const INTERSTITIAL_DELAY = 4500
+const INTERSTITIAL_DELAY = 4500
 
 /**
  * The page whose advertisement record the home screen asks for. Empty by default: the demo site

@@ -36,6 +36,8 @@ describe('my tab', () => {
   })
 
   it('shows a visitor the logo, "未登录" and a login button, and asks for no user record', async () => {
+    // fake time, so that the login screen opening after the toast cannot land in a later test
+    vi.useFakeTimers()
     const { t, s } = await open({ token: '' })
     expect(s.wrapper.text()).toContain('未登录')
     expect(s.wrapper.find('.user-row__avatar img').attributes('src')).toBe('https://img.test/logo.png')
@@ -43,6 +45,9 @@ describe('my tab', () => {
     expect(s.wrapper.text()).not.toContain('退出登录')
     await button(s, '点击登录')!.trigger('click')
     expect(t.messages.titles).toContain('请登录后再操作')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/wap' })
+    vi.useRealTimers()
   })
 
   it('shows a logged-in user with id, nickname, plain tag and the join button', async () => {

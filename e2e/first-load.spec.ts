@@ -1,0 +1,79 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { openApp, setStored, shot, topScreen } from './support'
+
+/** Every request of the page, in the order sent, as paths with their query. */
+function recordRequests(page: Page): string[] {
+  const sent: string[] = []
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url())
+    sent.push(url.pathname + url.search)
+  })
+  return sent
+}
+
+const isHomeRequest = (path: string) => /\/api\/index\/pageData|\/api\/Resource\/resourcesort|\/api\/index\/article|\/imgs\/(slide|icon|window)/.test(path)
+
+test.describe('first load', () => {
+  test('the home preloads its first banner from the early page data, and draws that one picture from it', async ({ page }) => {
+    const sent = recordRequests(page)
+    await openApp(page)
+    const banner = topScreen(page).locator('.wcce-slide__img').first()
+    await expect(banner).toHaveJSProperty('complete', true)
+    const preload = page.locator('head link[rel=preload][as=image]')
+    await expect(preload).toHaveAttribute('fetchpriority', 'high')
+    const href = await preload.getAttribute('href')
+    expect(await banner.getAttribute('src')).toBe(href)
+    expect(await banner.getAttribute('fetchpriority')).toBe('high')
+    // one request for the banner: the picture takes the preloaded reply
+    const picture = new URL(href ?? '', page.url())
+    expect(sent.filter((p) => p === picture.pathname + picture.search)).toHaveLength(1)
+    // the page data was asked for once, by index.html, before the app's script ran
+    expect(sent.filter((p) => p.startsWith('/api/index/pageData'))).toHaveLength(1)
+    await shot(page, 'first-load-home')
+  })
+
+  test('a deep link draws its own screen before the home is built beneath it, and back leads home', async ({ page }) => {
+    const sent = recordRequests(page)
+    await openApp(page, 'home/resource/coursevideo?id=7')
+    const course = topScreen(page)
+    await expect(course).toHaveAttribute('data-route', '/home/resource/coursevideo')
+    await expect(course.locator('.kit-navbar__title')).not.toHaveText('')
+    // the home is built beneath once the course has drawn what it asked for
+    await expect(page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]')).toHaveCount(1)
+    await expect.poll(() => sent.some((p) => p.startsWith('/api/index/pageData'))).toBe(true)
+    const firstHome = sent.findIndex(isHomeRequest)
+    const detail = sent.findIndex((p) => p.startsWith('/api/Resource/resdetail'))
+    expect(detail).toBeGreaterThanOrEqual(0)
+    expect(firstHome).toBeGreaterThan(detail)
+    // the course's own cover came before anything of the home's
+    const cover = sent.findIndex((p) => /\/imgs\/cover/.test(p))
+    if (cover >= 0) expect(firstHome).toBeGreaterThan(cover)
+    await shot(page, 'first-load-deep-link')
+
+    await page.goBack()
+    const home = topScreen(page)
+    await expect(home).toHaveAttribute('data-route', '/pages/tabbar/home/index')
+    await expect(home.locator('.wcce-slide__img').first()).toBeVisible()
+    await expect(home.locator('.wccetabbar__item')).toHaveCount(4)
+    await expect(page.locator('.kit-screen')).toHaveCount(1)
+    await shot(page, 'first-load-deep-link-back')
+  })
+
+  test("after a share landing every request carries the landing's referral id", async ({ context, page: first }) => {
+    // a returning visitor who came through sub-site 5 before, opening a share link: a cold start
+    await openApp(first)
+    await setStored(first, { invite_fid: '5' })
+    await first.close()
+    const page = await context.newPage()
+    const sent = recordRequests(page)
+    await page.goto('/#/pages/share/jump?type=1&fid=3&uid=9')
+    const home = topScreen(page)
+    await expect(page).toHaveURL(/#\/pages\/tabbar\/home\/index$/)
+    await expect(home.locator('.resource-card').first()).toBeVisible()
+    await expect(home.locator('.wccetabbar__item')).toHaveCount(4)
+    const api = sent.filter((p) => p.startsWith('/api/'))
+    expect(api.some((p) => p.startsWith('/api/index/pageData'))).toBe(true)
+    expect(api.filter((p) => !p.includes('from_id=3'))).toEqual([])
+    await shot(page, 'first-load-share-landing')
+  })
+})

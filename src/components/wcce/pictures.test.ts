@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { flushPromises } from '@/kit/testing'
+import wcce from './wcce.vue'
+
+const links = (n: number, name: string) => Array.from({ length: n }, (_, i) => ({ image: `/imgs/${name}${i + 1}.webp`, text: `项${i + 1}`, linkType: 3, linkValue: String(i + 1) }))
+const card = (id: number) => ({ id, type: 4, title: `课程${id}`, thumb: `/imgs/cover${id}.webp`, price: '9.90', dis_price: '', update: '', sales: 1 })
+
+/** A home page with every widget that draws pictures. */
+const PAGE = [
+  { type: 'search', params: { style: 'round', keywords: '搜索' } },
+  { type: 'imgSlide', params: { duration: 3000, list: links(3, 'slide') } },
+  { type: 'navBar', params: { limit: '4', style: 'round', list: links(8, 'icon') } },
+  { type: 'navBar', params: { style: 'radius', list: links(5, 'window') } },
+  { type: 'resource', params: { type: 'fixed', column: '2', display: 'list', title: '推荐', list: [card(1), card(2)] } },
+  { type: 'imgWindow', params: { style: '0', margin: 4, list: links(4, 'feature') } },
+  { type: 'imgWindow', params: { style: '2', margin: 4, list: links(2, 'pair') } },
+  { type: 'articleList', params: { list: [{ id: 1, title: '文章', cover: '/imgs/article.webp', ctime: '2024-05-01' }] } },
+]
+
+describe('pictures of a designed page', () => {
+  it('the first banner loads at once at high priority; every other picture waits until it is near and decodes off the main thread', async () => {
+    const w = mount(wcce, { props: { wdata: PAGE }, attachTo: document.body })
+    // the page is drawn a few widgets per task
+    for (let step = 0; step < PAGE.length; step++) {
+      await new Promise((r) => setTimeout(r, 0))
+      await flushPromises()
+    }
+    const banner = w.find('.wcce-slide__img')
+    expect(banner.attributes()).toMatchObject({ src: '/imgs/slide1.webp', fetchpriority: 'high', loading: 'eager' })
+    const others = w.findAll('img').filter((img) => img.element !== banner.element)
+    const drawn = others.map((img) => img.attributes('src'))
+    for (const name of ['icon1', 'window1', 'window2', 'cover1', 'feature1', 'feature2', 'pair1', 'article']) expect(drawn).toContain(`/imgs/${name}.webp`)
+    const eager = others.filter((img) => img.attributes('loading') !== 'lazy' || img.attributes('decoding') !== 'async')
+    expect(eager.map((img) => img.attributes('src'))).toEqual([])
+    expect(others.some((img) => img.attributes('fetchpriority') === 'high')).toBe(false)
+    w.unmount()
+  })
+})
