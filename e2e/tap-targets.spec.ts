@@ -33,7 +33,8 @@ const CONTROLS: Array<[string, string, string, boolean]> = [
   ['contact copy buttons', 'pages/my/contact', '.contact__copy', false],
   ['membership service button', 'my/vip/index', '.vip-head__service', false],
   ['favourite chips', 'pages/my/favs', '.chip', true],
-  ['my tab: join an organisation, invite friends', 'pages/tabbar/my/index', '.organ-button, .upgrade-box__button', true],
+  ['my tab of a visitor: the login button', 'pages/tabbar/my/index', '.login-button', false],
+  ['my tab: the names, join an organisation, invite friends', 'pages/tabbar/my/index', '.user-row__names, .organ-button, .upgrade-box__button', true],
 ]
 
 async function open(page: Page, route: string, signedIn: boolean) {
