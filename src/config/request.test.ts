@@ -20,9 +20,10 @@ describe('operations of the map', () => {
     const reached = new Set<string>()
     for (const [key, send] of clientOps) {
       const before = t.api.sent.length
-      // POST operations take (params, callback, complete), GET operations (query text, callback, complete)
-      // or (callback, complete); an empty record that reads as an empty query text serves as the first two
-      if (send.length === 2) send(() => {})
+      // POST operations take (params, callback, complete), GET operations (query text, callback,
+      // complete) or (callback, complete): an empty record that reads as an empty query text serves
+      // the first two
+      if (send.length < 3) send(() => {})
       else send({ toString: () => '' }, () => {})
       await flushPromises()
       expect(t.api.sent.length, key).toBe(before + 1)

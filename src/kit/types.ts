@@ -185,6 +185,8 @@ export interface VideoPlayerProps {
   rate?: number
   /** Shows a mute button over the video. */
   showMuteBtn?: boolean
+  /** How much to fetch before a tap: "none" for a video that only may be played, so it costs nothing until then. */
+  preload?: 'none' | 'metadata' | 'auto'
 }
 /** The video player element's events, with their arguments. */
 export interface VideoPlayerEvents {

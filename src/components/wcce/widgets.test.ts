@@ -336,10 +336,10 @@ describe('article lists', () => {
 })
 
 describe('wccevideo', () => {
-  it('plays the first video with its poster, and shows nothing without one', async () => {
+  it('plays the first video with its poster, fetching nothing before a tap, and shows nothing without one', async () => {
     const w = await place(wccevideo, 'video', { list: [{ url: '/media/v1.mp4', image: '/imgs/cover2.png' }, { url: '/media/v2.mp4' }] })
     const video = w.find('video')
-    expect(video.attributes()).toMatchObject({ src: '/media/v1.mp4', poster: '/imgs/cover2.png' })
+    expect(video.attributes()).toMatchObject({ src: '/media/v1.mp4', poster: '/imgs/cover2.png', preload: 'none' })
     expect(video.attributes()).toHaveProperty('controls')
     expect(video.attributes()).toHaveProperty('playsinline')
     const none = await place(wccevideo, 'video', { list: [] })

@@ -65,7 +65,7 @@ export interface UseResourceDetailOptions {
   beforeQrcode?: () => void
   /** A jump entry of type 1 that passed the access test (the course screen opens the in-app browser); nothing by default. */
   openWebJump?: (url: string) => void
-  /** The footer "分享" of a logged-in user (the course screen makes or shows its poster); nothing by default. */
+  /** The footer "分享" of a logged-in user: the screen makes or shows its poster; nothing by default. */
   onPoster?: () => void
 }
 

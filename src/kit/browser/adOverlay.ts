@@ -1,5 +1,5 @@
 // The advertisement overlay, loaded the first time an advertisement shows.
-import { FALLBACK_SECONDS } from './adClip'
+import { fallbackSeconds } from './adClip'
 // a stylesheet file, not a style element: the page's Content-Security-Policy allows no inline styles
 import './adOverlay.css'
 
@@ -58,7 +58,7 @@ export function showOverlay(rewarded: boolean, clip: string): Showing {
     video.remove()
     const art = el('div', 'kit-ad__art', '赞助商')
     root.insertBefore(art, hint)
-    let left = FALLBACK_SECONDS
+    let left = fallbackSeconds(video.duration)
     showLeft(left)
     timer = setInterval(() => {
       left -= 1

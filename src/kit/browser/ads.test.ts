@@ -70,6 +70,24 @@ describe('browser rewarded advertisement', () => {
     expect(closes).toEqual([false, true])
   })
 
+  // the site accepts the task no sooner than its 6 s sponsor clip could have ended
+  it.each([
+    ['unknown', NaN, 6],
+    ['4 s', 4, 6],
+    ['6 s', 6, 6],
+    ['8.2 s', 8.2, 9],
+  ])('a clip of %s that cannot play draws a stand-in of %i s', async (_name, clipSeconds, standIn) => {
+    await shownRewarded()
+    const clip = video()
+    if (!clip) throw new Error('no clip')
+    Object.defineProperty(clip, 'duration', { value: clipSeconds })
+    clip.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync((standIn - 1) * 1000)
+    expect(overlay()?.dataset.ended).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(overlay()?.dataset.ended).toBe('true')
+  })
+
   it('shows one overlay for repeated show calls', async () => {
     const { ad } = await shownRewarded()
     await ad.show()

@@ -32,9 +32,15 @@ function networkQuiet(): Promise<void> {
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
 
-/** Resolves once every picture under `root` that is not lazily loaded has loaded or failed. */
+/** A lazily loaded picture in the first screenful loads at once, and may be the largest paint. */
+function inFirstScreen(img: HTMLImageElement): boolean {
+  const box = img.getBoundingClientRect()
+  return box.width > 0 && box.top < window.innerHeight && box.bottom > 0
+}
+
+/** Resolves once every picture under `root` that shows at once has loaded or failed. */
 function picturesLoaded(root: ParentNode | null): Promise<unknown> {
-  const waiting = [...(root?.querySelectorAll('img') ?? [])].filter((img) => !img.complete && img.loading !== 'lazy')
+  const waiting = [...(root?.querySelectorAll('img') ?? [])].filter((img) => !img.complete && (img.loading !== 'lazy' || inFirstScreen(img)))
   return Promise.all(
     waiting.map((img) => new Promise((done) => {
       img.addEventListener('load', done, { once: true })
