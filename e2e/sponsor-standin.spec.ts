@@ -16,6 +16,8 @@ test('a sponsor clip that cannot play: the drawn stand-in still completes the vi
   await course.locator('[data-test="access"]').getByRole('button', { name: '免费获取' }).click()
   const pop = page.locator('.task-pop')
   await expect(pop.locator('[data-test="task-video"]')).toContainText('未完成')
+  // a tap before the clip has loaded does nothing, as on the platforms
+  await expect(pop.locator('[data-test="task-video"]')).toHaveAttribute('data-ad', 'ready')
   await pop.getByRole('button', { name: '立即观看' }).click()
   const ad = page.locator('[data-testid="rewarded-ad"]')
   await expect(ad.locator('.kit-ad__art')).toBeVisible()
