@@ -48,6 +48,8 @@ export default defineConfig({
       DIST_DIR: process.env.E2E_DIST ?? 'dist',
       DB_PATH: process.env.E2E_DB ?? `/tmp/vantoro-e2e-${port}.db`,
       SMS_FIXED_CODE: '246810',
+      // parallel journeys sign the demo accounts in far more than ten times: keep every session alive
+      SESSIONS_PER_USER: '1000',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -4,7 +4,8 @@ import { randomToken, sha256 } from './crypto'
 const SESSION_DAYS = 30
 /** a session unused for a week ends; a user keeps at most 10, the least recently used goes first */
 const SESSION_IDLE_MS = 7 * 86_400_000
-const SESSIONS_PER_USER = 10
+// the browser tests sign the same demo accounts in many times at once and raise it (SESSIONS_PER_USER)
+const SESSIONS_PER_USER = Math.max(1, Math.floor(Number(process.env.SESSIONS_PER_USER)) || 10)
 /** use is written at most every 5 minutes, so that reading does not write on every request */
 const SEEN_STEP = 5 * 60_000
 const TOKEN = /^[0-9a-f]{64}$/
