@@ -26,6 +26,18 @@ test('the app starts without a network on what it stored, and recovers when the 
 
   await context.setOffline(true)
   const offline = await context.newPage()
+  // every toast text as it shows, with its time: a short toast may come and go between two looks
+  await offline.addInitScript(() => {
+    const seen: Array<{ text: string; at: number }> = ((window as unknown as { __toasts: typeof seen }).__toasts = [])
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen.at(-1)?.text !== text) seen.push({ text, at: performance.now() })
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  const toastsSince = (since: number) =>
+    offline.evaluate((t) => (window as unknown as { __toasts: Array<{ text: string; at: number }> }).__toasts.filter((x) => x.at >= t).map((x) => x.text), since)
   await offline.goto('/')
   await expect(offline.locator('#splash')).toHaveCount(0)
   const home = topScreen(offline)
@@ -38,8 +50,10 @@ test('the app starts without a network on what it stored, and recovers when the 
   await shot(offline, 'offline-home')
 
   // A tokened request that cannot go out says so, and nothing else happens.
+  const tapped = await offline.evaluate(() => performance.now())
+  await offline.evaluate(() => ((window as unknown as { __toasts: unknown[] }).__toasts.length = 0))
   await home.locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
-  await expect(offline.getByText('网络开小差了')).toBeVisible()
+  await expect.poll(() => toastsSince(tapped)).toContain('网络开小差了')
   await shot(offline, 'offline-my-tab')
 
   await context.setOffline(false)
