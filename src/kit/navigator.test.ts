@@ -217,4 +217,14 @@ describe('a tab built beneath a deep-linked screen', () => {
     expect(await nav.placeTabBelow('/pages/tabbar/home/index')).toBe(false)
     expect(nav.paths()).toEqual(before)
   })
+
+  it('leaves the linked screen alone when another screen is asked for while the tab is being built', async () => {
+    const { nav } = linkedStart()
+    await nav.reLaunch('/pages/article/list')
+    const placed = nav.placeTabBelow('/pages/tabbar/home/index')
+    const pushed = nav.navigateTo('/home/resource/normal?id=2')
+    expect(await placed).toBe(false)
+    expect(await pushed).toBe(true)
+    expect(nav.paths()).toEqual(['pages/article/list', 'home/resource/normal?id=2'])
+  })
 })

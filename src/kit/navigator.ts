@@ -189,7 +189,9 @@ export class Navigator implements Navigation {
       const target = this.resolve(url)
       if (!target?.route.tab || this.tabs.has(target.route.path) || this.stack.length !== 1 || this.stack[0].ctx.route.tab) return false
       const component = await this.load(target.route)
-      if (this.stack.length !== 1) return false
+      // a screen asked for meanwhile (an address typed, a link followed) goes on top of the linked
+      // one as it stands: the history's entries already count it from there
+      if (this.stack.length !== 1 || this.waiting > 0) return false
       const entry: StackEntry = { ...this.build(target.route, {}, component), readyOnShow: true }
       this.tabs.set(target.route.path, entry)
       this.stack.unshift(entry)
@@ -252,8 +254,16 @@ export class Navigator implements Navigation {
     this.topKey.value = this.top()?.ctx.key ?? 0
   }
 
+  /** Navigations asked for that have not started yet (they run one after another). */
+  private waiting = 0
+
   private run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(task, task)
+    this.waiting++
+    const start = () => {
+      this.waiting--
+      return task()
+    }
+    const next = this.queue.then(start, start)
     this.queue = next.catch(() => undefined)
     return next
   }
