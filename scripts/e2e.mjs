@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { chromiumPath } from './chromium.mjs'
+import { freePort } from './free-port.mjs'
 
 const chromium = chromiumPath()
 if (!chromium) {
@@ -28,9 +29,10 @@ const run = (cmd, args, env = {}) => {
 }
 
 const dist = process.env.E2E_DIST ?? 'dist'
-const port = process.env.E2E_PORT ?? '18080'
+// a port of this run's own unless one is set, so two runs on one machine never share a server
+const port = process.env.E2E_PORT ?? String(await freePort())
 const db = process.env.E2E_DB ?? `/tmp/vantoro-e2e-${port}.db`
 for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true })
 
 if (!process.env.E2E_SKIP_BUILD) run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'])
-run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium, E2E_DB: db })
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium, E2E_DB: db, E2E_PORT: port })

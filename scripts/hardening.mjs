@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from './chromium.mjs'
+import { freePort } from './free-port.mjs'
 
 const work = mkdtempSync(join(tmpdir(), 'vantoro-hardening-'))
 const figuresFile = join(work, 'figures.jsonl')
@@ -24,7 +25,7 @@ run('server and client suites (vitest)', 'npx', ['vitest', 'run', '-c', 'vitest.
 
 const chromium = chromiumPath()
 if (chromium) {
-  const port = process.env.HARDENING_E2E_PORT ?? process.env.E2E_PORT ?? '18108'
+  const port = process.env.HARDENING_E2E_PORT ?? process.env.E2E_PORT ?? String(await freePort())
   const dist = process.env.HARDENING_E2E_DIST ?? join(tmpdir(), `dist-hardening-${port}`)
   run('browser suites (Playwright, Chromium)', 'node', ['scripts/e2e.mjs', 'e2e/hardening'], { E2E_HARDENING: '1', E2E_PORT: port, E2E_DIST: dist, E2E_DB: join(work, 'e2e.db') })
 } else if (process.env.CI === 'true') {
