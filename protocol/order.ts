@@ -26,6 +26,7 @@ export interface CardKeyExchange {
   /** 1 resource, 2 membership or agent plan */
   type: Id
   cdkey: string
+  /** 3 with a card key; 1 online (2 when `wechat.wechat_open` is "0") */
   pay_type: Id
   platform: string
   cus_name?: string
@@ -62,6 +63,48 @@ export interface OrderRecord {
 export interface ExchangeReply {
   ordno: string
   order: OrderRecord
+}
+
+/**
+ * The channels of an online `createPayOrder` (`platform`): the mini-program style request, and the
+ * web style that leaves for the provider's page and comes back to `return_url`.
+ * @public
+ */
+export type PayPlatform = 'WECHAT_MINI' | 'WECHAT_H5' | 'ALIPAY'
+
+/**
+ * Parameters of an online payment `createPayOrder`: the item, never its price (the server's price holds).
+ * @public
+ */
+export interface PayOrderRequest extends Omit<CardKeyExchange, 'cdkey' | 'platform'> {
+  platform: PayPlatform
+  /** web style: the app's own address the provider's page returns to (an address of the site's own origin) */
+  return_url?: string
+}
+
+/** What `createPayOrder` takes: a card-key exchange or an online payment. */
+export type OrderRequest = Omit<CardKeyExchange, 'cdkey'> & { cdkey?: string; return_url?: string }
+
+/**
+ * The mini-program style payment request, signed with sign type "MD5".
+ * @public
+ */
+export interface MiniPayRequest {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'MD5'
+  paySign: string
+}
+
+/**
+ * `data` of an online `createPayOrder`: a pending order (status 0), with the mini-program request
+ * (`WECHAT_MINI`) or the provider's page to leave for (`pay_url`, web style); `expires_at` is when
+ * the pending order can no longer be paid (milliseconds since 1970).
+ */
+export interface PayOrderReply extends ExchangeReply, Partial<MiniPayRequest> {
+  pay_url?: string
+  expires_at: number
 }
 
 /** `data` of `handleOfficial`: the WeChat payment parameters of an order. */

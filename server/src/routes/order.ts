@@ -85,6 +85,7 @@ export function orderOps(ctx: AppContext): OpDef[] {
         username: optText(30),
         password: optText(40),
         agreen: { type: ['boolean', 'integer', 'string', 'null'], maxLength: 8 },
+        return_url: optText(500),
       },
       required: ['id', 'type'],
       limit: 'cardkey',
