@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { openApp, setStored, shot, topScreen } from './support'
+import { openApp, setStored, shot, signInOnLoad, topScreen } from './support'
 
 /** Every request of the page, in the order sent, as paths with their query. */
 function recordRequests(page: Page): string[] {
@@ -57,6 +57,38 @@ test.describe('first load', () => {
     await expect(home.locator('.wccetabbar__item')).toHaveCount(4)
     await expect(page.locator('.kit-screen')).toHaveCount(1)
     await shot(page, 'first-load-deep-link-back')
+  })
+
+  test("a linked course takes its record from index.html's early request, with the session and the referral id, and its own files come first", async ({ page }) => {
+    const { token } = await signInOnLoad(page)
+    await page.addInitScript(() => localStorage.setItem('vantoro:invite_fid', JSON.stringify('5')))
+    const details: { url: string; body: string | null }[] = []
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/Resource/resdetail')) details.push({ url: r.url(), body: r.postData() })
+      sent.push(new URL(r.url()).pathname)
+    })
+    page.on('requestfinished', (r) => sent.push(`done ${new URL(r.url()).pathname}`))
+    await openApp(page, 'home/resource/coursevideo?id=7')
+    const course = topScreen(page)
+    await expect(course.locator('.rd-title')).toContainText('从0到1创业实战营')
+    // index.html preloaded the course's own files at low priority, not the home's
+    const preloads = await page.locator('head link[rel=modulepreload][fetchpriority=low]').evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
+    expect(preloads.some((p) => /\/coursevideo-/.test(p))).toBe(true)
+    expect(preloads.some((p) => /\/home-/.test(p))).toBe(false)
+    await expect(page.locator('script[type=module][src*="/assets/index-"]')).toHaveAttribute('fetchpriority', 'low')
+    // one record request, sent by index.html, taken by the screen
+    await expect(page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]')).toHaveCount(1)
+    expect(details).toHaveLength(1)
+    expect(details[0].url).toContain('from_id=5')
+    expect(JSON.parse(details[0].body ?? '{}')).toEqual({ id: '7', token })
+    // asked for before the app could have: its course screen was not even in yet
+    const screenIn = sent.findIndex((p) => /^done \/assets\/coursevideo-.*\.js$/.test(p))
+    expect(sent.indexOf('/api/Resource/resdetail')).toBeLessThan(screenIn)
+    const home = sent.findIndex((p) => /^\/assets\/home-.*\.js$/.test(p))
+    const own = sent.findIndex((p) => /^\/assets\/coursevideo-.*\.js$/.test(p))
+    expect(own).toBeGreaterThanOrEqual(0)
+    if (home >= 0) expect(home).toBeGreaterThan(own)
   })
 
   test("after a share landing every request carries the landing's referral id", async ({ context, page: first }) => {

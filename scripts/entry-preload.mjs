@@ -1,6 +1,7 @@
-// Build-time plugin: the entry screen's chunk is imported only once the entry script runs. Links
-// in index.html let the browser fetch that chunk, the chunks it imports and its styles while it
-// is still busy with the entry script, instead of one round trip after it.
+// Build-time plugin: a screen's chunk is imported only once the entry script runs. The early
+// script of index.html preloads the files of the screen the address opens (the home, or a linked
+// screen), so the browser fetches them while it is still busy with the entry script, instead of
+// one round trip after it; the home's files are not fetched for a linked screen.
 
 /**
  * The files to fetch early for the chunk built from `moduleSuffix`: its own file, the chunks it
@@ -37,7 +38,43 @@ export function stylesheetsAfterPaint(html) {
   )
 }
 
-/** @param {{ module: string }} options the entry screen's source file, e.g. "/src/pages/tabbar/home/index.vue" */
+/** The placeholder in the early script that the table of each screen's files replaces. */
+export const ROUTE_FILES_PLACEHOLDER = '__VANTORO_ROUTE_FILES__'
+
+/**
+ * Each screen's files, for the early script: `files` lists every file once, and each route
+ * (a screen's file is its route, "home/resource/coursevideo") gives the indexes of its scripts
+ * and of its styles.
+ */
+export function routeFiles(bundle, srcDir = '/src/') {
+  const files = []
+  const index = (f) => {
+    const at = files.indexOf(f)
+    return at < 0 ? files.push(f) - 1 : at
+  }
+  const routes = {}
+  for (const chunk of Object.values(bundle)) {
+    const id = chunk.type === 'chunk' && chunk.isDynamicEntry ? chunk.facadeModuleId ?? '' : ''
+    const at = id.lastIndexOf(srcDir)
+    if (at < 0 || !id.endsWith('.vue') || id.includes('/components/')) continue
+    const route = id.slice(at + srcDir.length, -'.vue'.length)
+    const { scripts, styles } = preloadsFor(bundle, id.slice(at))
+    routes[route] = [scripts.map(index), styles.map(index)]
+  }
+  return { files, routes }
+}
+
+/**
+ * The entry script and the preloads are fetched at low priority: the document's own first paint
+ * (the splash) then waits for none of them, and the largest paint's picture goes first.
+ */
+export function atLowPriority(html) {
+  return html
+    .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"')
+    .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"')
+}
+
+/** @param {{ module: string }} options the home screen's source file, e.g. "/src/pages/tabbar/home/index.vue" */
 export function entryScreenPreload({ module }) {
   let base = '/'
   return {
@@ -50,12 +87,16 @@ export function entryScreenPreload({ module }) {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const { scripts, styles } = preloadsFor(ctx.bundle, module)
-        const tags = [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })),
-        ]
-        return { html: stylesheetsAfterPaint(html), tags }
+        const table = routeFiles(ctx.bundle)
+        if (!table.routes[module.replace(/^\/src\//, '').replace(/\.vue$/, '')]) throw new Error(`no screen chunk for ${module}`)
+        const literal = JSON.stringify({ base, ...table })
+        let placed = false
+        const out = html.replace(new RegExp(`(["'\`])${ROUTE_FILES_PLACEHOLDER}\\1`), () => {
+          placed = true
+          return literal
+        })
+        if (!placed) throw new Error('the early script has no place for the table of screen files')
+        return atLowPriority(stylesheetsAfterPaint(out))
       },
     },
   }

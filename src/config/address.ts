@@ -75,3 +75,8 @@ export function firstBanner(pageData: unknown): string | undefined {
   const image = slide?.params?.list?.[0]?.image
   return typeof image === 'string' && image ? image : undefined
 }
+
+/** The body of the detail screens' record request (`getResinfo`): one builder for the screens and the early script. */
+export function detailRequestBody(id: string, token: unknown): { id: string; token: string | null } {
+  return { id, token: typeof token === 'string' && token ? token : null }
+}

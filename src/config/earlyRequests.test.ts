@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { sendEarlyRequests } from './earlyRequests'
 import { operationPath } from './request'
-import { STORAGE_PREFIX } from './address'
+import { STORAGE_PREFIX, detailRequestBody } from './address'
+import { earlyReplyKey } from '@/kit/browser/earlyReplies'
 import { store } from '@/kit/testing'
 
 const PAGE = [{ type: 'search', params: {} }, { type: 'imgSlide', params: { list: [{ image: '/imgs/slide1.webp' }, { image: '/imgs/slide2.webp' }] } }]
@@ -49,12 +50,37 @@ describe('the early requests of index.html', () => {
     ['a share landing', '#/pages/share/jump?type=1&fid=3&uid=9', '3'],
     ["a poster's scene", `#/pages/share/jump?scene=${encodeURIComponent('7_2_9_4_4')}&fid=3`, '4'],
     ['a landing without ids', '#/pages/share/jump?type=1&uid=9', '5'],
-    ['a detail screen', '#/home/resource/coursevideo?id=7', '5'],
+    ['a detail screen', '#/home/resource/normal?id=3', '5'],
   ])('for %s asks for the configuration alone, with the referral id the landing stores', async (_case, hash, fid) => {
     const { win, urls } = fakeWindow(hash, { config: { web: {} }, invite_fid: 5 })
     sendEarlyRequests(win, undefined)
     await settle()
     expect(urls()).toEqual([`https://app.test/api/index/config?from_id=${fid}&site=`])
+  })
+
+  it.each([
+    ['video', '#/home/resource/coursevideo?id=7', { userToken: 'tok' }, { id: '7', token: 'tok' }],
+    ['audio, as a visitor', '#/home/resource/courseaudio?id=%38', {}, { id: '8', token: null }],
+  ])('for a linked %s course also asks for its record, with the body the screen sends', async (_case, hash, stored, body) => {
+    const { win, fetch } = fakeWindow(hash, { invite_fid: 5, ...stored })
+    sendEarlyRequests(win, undefined)
+    const url = 'https://app.test/api/Resource/resdetail?from_id=5'
+    const post = fetch.mock.calls.find((c) => c[0] === url) as unknown as [string, RequestInit] | undefined
+    expect(post?.[1]).toMatchObject({ method: 'POST', body: JSON.stringify(detailRequestBody(body.id, body.token)) })
+    expect(JSON.parse(String(post?.[1].body))).toEqual(body)
+    expect(Object.keys(win.__earlyReplies ?? {})).toContain(earlyReplyKey('POST', url, JSON.stringify(body)))
+  })
+
+  it('preloads the files of the screen the address opens, and none of the home for a linked screen', () => {
+    const table = { base: '/', files: ['home.js', 'wcce.js', 'home.css', 'course.js', 'player.js', 'course.css'], routes: { 'pages/tabbar/home/index': [[0, 1], [2]], 'home/resource/coursevideo': [[3, 4], [5]] } }
+    const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[fetchpriority=low]')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+    const { win } = fakeWindow('#/home/resource/coursevideo?id=7')
+    document.head.querySelectorAll('link[fetchpriority=low]').forEach((l) => l.remove())
+    sendEarlyRequests(win, undefined, table)
+    expect(links()).toEqual(['modulepreload /course.js', 'modulepreload /player.js', 'preload /course.css'])
+    document.head.querySelectorAll('link[fetchpriority=low]').forEach((l) => l.remove())
+    sendEarlyRequests(fakeWindow('').win, undefined, table)
+    expect(links()).toEqual(['modulepreload /home.js', 'modulepreload /wcce.js', 'preload /home.css'])
   })
 
   it('builds the same address as the request layer', () => {

@@ -1,18 +1,41 @@
-import type { EarlyReply } from '@/kit/browser/earlyReplies'
-import { LANDING_ROUTE, REFERRAL_KEY, STORAGE_PREFIX, apiBase, firstBanner, landingReferral, operationPath, queryFields } from './address'
+import { earlyReplyKey, type EarlyReply } from '@/kit/browser/earlyReplies'
+import { LANDING_ROUTE, REFERRAL_KEY, STORAGE_PREFIX, apiBase, detailRequestBody, firstBanner, landingReferral, operationPath, queryFields } from './address'
 
 /**
  * What index.html asks for while the app's script is still loading (the build inlines this
- * module there, see scripts/early-script.mjs): the launch's site configuration and, when the
- * address opens the home tab, its page data, in the order the app itself sends them; once the
- * page data is in, the first banner's picture is preloaded, so the largest paint does not wait
- * for the widgets. The app takes these replies (src/kit/browser/earlyReplies.ts).
+ * module there, see scripts/early-script.mjs): the files of the screen the address opens, the
+ * launch's site configuration and, when the address opens the home tab, its page data, in the
+ * order the app itself sends them; once the page data is in, the first banner's picture is
+ * preloaded, so the largest paint does not wait for the widgets. A linked course screen's record
+ * is asked for too. The app takes these replies (src/kit/browser/earlyReplies.ts).
  */
 
-/** The home tab opens first unless the address names another screen. */
-function opensHome(hash: string): boolean {
-  const path = hash.replace(/^#\/?/, '').split('?')[0]
-  return path === '' || path === 'pages/tabbar/home/index'
+const HOME_ROUTE = 'pages/tabbar/home/index'
+
+/** Each screen's files; the build puts the table in place of this text (scripts/entry-preload.mjs). */
+const ROUTE_FILES: unknown = '__VANTORO_ROUTE_FILES__'
+
+interface RouteFiles {
+  base: string
+  files: string[]
+  routes: Record<string, [number[], number[]]>
+}
+
+/** The screens whose record the early script asks for: a course's record is its largest paint's wait. */
+const EARLY_DETAIL_ROUTES = ['home/resource/coursevideo', 'home/resource/courseaudio']
+
+/** The screen an address opens: its route and query; the home tab unless it names another one. */
+function opened(hash: string): { path: string; query: Record<string, string> } {
+  const [path, raw = ''] = hash.replace(/^#\/?/, '').split(/\?(.*)/s, 2)
+  return { path: path || HOME_ROUTE, query: queryFields(raw) }
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
 }
 
 /**
@@ -20,10 +43,29 @@ function opensHome(hash: string): boolean {
  * before anything else is sent, else the stored one.
  */
 function launchReferral(hash: string, stored: unknown): unknown {
-  const [path, raw = ''] = hash.replace(/^#\/?/, '').split(/\?(.*)/s, 2)
+  const { path, query } = opened(hash)
   if (path !== LANDING_ROUTE) return stored
-  const own = landingReferral(queryFields(raw))
+  const own = landingReferral(query)
   return own === undefined ? stored : own
+}
+
+/** Preloads the files of the screen at `route`, at low priority as the entry script is. */
+function preloadScreen(doc: Document, table: unknown, route: string): void {
+  if (!table || typeof table !== 'object') return
+  const { base, files, routes } = table as RouteFiles
+  const own = routes[route]
+  if (!own) return
+  const add = (rel: string, href: string, as?: string) => {
+    const link = doc.createElement('link')
+    link.rel = rel
+    if (as) link.as = as
+    link.href = base + href
+    link.crossOrigin = ''
+    link.setAttribute('fetchpriority', 'low')
+    doc.head.appendChild(link)
+  }
+  for (const i of own[0]) add('modulepreload', files[i])
+  for (const i of own[1]) add('preload', files[i], 'style')
 }
 
 interface EarlyWindow {
@@ -36,7 +78,7 @@ interface EarlyWindow {
 
 type Reply = EarlyReply['reply'] extends Promise<infer R> ? R : never
 
-export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefined): void {
+export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefined, routeFiles: unknown = ROUTE_FILES): void {
   const early: Record<string, EarlyReply> = (win.__earlyReplies = {})
   const read = (key: string): unknown => {
     const raw = win.localStorage.getItem(STORAGE_PREFIX + key)
@@ -44,6 +86,8 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
   }
   const api = apiBase(apiSetting, win.location)
   const hash = win.location.hash
+  const screen = opened(hash)
+  preloadScreen(win.document, routeFiles, screen.path)
   const fid = launchReferral(hash, read(REFERRAL_KEY))
   const get = (name: string, queryText = ''): Promise<Reply> => {
     const url = api + operationPath(name, fid) + queryText
@@ -71,9 +115,22 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
   }
   const pageData = () => get('api.index.pageData').then(preloadBanner)
 
+  const post = (name: string, body: object): void => {
+    const url = api + operationPath(name, fid)
+    const text = JSON.stringify(body)
+    const reply = win
+      .fetch(url, { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body: text })
+      .then((r) => r.text().then((t) => ({ status: r.status, text: t })))
+    reply.catch(() => undefined)
+    early[earlyReplyKey('POST', url, text)] = { at: Date.now(), reply }
+  }
+
   const config = get('api.index.config', '&site=')
+  if (EARLY_DETAIL_ROUTES.includes(screen.path) && screen.query.id) {
+    post('api.Resource.resdetail', detailRequestBody(decoded(screen.query.id), read('userToken')))
+  }
   // a linked screen draws first: the home's data waits until the home is built beneath it
-  if (!opensHome(hash)) return
+  if (screen.path !== HOME_ROUTE) return
   const stored = read('config')
   const next = stored && typeof stored === 'object' ? pageData() : config.then((r) => (good(r) ? pageData() : undefined))
   next.catch(() => undefined)

@@ -10,6 +10,7 @@ import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
 import { api } from '@/config/api'
 import { db } from '@/config/db'
 import { sessionToken, useSiteConfig } from '@/config/appState'
+import { detailRequestBody } from '@/config/address'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
 import { shareQuery, shareScreen, SHARE_LANDING } from '@/mixins/share'
 
@@ -190,7 +191,7 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
     let replied = false
     loadToShow()
     api.getResinfo(
-      { id: id.value, token: sessionToken() || null },
+      detailRequestBody(id.value, sessionToken()),
       (res) => {
         replied = true
         if (ticket !== latestLoad) return

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserHttp } from './http'
+import { earlyReplyKey } from './earlyReplies'
 
 const URL_CONFIG = 'http://site.test/api/index/config?from_id=&site='
 
@@ -57,5 +58,18 @@ describe('replies asked for by the page before the app ran', () => {
     early(Promise.resolve({ status: 200, text: '{"code":200,"data":"early"}' }))
     expect((await get(createBrowserHttp(fetchImpl), 'POST')).data).toEqual({ code: 200, data: 'fetched' })
     expect(window.__earlyReplies?.[URL_CONFIG]).toBeDefined()
+  })
+
+  it('a POST takes the early reply asked for with the same body only', async () => {
+    const fetchImpl = fetched()
+    const http = createBrowserHttp(fetchImpl)
+    const url = 'http://site.test/api/Resource/resdetail?from_id='
+    const body = { id: '7', token: null }
+    window.__earlyReplies = { [earlyReplyKey('POST', url, JSON.stringify(body))]: { at: Date.now(), reply: Promise.resolve({ status: 200, text: '{"code":200,"data":"early"}' }) } }
+    const post = (b: object) => http.request({ url, method: 'POST', headers: {}, body: b, timeout: 1000 })
+    expect((await post({ id: '7', token: 'other' })).data).toEqual({ code: 200, data: 'fetched' })
+    expect((await post(body)).data).toEqual({ code: 200, data: 'early' })
+    expect((await post(body)).data).toEqual({ code: 200, data: 'fetched' })
+    expect(fetchImpl).toHaveBeenCalledTimes(2)
   })
 })

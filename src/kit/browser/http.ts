@@ -1,6 +1,6 @@
 import type { DownloadResponse, Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 import { browserFiles } from './files'
-import { takeEarlyReply } from './earlyReplies'
+import { earlyReplyKey, takeEarlyReply } from './earlyReplies'
 import { trackRequest } from './settled'
 
 const DEFAULT_TIMEOUT = 60000
@@ -37,7 +37,8 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a
   return {
     request(req: HttpRequest) {
       return trackRequest(withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-        const waiting = req.method === 'GET' ? takeEarlyReply(req.url) : undefined
+        const body = req.method === 'POST' && req.body !== undefined ? JSON.stringify(req.body) : undefined
+        const waiting = takeEarlyReply(earlyReplyKey(req.method, req.url, body))
         // an early reply that fails or outlasts the timeout counts as none: the request is sent
         const early = waiting && (await Promise.race([waiting, untilAborted(signal)]).catch(() => undefined))
         // a reply that was in already is handed on in a task of its own, not in the task of the
@@ -48,7 +49,7 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a
           : await fetchImpl(req.url, {
               method: req.method,
               headers: req.headers,
-              body: req.method === 'POST' && req.body !== undefined ? JSON.stringify(req.body) : undefined,
+              body,
               signal,
             })
         const text = await res.text()
