@@ -32,22 +32,17 @@ test.describe('first load', () => {
     await shot(page, 'first-load-home')
   })
 
-  test('a deep link draws its own screen before the home is built beneath it, and back leads home', async ({ page }) => {
+  test('a deep link asks for nothing of the home; the home is built when back leads there', async ({ page }) => {
     const sent = recordRequests(page)
     await openApp(page, 'home/resource/coursevideo?id=7')
     const course = topScreen(page)
     await expect(course).toHaveAttribute('data-route', '/home/resource/coursevideo')
     await expect(course.locator('.kit-navbar__title')).not.toHaveText('')
-    // the home is built beneath once the course has drawn what it asked for
-    await expect(page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]')).toHaveCount(1)
-    await expect.poll(() => sent.some((p) => p.startsWith('/api/index/pageData'))).toBe(true)
-    const firstHome = sent.findIndex(isHomeRequest)
-    const detail = sent.findIndex((p) => p.startsWith('/api/Resource/resdetail'))
-    expect(detail).toBeGreaterThanOrEqual(0)
-    expect(firstHome).toBeGreaterThan(detail)
-    // the course's own cover came before anything of the home's
-    const cover = sent.findIndex((p) => /\/imgs\/cover/.test(p))
-    if (cover >= 0) expect(firstHome).toBeGreaterThan(cover)
+    await expect(course.locator('.rd-title')).toContainText('从0到1创业实战营')
+    // the home's files come once the course has settled, but nothing is built or asked for
+    await expect.poll(() => sent.some((p) => /^\/assets\/home-.*\.js$/.test(p)), { timeout: 10_000 }).toBe(true)
+    await expect(page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]')).toHaveCount(0)
+    expect(sent.filter(isHomeRequest)).toEqual([])
     await shot(page, 'first-load-deep-link')
 
     await page.goBack()
@@ -78,7 +73,7 @@ test.describe('first load', () => {
     expect(preloads.some((p) => /\/home-/.test(p))).toBe(false)
     await expect(page.locator('script[type=module][src*="/assets/index-"]')).toHaveAttribute('fetchpriority', 'low')
     // one record request, sent by index.html, taken by the screen
-    await expect(page.locator('.kit-screen[data-route="/pages/tabbar/home/index"]')).toHaveCount(1)
+    await expect.poll(() => sent.some((p) => /^\/assets\/home-.*\.js$/.test(p)), { timeout: 10_000 }).toBe(true)
     expect(details).toHaveLength(1)
     expect(details[0].url).toContain('from_id=5')
     expect(JSON.parse(details[0].body ?? '{}')).toEqual({ id: '7', token })

@@ -135,8 +135,8 @@ test.describe('bad replies in the browser', () => {
     await openApp(page, 'home/resource/index?sort_id=1')
     const chips = topScreen(page).locator('.cat-list__chip')
     await expect(chips.nth(2)).toBeVisible()
-    // the home is built beneath a linked screen once it has settled: let its lists ask for their resources first
-    await expect(page.locator('.kit-screen[data-route="/pages/tabbar/home/index"] .wcce-resource--slide .resource-card').first()).toBeAttached()
+    // the list's own first reply is in before the stand-in replies are armed
+    await expect(topScreen(page).locator('.resource-card').first()).toBeVisible()
     let armed = 0
     let answered = 0
     const item = (title: string) => ({ id: 9000 + armed, type: 1, title, thumb: '/imgs/cover1.png', price: '1.00', dis_price: '2.00', update: '2024-05-01', level: 1, level_name: '', renqun_name: '', sales: 0, is_top: 0 })

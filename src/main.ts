@@ -3,13 +3,13 @@ import App from './App.vue'
 import { kit } from './kit'
 import { installBrowserKit } from './kit/browser/install'
 import { AddressBar } from './kit/browser/history'
+import { screenSettled } from './kit/browser/settled'
 import { attachServices, onAppHide, onAppShow, onLaunch, requestSiteConfig } from './config/launch'
 import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
 import { siteConfig } from './config/appState'
 import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
-import { screenSettled } from './kit/browser/settled'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
 
@@ -63,9 +63,10 @@ function firstConfiguration(): Promise<unknown> {
 
 /**
  * The entry screen, or the screen a deep link names (a share link opens its landing). A linked
- * screen draws first, alone; the entry screen is built beneath it once the linked screen has
- * drawn what it asked for, so that back still leads home. A share landing stores its referral
- * ids before the launch request goes out; any other linked screen opens with the configuration.
+ * screen opens alone, with an entry of the history below it: the entry screen is built only
+ * when back leads there, so nothing of the home competes with the linked screen. A share
+ * landing stores its referral ids before the launch request goes out; any other linked screen
+ * opens with the configuration.
  */
 async function openFirstScreen(): Promise<void> {
   const requested = AddressBar.requested(appRouteTable)
@@ -83,7 +84,8 @@ async function openFirstScreen(): Promise<void> {
   }
   await stylesheets
   document.getElementById('splash')?.remove()
-  if (linked) await screenSettled(topScreen).then(() => kit.nav.placeTabBelow(entry))
+  // its files come once the linked screen has drawn what it asked for, so back works offline too
+  if (linked) await screenSettled(topScreen).then(() => kit.nav.prefetch(entry))
 }
 
 /** Runs `task` once the page has loaded and the browser has a quiet moment. */

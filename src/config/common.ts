@@ -22,7 +22,20 @@ export function loadToShow(text?: string): void {
   kit.messages.loading(text)
 }
 
+let pendingBusy: ReturnType<typeof setTimeout> | undefined
+
+/** The busy indicator once a wait has lasted `ms`: a reply that comes sooner shows none, and costs no drawing. */
+export function loadToShowAfter(ms: number, text?: string): void {
+  clearTimeout(pendingBusy)
+  pendingBusy = setTimeout(() => {
+    pendingBusy = undefined
+    kit.messages.loading(text)
+  }, ms)
+}
+
 export function loadToHide(): void {
+  clearTimeout(pendingBusy)
+  pendingBusy = undefined
   kit.messages.hideToast()
 }
 

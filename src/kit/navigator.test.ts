@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { appRouteTable } from '@/routes'
 import { Navigator, parseUrl } from './navigator'
@@ -172,59 +172,22 @@ describe('screen hooks', () => {
   })
 })
 
-describe('a tab built beneath a deep-linked screen', () => {
-  function linkedStart() {
-    const { nav, events } = recordingNavigator()
-    const watch = (e: { ctx: import('./screen').ScreenContext }) => {
-      const p = e.ctx.route.path.split('/').slice(-2).join('/')
-      for (const name of ['load', 'show', 'ready', 'hide'] as const) e.ctx.on(name, () => events.push(`${name} ${p}`))
-    }
-    const rawUnshift = Array.prototype.unshift
-    nav.entries.unshift = function (this: unknown[], ...entries) {
-      entries.forEach(watch)
-      return rawUnshift.apply(this, entries)
-    }
-    return { nav, events }
-  }
-
-  it('loads covered, and shows and gets ready only when back leads to it', async () => {
-    const { nav, events } = linkedStart()
-    await nav.reLaunch('/home/resource/coursevideo?id=7')
-    expect(await nav.placeTabBelow('/pages/tabbar/home/index')).toBe(true)
-    expect(nav.paths()).toEqual(['pages/tabbar/home/index', 'home/resource/coursevideo?id=7'])
-    expect(nav.top()?.ctx.route.path).toBe('/home/resource/coursevideo')
-    expect(events).toEqual(['load home/index'])
-    await nav.navigateBack()
-    await Promise.resolve()
-    expect(events).toEqual(['load home/index', 'show home/index', 'ready home/index'])
-    expect(nav.paths()).toEqual(['pages/tabbar/home/index'])
-  })
-
-  it.each([
-    ['the tab is alive already', async (nav: Navigator) => void (await nav.reLaunch('/pages/tabbar/home/index'))],
-    ['the linked screen has switched to the tab', async (nav: Navigator) => {
-      await nav.reLaunch('/pages/share/jump?type=1&fid=3')
-      await nav.switchTab('/pages/tabbar/home/index')
-    }],
-    ['another screen has been pushed', async (nav: Navigator) => {
-      await nav.reLaunch('/pages/share/jump?type=1&fid=3')
-      await nav.navigateTo('/home/resource/normal?id=3')
-    }],
-  ])('does nothing when %s', async (_case, start) => {
-    const { nav } = linkedStart()
-    await start(nav)
-    const before = nav.paths()
-    expect(await nav.placeTabBelow('/pages/tabbar/home/index')).toBe(false)
-    expect(nav.paths()).toEqual(before)
-  })
-
-  it('leaves the linked screen alone when another screen is asked for while the tab is being built', async () => {
-    const { nav } = linkedStart()
-    await nav.reLaunch('/pages/article/list')
-    const placed = nav.placeTabBelow('/pages/tabbar/home/index')
-    const pushed = nav.navigateTo('/home/resource/normal?id=2')
-    expect(await placed).toBe(false)
-    expect(await pushed).toBe(true)
-    expect(nav.paths()).toEqual(['pages/article/list', 'home/resource/normal?id=2'])
+describe('the entry screen of a deep link', () => {
+  it('is fetched without being built, and built when back leads there', async () => {
+    const loads: string[] = []
+    const counting = new Navigator({
+      routes: appRouteTable,
+      afterRender: () => Promise.resolve(),
+      loadComponent: async (route) => {
+        loads.push(route.path)
+        return defineComponent({ setup: () => () => h('p', route.path) })
+      },
+    })
+    await counting.reLaunch('/home/resource/coursevideo?id=7')
+    await counting.prefetch('/pages/tabbar/home/index')
+    expect(loads).toEqual(['/home/resource/coursevideo', '/pages/tabbar/home/index'])
+    expect(counting.paths()).toEqual(['home/resource/coursevideo?id=7'])
+    expect(await counting.userBack()).toBe(true)
+    await vi.waitFor(() => expect(counting.paths()).toEqual(['pages/tabbar/home/index']))
   })
 })

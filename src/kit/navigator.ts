@@ -6,15 +6,12 @@ import type { Navigation, Query } from './types'
 export interface StackEntry {
   ctx: ScreenContext
   component: Component
-  /** Built beneath another screen: its ready event waits until it first shows. */
-  readyOnShow?: boolean
 }
 
 export type NavChange =
   | { kind: 'push' | 'replace'; top: ScreenContext; depth: number }
   | { kind: 'reset'; top: ScreenContext; previousDepth: number }
   | { kind: 'back'; top: ScreenContext; delta: number }
-  | { kind: 'below'; top: ScreenContext; bottom: ScreenContext; depth: number }
 
 export interface NavigatorOptions {
   /** The app's declared screens and the window defaults of every screen. */
@@ -179,29 +176,12 @@ export class Navigator implements Navigation {
   }
 
   /**
-   * Builds the tab screen `url` beneath the one screen in the stack: a deep link draws its own
-   * screen first and the tab comes after, so that back from the linked screen leads to it. It
-   * loads covered and gets its show and ready events when it first comes to the front. Nothing
-   * happens when the tab is alive already or the stack holds more than one screen.
+   * Fetches the files of the screen `url` without building it: a deep link's entry screen is
+   * built only when back leads there, and then opens without the network.
    */
-  placeTabBelow(url: string): Promise<boolean> {
-    return this.run(async () => {
-      const target = this.resolve(url)
-      if (!target?.route.tab || this.tabs.has(target.route.path) || this.stack.length !== 1 || this.stack[0].ctx.route.tab) return false
-      const component = await this.load(target.route)
-      // a screen asked for meanwhile (an address typed, a link followed) goes on top of the linked
-      // one as it stands: the history's entries already count it from there
-      if (this.stack.length !== 1 || this.waiting > 0) return false
-      const entry: StackEntry = { ...this.build(target.route, {}, component), readyOnShow: true }
-      this.tabs.set(target.route.path, entry)
-      this.stack.unshift(entry)
-      this.entries.unshift(entry)
-      await this.afterRender()
-      if (entry.ctx.alive) entry.ctx.fire('load', {})
-      const top = this.top()
-      if (top) this.onChange({ kind: 'below', top: top.ctx, bottom: entry.ctx, depth: this.stack.length })
-      return true
-    })
+  async prefetch(url: string): Promise<void> {
+    const target = this.resolve(url)
+    if (target) await this.loadComponent(target.route).catch(() => undefined)
   }
 
   navigateBack(delta = 1): Promise<boolean> {
@@ -242,12 +222,9 @@ export class Navigator implements Navigation {
     return true
   }
 
-  /** Shows a screen that was covered; one built beneath another is ready once it has shown. */
+  /** Shows a screen that was covered. */
   private bringForward(entry: StackEntry): void {
     entry.ctx.fire('show')
-    if (!entry.readyOnShow) return
-    entry.readyOnShow = false
-    void this.afterRender().then(() => entry.ctx.alive && entry.ctx.fire('ready'))
   }
 
   private updateTop(): void {

@@ -64,13 +64,6 @@ export class AddressBar {
       case 'back':
         this.rewind(change.delta)
         break
-      case 'below':
-        // the linked screen's entry becomes the tab's, and the linked screen's follows it; not
-        // while the browser is on an entry of its own (an address typed meanwhile)
-        if ((history.state as HistoryState | null)?.vtDepth !== 1) break
-        history.replaceState({ vtDepth: 1 } satisfies HistoryState, '', hashOf(change.bottom.fullPath))
-        history.pushState({ vtDepth: change.depth } satisfies HistoryState, '', url)
-        break
     }
   }
 

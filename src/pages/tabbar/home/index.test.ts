@@ -41,6 +41,23 @@ describe('home screen', () => {
     expect(t.messages.loadingText).toBeUndefined()
   })
 
+  it.each([
+    ['a quick reply shows no busy indicator', 300, undefined],
+    ['a wait long enough to notice shows it', 450, ''],
+  ])('first load: %s', async (_case, waitMs, shown) => {
+    vi.useFakeTimers()
+    const t = testKit()
+    store({ config: siteConfig() })
+    answerPage()
+    t.api.holding = true
+    await mountScreen(Home, { route: ROUTE })
+    await vi.advanceTimersByTimeAsync(waitMs)
+    expect(t.messages.loadingText).toBe(shown)
+    t.api.release()
+    await flushPromises()
+    expect(t.messages.loadingText).toBeUndefined()
+  })
+
   it('uses a stored configuration at once and sets only the title', async () => {
     const t = testKit()
     store({ config: siteConfig() })
