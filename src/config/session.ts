@@ -1,6 +1,6 @@
 import { kit } from '@/kit'
-import type { SiteConfig } from '@protocol/config'
-import { siteConfig, sessionToken } from './appState'
+import { sessionToken } from './appState'
+import { isPurchaseClosed } from './access'
 import { errorToShow, jumpToLogin } from './common'
 
 export function isLogin(): boolean {
@@ -9,12 +9,6 @@ export function isLogin(): boolean {
 
 export function isIos(): boolean {
   return kit.system.info().platform === 'ios'
-}
-
-/** iOS purchase-closed mode: on an iOS device whose site configuration has `cash.ios_close` "1". */
-export function isPurchaseClosed(config: Partial<SiteConfig> | undefined = siteConfig()): boolean {
-  const cash = config?.cash
-  return isIos() && cash?.ios_close === '1'
 }
 
 /**
