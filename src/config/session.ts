@@ -7,6 +7,17 @@ export function isLogin(): boolean {
   return Boolean(sessionToken())
 }
 
+/**
+ * Calls back with the stored token; without one the user is sent to log in instead. It lives
+ * beside the login test rather than in the store, which knows nothing of navigation.
+ * @public
+ */
+export function userToken(callback: (token: string) => void): void {
+  const token = sessionToken()
+  if (token) callback(token)
+  else jumpToLogin()
+}
+
 export function isIos(): boolean {
   return kit.system.info().platform === 'ios'
 }

@@ -1,6 +1,6 @@
-import { computed, ref, shallowRef, watch, type ComputedRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import {
-  kit, onLoad, onPullDownRefresh, onShare, onShow, onUnload, useScreen,
+  kit, onLoad, onPullDownRefresh, onShare, onShow, useScreen,
   type PlatformName, type ShareContent, type ShareTarget,
 } from '@/kit'
 import { CODE_OK } from '@protocol/envelope'
@@ -8,8 +8,7 @@ import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
-import { sessionToken, useSiteConfig } from '@/config/appState'
+import { sessionToken, storedUser, useFirstRead, useSiteConfig } from '@/config/appState'
 import {
   accessButtons, accessWording, isAboveZero, isPurchaseClosed, type AccessAction, type AccessButton, type AccessSituation,
 } from '@/config/access'
@@ -72,10 +71,8 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
 
   // The configuration is first read 200 ms after load; until then the modes keep their start
   // values, afterwards they follow the stored configuration.
+  const config = useFirstRead(200, readConfig)
   const storedConfig = useSiteConfig()
-  const configRead = ref(false)
-  /** The configuration as the screen has read it: undefined until the first read. */
-  const config: ComputedRef<Partial<SiteConfig> | undefined> = computed(() => (configRead.value ? storedConfig.value : undefined))
   const cash = computed(() => config.value?.cash ?? {})
   /** The configuration's modes; start values 0, "0", "0", "" until the first read. */
   const ios_close = computed<number | string>(() => cash.value.ios_close ?? 0)
@@ -84,7 +81,7 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
   const sale_unit_text = computed(() => cash.value.sale_unit_text ?? '')
 
   /** iOS purchase-closed mode, once the configuration is read. */
-  const purchaseClosed = computed(() => configRead.value && isPurchaseClosed(storedConfig.value))
+  const purchaseClosed = computed(() => config.value !== undefined && isPurchaseClosed(config.value))
   /** The record is loaded and grants access (`is_auth` 1). */
   const isAuth = computed(() => Number(viewInfo.value?.is_auth) === 1)
   /** The wording of a locked situation in the current mode. */
@@ -119,18 +116,19 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
     onPay: () => task.onPay(),
   }
 
-  let configTimer: ReturnType<typeof setTimeout> | undefined
   let pullDownTimer: ReturnType<typeof setTimeout> | undefined
   // Replies can arrive in any order; a record from an older request must not replace a newer one.
   let latestLoad = 0
 
-  function readConfig(): void {
-    configRead.value = true
-    screen.setBarColors(detailBarColors(storedConfig.value, options.strictBarColors))
+  /** The bar colours follow every configuration read; the first read also prepares the screen. */
+  function readConfig(stored: Partial<SiteConfig> | undefined, first: boolean): void {
+    // a screen opened without an id is already on its way back
+    if (!id.value) return
+    screen.setBarColors(detailBarColors(stored, options.strictBarColors))
+    if (!first) return
     if (options.reloadWithConfig) getViews()
     task.reVideoAd()
   }
-  watch(storedConfig, (stored) => configRead.value && screen.setBarColors(detailBarColors(stored, options.strictBarColors)))
 
   function apply(data: ResourceDetail, afterGrant: boolean): void {
     const record: ResourceDetail = isAboveZero(data.re_price) ? { ...data, price: data.re_price } : { ...data }
@@ -236,12 +234,11 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
     }
     id.value = query.id
     platform.value = kit.system.info().platform
-    configTimer = setTimeout(readConfig, 200)
   })
 
   onShow(() => {
     token.value = sessionToken() || null
-    user.value = (db.get('user') as UserRecord) || null
+    user.value = storedUser() ?? null
     getViews()
   })
 
@@ -249,10 +246,6 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
     getViews()
     clearTimeout(pullDownTimer)
     pullDownTimer = setTimeout(() => screen.stopPullDownRefresh(), 1000)
-  })
-
-  onUnload(() => {
-    clearTimeout(configTimer)
   })
 
   onShare(shareContent)
