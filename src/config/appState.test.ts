@@ -3,7 +3,7 @@ import { defineComponent, h, watch } from 'vue'
 import { FakeSiteApi, flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import { siteConfig as config } from '@/test/fixtures/purchase'
 import { db } from './db'
-import { endSession, useSession, useSiteConfig } from './appState'
+import { endSession, useFirstRead, useSession, useSiteConfig } from './appState'
 import { onLaunch, requestSiteConfig } from './launch'
 
 /** A screen that shows what the composables give. */
@@ -91,5 +91,51 @@ describe('the one configuration request', () => {
     expect(record).toBeUndefined()
     expect(refusal?.msg).toBe(msg)
     expect(stored('config')).toEqual(config({ ios_close: '1' }))
+  })
+})
+
+describe('a first read after a delay', () => {
+  afterEach(() => vi.useRealTimers())
+
+  async function open(ms: number) {
+    const apply = vi.fn()
+    let read: ReturnType<typeof useFirstRead> | undefined
+    const Reader = defineComponent(() => {
+      read = useFirstRead(ms, apply)
+      return () => h('p')
+    })
+    const s = await mountScreen(Reader)
+    return { s, apply, read: () => read?.value }
+  }
+
+  it('reads the stored configuration once the delay has passed, then every other one stored', async () => {
+    vi.useFakeTimers()
+    store({ config: config({ ios_close: '0' }) })
+    const { apply, read } = await open(200)
+    await vi.advanceTimersByTimeAsync(199)
+    expect(apply).not.toHaveBeenCalled()
+    expect(read()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(apply).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ cash: expect.objectContaining({ ios_close: '0' }) }), true)
+    db.set('config', config({ ios_close: '1' }))
+    await flushPromises()
+    expect(apply).toHaveBeenLastCalledWith(expect.objectContaining({ cash: expect.objectContaining({ ios_close: '1' }) }), false)
+    expect(read()?.cash?.ios_close).toBe('1')
+  })
+
+  it('takes no configuration stored before its first read as a later one', async () => {
+    vi.useFakeTimers()
+    const { apply } = await open(200)
+    db.set('config', config())
+    await vi.advanceTimersByTimeAsync(200)
+    expect(apply.mock.calls.map(([, first]) => first)).toEqual([true])
+  })
+
+  it('reads nothing once the screen has closed before the delay', async () => {
+    vi.useFakeTimers()
+    const { s, apply } = await open(200)
+    await s.unload()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(apply).not.toHaveBeenCalled()
   })
 })

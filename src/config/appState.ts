@@ -1,7 +1,7 @@
-import { computed, getCurrentInstance, type ComputedRef } from 'vue'
+import { computed, getCurrentInstance, ref, watch, type ComputedRef } from 'vue'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
-import { useOptionalScreen } from '@/kit'
+import { onLoad, onUnload, useOptionalScreen } from '@/kit'
 import { db, touchKey, trackKey, type StoreKey } from './db'
 
 /*
@@ -52,6 +52,31 @@ function reactiveRead<T>(key: StoreKey, read: () => T): ComputedRef<T> {
 export function useSiteConfig(): ComputedRef<Partial<SiteConfig> | undefined> {
   rereadOnShow(['config'])
   return reactiveRead('config', siteConfig)
+}
+
+/**
+ * A screen that first reads the configuration a fixed time after it loads: `apply` runs with the
+ * stored configuration `ms` after the load (`first` true), then again whenever another one is
+ * stored (`first` false); the timer goes when the screen unloads. The result is the
+ * configuration as the screen has read it, undefined until that first read, for computed reads
+ * of its fields.
+ */
+export function useFirstRead(
+  ms: number,
+  apply: (config: Partial<SiteConfig> | undefined, first: boolean) => void,
+): ComputedRef<Partial<SiteConfig> | undefined> {
+  const stored = useSiteConfig()
+  const read = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  watch(stored, (config) => read.value && apply(config, false))
+  onLoad(() => {
+    timer = setTimeout(() => {
+      read.value = true
+      apply(stored.value, true)
+    }, ms)
+  })
+  onUnload(() => clearTimeout(timer))
+  return computed(() => (read.value ? stored.value : undefined))
 }
 
 /** The session, reactive: the token, the stored user record and whether someone is logged in. */

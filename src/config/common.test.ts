@@ -4,7 +4,7 @@ import {
   builderParams, errorToShow, getPrice, getQueryString, goPageTo, goviewTo, handleMobile, handlerToBack,
   jumpToLogin, query, randomCode, shareUrlDecode, shareUrlEncode,
 } from './common'
-import { isPlayAuth, secondsToTimeStr, timeStringToSeconds } from './session'
+import { isPlayAuth, secondsToTimeStr, timeStringToSeconds, userToken } from './session'
 import { findRoute } from '@/routes'
 
 afterEach(() => vi.useRealTimers())
@@ -170,6 +170,20 @@ describe('formatting helpers', () => {
     ['00:08:09', 489],
   ])('timeStringToSeconds(%s) = %i', (text, s) => {
     expect(timeStringToSeconds(text)).toBe(s)
+  })
+})
+
+describe('userToken', () => {
+  it('hands a stored token to the callback, and sends a visitor to log in', () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    const cb = vi.fn()
+    userToken(cb)
+    expect(cb).not.toHaveBeenCalled()
+    expect(t.messages.titles).toContain('请登录后再操作')
+    store({ userToken: 'tok' })
+    userToken(cb)
+    expect(cb).toHaveBeenCalledWith('tok')
   })
 })
 

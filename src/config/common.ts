@@ -1,5 +1,6 @@
 import { kit } from '@/kit'
 import { db } from './db'
+import { isAboveZero } from './access'
 
 const TOAST_DURATION = 1500
 export const LOGIN_PATH = '/login/wap'
@@ -123,8 +124,7 @@ export function handlerToBack(): void {
 /* ---------- other helpers ---------- */
 
 export function getPrice(price: unknown): unknown {
-  const n = typeof price === 'number' ? price : parseFloat(String(price))
-  return Number.isNaN(n) || n <= 0 ? '免费' : price
+  return isAboveZero(price) ? price : '免费'
 }
 
 export function handleMobile(mobile: string): string {

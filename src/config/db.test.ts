@@ -38,17 +38,4 @@ describe('local store', () => {
     expect(() => db.set('search_term', 'a')).not.toThrow()
     expect(log).toHaveBeenCalled()
   })
-
-  it('hands a stored token to the callback, and sends a visitor to log in', async () => {
-    vi.useFakeTimers()
-    const t = testKit()
-    const cb = vi.fn()
-    db.userToken(cb)
-    expect(cb).not.toHaveBeenCalled()
-    expect(t.messages.titles).toContain('请登录后再操作')
-    db.set('userToken', 'tok')
-    db.userToken(cb)
-    expect(cb).toHaveBeenCalledWith('tok')
-    vi.useRealTimers()
-  })
 })

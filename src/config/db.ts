@@ -3,7 +3,6 @@ import type { Id } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import { kit } from '@/kit'
-import { jumpToLogin } from './common'
 import type { KeptPosition } from './playPositions'
 
 /** Every key of the local store and the shape of its value; a key that is not here does not type-check. */
@@ -96,11 +95,4 @@ function clear(_immediate = true): void | false {
   }
 }
 
-/** Calls back with the stored token; without one the user is sent to log in instead. */
-function userToken(callback: (token: string) => void): void {
-  const token = get('userToken')
-  if (token) callback(String(token))
-  else jumpToLogin()
-}
-
-export const db = { get, set, del, clear, userToken }
+export const db = { get, set, del, clear }

@@ -2,7 +2,7 @@ import { kit } from '@/kit'
 import type { Envelope, Id } from '@protocol/envelope'
 import { api } from './api'
 import { db } from './db'
-import { sessionToken } from './appState'
+import { sessionToken, storedUser } from './appState'
 
 /**
  * Play positions kept on the device. A save that does not reach the site API (offline, server
@@ -41,7 +41,7 @@ function writeAll(all: Positions): void {
 }
 
 function currentUid(): string {
-  const user = db.get('user')
+  const user = storedUser()
   return user && user.id !== undefined ? String(user.id) : ''
 }
 

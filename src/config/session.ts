@@ -1,20 +1,25 @@
 import { kit } from '@/kit'
-import type { SiteConfig } from '@protocol/config'
-import { siteConfig, sessionToken } from './appState'
+import { sessionToken } from './appState'
+import { isPurchaseClosed } from './access'
 import { errorToShow, jumpToLogin } from './common'
 
 export function isLogin(): boolean {
   return Boolean(sessionToken())
 }
 
-export function isIos(): boolean {
-  return kit.system.info().platform === 'ios'
+/**
+ * Calls back with the stored token; without one the user is sent to log in instead. It lives
+ * beside the login test rather than in the store, which knows nothing of navigation.
+ * @public
+ */
+export function userToken(callback: (token: string) => void): void {
+  const token = sessionToken()
+  if (token) callback(token)
+  else jumpToLogin()
 }
 
-/** iOS purchase-closed mode: on an iOS device whose site configuration has `cash.ios_close` "1". */
-export function isPurchaseClosed(config: Partial<SiteConfig> | undefined = siteConfig()): boolean {
-  const cash = config?.cash
-  return isIos() && cash?.ios_close === '1'
+export function isIos(): boolean {
+  return kit.system.info().platform === 'ios'
 }
 
 /**

@@ -1,4 +1,4 @@
-import { isAboveZero } from './points'
+import { isAboveZero } from '@/config/access'
 
 const CUSTOMER_PHRASE = '内部使用，慎重选择'
 

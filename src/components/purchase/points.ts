@@ -1,6 +1,6 @@
 import type { SiteConfig } from '@protocol/config'
 import { siteConfig } from '@/config/appState'
-import { isPurchaseClosed } from '@/config/session'
+import { isPurchaseClosed } from '@/config/access'
 
 /**
  * Points display: on an iPhone whose site has closed direct purchase, amounts read as points
@@ -32,10 +32,4 @@ export function cardKeyButton(asPoints: boolean, config: Partial<SiteConfig> | u
   if (asPoints) return 'primary'
   const cash = config?.cash
   return cash?.is_cdkey_pay === '1' ? 'secondary' : 'none'
-}
-
-/** A price above zero; prices travel as texts such as "0.00". */
-export function isAboveZero(price: unknown): boolean {
-  const n = typeof price === 'number' ? price : parseFloat(String(price ?? ''))
-  return Number.isFinite(n) && n > 0
 }

@@ -6,7 +6,7 @@ import CourseVideo from './coursevideo.vue'
 import taskPop from './components/task/taskPop.vue'
 import posterPop from './components/task/posterPop.vue'
 import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
-import { getPlayProgress } from './courseVideo'
+import { getPlayProgress } from './playProgress'
 
 const ROUTE = '/home/resource/coursevideo'
 

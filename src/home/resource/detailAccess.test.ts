@@ -11,7 +11,10 @@ import taskPop from './components/task/taskPop.vue'
 import { buttons, openDetail, resource, siteConfig } from '@/test/fixtures/detail'
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
 
 const screens: Array<[string, Component, string, ResourceType]> = [
   ['document', Normal, '/home/resource/normal', 3],
@@ -54,6 +57,15 @@ describe.each(screens)('locked %s screen', (_name, screen, route, type) => {
     await flushPromises()
     expect(t.api.last('api.Resource.receiveTask')?.body).toMatchObject({ id: '7' })
     expect(s.wrapper.findComponent(taskPop).props('show')).toBe(true)
+  })
+
+  it('opens the service pop-up from "我想要" on an iPhone with purchase closed', async () => {
+    const t = testKit()
+    t.api.on('api.login.qrcode', { code: 200, data: { qrcode: 'https://img.test/kefu.png' } })
+    const s = await openDetail(screen, route, resource({ type }), { token: 'tok', platform: 'ios', config: siteConfig({ ios_close: '1', ios_type: '1' }) })
+    await buttons(s, '我想要')[0].trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.kefu-pop__qr')?.getAttribute('src')).toBe('https://img.test/kefu.png')
   })
 
   it('offers no way to get it once granted', async () => {

@@ -8,7 +8,7 @@ import { errorToShow, jumpToLogin, loadToHide, loadToShow, navigateTo, successTo
 import { resourcePosterScene } from '@/mixins/share'
 
 /** The placement id the detail screens hand to the advertisement service. */
-export const REWARDED_PLACEMENT = '0'
+const REWARDED_PLACEMENT = '0'
 
 /** "id1,id2" names several placements, which the advertisement service takes as a list. */
 export function placementIds(text: string): string | string[] {
@@ -16,6 +16,7 @@ export function placementIds(text: string): string | string[] {
   return text.split(',').map((id) => id.trim()).filter(Boolean)
 }
 
+/** What the task needs of its detail screen; `useDetailScreen` hands in its own parts. */
 export interface TaskUnlockHost {
   /** The resource id from the query. */
   id: Ref<string>

@@ -1,7 +1,6 @@
 import { CODE_OK } from '@protocol/envelope'
-import type { UserRecord } from '@protocol/user'
 import { api } from '@/config/api'
-import { db } from '@/config/db'
+import { storedUser } from '@/config/appState'
 
 /** The service information of `getCustomerInfo`; only `qrcode` is read. */
 export interface ServiceInfo {
@@ -10,7 +9,7 @@ export interface ServiceInfo {
 
 /** The lookup sends the stored user's id and organisation, "0" for both without a user. */
 function serviceLookup(): { id: string; pid: string } {
-  const user = db.get('user') as UserRecord | ''
+  const user = storedUser()
   if (!user) return { id: '0', pid: '0' }
   const text = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
   return { id: text(user.id), pid: text(user.pid) }

@@ -3,15 +3,15 @@ import { defineComponent, h } from 'vue'
 import { FakeSiteApi, mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import { db } from '@/config/db'
 import Normal from './normal.vue'
-import { useResourceDetail, type ResourceDetailState, type UseResourceDetailOptions } from './useResourceDetail'
+import { useDetailScreen, type DetailScreen, type DetailScreenOptions } from './useDetailScreen'
 import { group, jump, resource, siteConfig } from '@/test/fixtures/detail'
 
-let state: ResourceDetailState
+let state: DetailScreen
 
-async function open(opts: UseResourceDetailOptions = {}, query: Record<string, string> = { id: '7' }) {
+async function open(opts: DetailScreenOptions = {}, query: Record<string, string> = { id: '7' }) {
   const Harness = defineComponent({
     setup() {
-      state = useResourceDetail(opts)
+      state = useDetailScreen(opts)
       return () => h('div')
     },
   })
@@ -176,20 +176,21 @@ describe('configuration and wording', () => {
     expect(t.messages.titles.at(-1)).toBe(exchange ? '无法查看资源内容，请完成任务或兑换！' : '无法查看资源内容，请完成任务或购买！')
   })
 
-  it('takes a configuration stored after its first read, and prepares the screen once', async () => {
+  it('takes a configuration stored after its first read, and prepares the advertisement once', async () => {
     vi.useFakeTimers()
-    testKit().system.platform = 'ios'
-    const onConfig = vi.fn()
-    const s = await open({ onConfig })
+    const t = testKit()
+    t.system.platform = 'ios'
+    const s = await open()
+    expect(t.ads.rewarded).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(200)
     expect(state.purchaseClosed.value).toBe(false)
-    expect(onConfig).toHaveBeenCalledOnce()
+    expect(t.ads.rewarded).toHaveLength(1)
     db.set('config', siteConfig({ ios_close: '1', is_groups: '1' }, { show_nav_bg_color: '#123456' }))
     await flushPromises()
     expect(state.purchaseClosed.value).toBe(true)
     expect(state.is_groups.value).toBe('1')
     expect(s.ctx.frame.barBackground).toBe('#123456')
-    expect(onConfig).toHaveBeenCalledOnce()
+    expect(t.ads.rewarded).toHaveLength(1)
   })
 
   it.each([
@@ -218,13 +219,13 @@ describe('groups and jumps', () => {
     const t = testKit()
     store({ config: siteConfig({ is_groups }) })
     t.api.on('api.Resource.resdetail', { code: 200, data: resource({ is_auth, group: [group()] }) })
-    const beforeQrcode = vi.fn()
-    await open({ beforeQrcode })
+    const coverPlayer = vi.fn()
+    await open({ coverPlayer })
     await vi.advanceTimersByTimeAsync(200)
     state.showQrcode(group('一群'))
     expect(state.qrcodeShow.value).toBe(opens)
     expect(state.qunInfo.value?.name).toBe(opens ? '一群' : undefined)
-    expect(beforeQrcode).toHaveBeenCalledTimes(opens ? 1 : 0)
+    expect(coverPlayer).toHaveBeenCalledTimes(opens ? 1 : 0)
     expect(t.messages.titles).toEqual(opens ? [] : ['获取资源后即可入群哦！'])
   })
 
@@ -243,13 +244,15 @@ describe('groups and jumps', () => {
     expect(t.messages.titles).toEqual(opens ? [] : ['获取权限后即可跳转进入！'])
   })
 
-  it('hands a web jump entry to the screen and opens no mini program', async () => {
+  it.each([
+    [true, { kind: 'navigateTo', url: '/pages/outside/index?url=https%3A%2F%2Fsite.test%2Fa' }],
+    [false, undefined],
+  ])('a web jump entry opens in the in-app browser only where the screen asks (%s), never as a mini program', async (webJumpsInBrowser, call) => {
     const t = testKit()
     t.api.on('api.Resource.resdetail', { code: 200, data: resource({ is_auth: 1 }) })
-    const openWebJump = vi.fn()
-    await open({ openWebJump })
+    await open({ webJumpsInBrowser })
     state.jumpLink({ jumps: { ...jump(1).jumps, url: 'https://site.test/a' } })
-    expect(openWebJump).toHaveBeenCalledWith('https://site.test/a')
+    expect(t.nav.lastCall).toEqual(call)
     expect(t.thirdParty.miniPrograms).toEqual([])
   })
 })
@@ -259,14 +262,13 @@ describe('favourites, footer share and share content', () => {
     vi.useFakeTimers()
     const t = testKit()
     t.api.on('api.Resource.resdetail', { code: 200, data: resource() })
-    const onPoster = vi.fn()
-    await open({ onPoster })
+    await open()
     state[action]()
     expect(t.messages.titles).toEqual(['请登录后再操作'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/wap' })
     expect(t.api.calls('api.user.coll')).toHaveLength(0)
-    expect(onPoster).not.toHaveBeenCalled()
+    expect(t.api.calls('api.user.createPoster')).toHaveLength(0)
   })
 
   it('toggles the favourite on 200 only, with its toasts', async () => {
@@ -290,12 +292,18 @@ describe('favourites, footer share and share content', () => {
     expect(t.messages.titles).toEqual(['收藏成功', '取消成功'])
   })
 
-  it('runs the poster hook for a logged-in user', async () => {
+  it('makes the resource poster for a logged-in user, over a covered player', async () => {
+    const t = testKit()
     store({ userToken: 'tok' })
-    const onPoster = vi.fn()
-    await open({ onPoster })
+    t.api.on('api.Resource.resdetail', { code: 200, data: resource({ is_auth: 1 }) })
+    t.api.on('api.user.createPoster', { code: 200, data: { url: 'https://img.test/poster.png' } })
+    const coverPlayer = vi.fn()
+    await open({ coverPlayer })
     state.onCreatePoster()
-    expect(onPoster).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(t.api.calls('api.user.createPoster')).toHaveLength(1)
+    expect(coverPlayer).toHaveBeenCalledOnce()
+    expect(state.task.posterShow.value).toBe(true)
   })
 
   it('shares the resource with the sharer ids, and the poster image once made', async () => {
