@@ -90,7 +90,7 @@ export function accessOf(db: Db, r: ResourceRow, user: UserRow | null, now: numb
 }
 
 /** The member price of a user, in cents; 0 when there is none. */
-function memberPriceCents(r: ResourceRow, m: Membership | null): number {
+export function memberPriceCents(r: ResourceRow, m: Membership | null): number {
   if (!m || m.discount <= 0 || r.price_cents <= 0) return 0
   return Math.round(r.price_cents * m.discount)
 }
