@@ -1,29 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { RELAXED_LIMITS } from '../src/http/limits'
 import { dbValue, makeSite, type TestSite } from './helpers'
-
-const RETURN = 'http://localhost/#/pages/order/paid'
-
-export async function paySite(options: Parameters<typeof makeSite>[0] = {}): Promise<TestSite> {
-  return makeSite({ payment: { demo: true }, limits: RELAXED_LIMITS, ...options })
-}
-
-/** A notification as the provider signs it; `key` defaults to the site's own. */
-export async function notification(site: TestSite, ordno: string, amount: string, options: { key?: Buffer; nonce?: string } = {}) {
-  const key = options.key ?? Buffer.from(await dbValue<string>(site, "SELECT value FROM meta WHERE key = 'payment_key'"), 'hex')
-  const nonce = options.nonce ?? randomBytes(16).toString('hex')
-  return { notify_id: nonce, ordno, amount, sign: createHmac('sha256', key).update(`${ordno}\n${amount}\n${nonce}`).digest('hex') }
-}
-
-export async function notify(site: TestSite, body: object) {
-  const res = await site.app.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-  return res.statusCode
-}
-
-export async function order(site: TestSite, token: string, item: object = { id: 7, type: 1 }, platform = 'ALIPAY') {
-  return site.post('api.Order.createPayOrder', { token, pay_type: 2, platform, return_url: RETURN, ...item })
-}
+import { notification, notify, order, paySite, RETURN } from './payment-helpers'
 
 const grants = (site: TestSite, user: number, rid: number) => dbValue<number>(site, 'SELECT COUNT(*) FROM grants WHERE user_id = ? AND rid = ?', user, rid)
 
@@ -55,6 +33,10 @@ describe('online orders', () => {
     expect(page.body).toContain('确认支付')
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'; style-src 'sha256-[^']+'; form-action 'self' http:\/\/localhost;/)
     expect(page.body).not.toMatch(/<script/i)
+    // the notification key stays in the database
+    const key = await dbValue<string>(site, "SELECT value FROM meta WHERE key = 'payment_key'")
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(reply) + page.body).not.toContain(key)
     // the member price is the price for a member
     const member = await site.login('member')
     expect((await order(site, member, { id: 12, type: 1 })).data.order.price).toBe('159.20')
