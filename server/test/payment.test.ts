@@ -146,6 +146,15 @@ describe('the notification', () => {
     expect((await order(site, token)).data.ordno).not.toBe(data.ordno)
   })
 
+  it('for an order the user cancelled grants nothing', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    expect((await site.post('api.user.qxorder', { token, ordno: data.ordno })).code).toBe(200)
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(400)
+    expect(await grants(site, 1001, 7)).toBe(0)
+  })
+
   it('replayed grants nothing more: a paid membership period is added once', async () => {
     const site = await paySite()
     const token = await site.login('plain')
