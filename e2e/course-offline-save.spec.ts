@@ -20,7 +20,7 @@ test('video course: a position saved while offline reaches the server once the n
   await expect.poll(() => video(page).evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThanOrEqual(9)
   await video(page).evaluate((el: HTMLVideoElement) => el.pause())
 
-  // offline: the save on leaving fails and stays on the device
+  // offline (9 s of the chapter's 15): the save on leaving fails and stays on the device
   const saves: string[] = []
   page.on('request', (req) => {
     if (req.url().includes('/api/Resource/viewLog2')) saves.push(req.postData() ?? '')
@@ -46,7 +46,7 @@ test('video course: a position saved while offline reaches the server once the n
   const again = topScreen(page)
   const row = again.locator('[data-test="chapter"]').nth(2)
   await expect(row).toHaveClass(/is-current/)
-  await expect(row.locator('[data-test="progress"]')).toContainText('45%')
+  await expect(row.locator('[data-test="progress"]')).toContainText('60%')
   await expect(row.locator('[data-test="resume-mark"]')).toHaveText('上次学到')
   await settled(page)
   await shot(page, 'offline-02-catalogue-after-sync')

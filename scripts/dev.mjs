@@ -14,7 +14,7 @@ const start = (cmd, args, env) => {
   return child
 }
 
-start('npx', ['tsx', 'server/src/main.ts', '--demo-provider'], { PORT: apiPort, HOST: '127.0.0.1' })
+start('npx', ['tsx', 'server/src/main.ts', '--demo-provider', '--demo-payment'], { PORT: apiPort, HOST: '127.0.0.1' })
 start('npx', ['vite', '--host'], { API_PROXY: `http://127.0.0.1:${apiPort}` })
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

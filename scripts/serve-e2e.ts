@@ -14,6 +14,7 @@ const app = await buildApp({
   smsFixedCode: process.env.SMS_FIXED_CODE,
   demoMode: true,
   demoProvider: true,
+  payment: { demo: true },
   // the browser tests sign in and send codes from one address all the time; the limits have their own tests
   limits: RELAXED_LIMITS,
 })

@@ -18,6 +18,9 @@ ffmpeg -y -loglevel error -f lavfi -i "testsrc2=size=320x180:rate=15:duration=6"
   -c:v libx264 -profile:v baseline -pix_fmt yuv420p -crf 34 -preset veryslow -c:a aac -b:a 24k -ac 1 -movflags +faststart "$MEDIA/sponsor.mp4"
 # previews of locked videos: separate files of their first try_see seconds (cut in Node, no re-encoding)
 npx tsx scripts/cut-preview.ts "$MEDIA/video1.mp4" 10 "$MEDIA/previews/video1-10s.mp4"
+# paid files are placed only where they are paid for (video1 is resource 5's; video3, a cut of it, the
+# paid chapters and videos), free ones only where they are free (video2, audio1 and audio2)
+npx tsx scripts/cut-preview.ts "$MEDIA/video1.mp4" 15 "$MEDIA/video3.mp4"
 freqs=(330 392 523)
 for i in 1 2 3; do
   sox -n -r 22050 -c 1 "/tmp/vantoro-audio$i.wav" synth 25 sine "${freqs[$((i-1))]}" tremolo 2 60 fade 0.5 25 1

@@ -13,6 +13,7 @@ import { articleOps } from './routes/article'
 import { indexOps } from './routes/index'
 import { loginOps } from './routes/login'
 import { orderOps } from './routes/order'
+import { paymentRoutes } from './routes/payment'
 import { resourceOps } from './routes/resource'
 import { siteRoutes } from './routes/site'
 import { uploadRoutes } from './routes/upload'
@@ -21,6 +22,7 @@ import { readDocument } from './services/documents'
 import { mediaSecret } from './services/media'
 import { mp4Seconds } from './services/mp4'
 import { MEDIA_DIR } from './services/paths'
+import { paymentSettings, type PaymentOptions } from './services/payments'
 import { cleanUploads } from './services/uploads'
 
 export interface BuildOptions {
@@ -48,6 +50,8 @@ export interface BuildOptions {
    * the first is used unless the request came to another one of them. Default: the listening address.
    */
   origins?: string[]
+  /** online payment: the demo payment provider (off by default) and how long an order can be paid */
+  payment?: PaymentOptions
 }
 
 const ERROR_TEXTS: Record<string, [number, string]> = {
@@ -118,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: await registerLimits(app, limitSettings(options.limits), now),
     mediaSecret: mediaSecret(db),
     sponsorSeconds: mp4Seconds(join(MEDIA_DIR, 'sponsor.mp4')),
+    payments: paymentSettings(db, options.payment),
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.postersDir, { recursive: true })
@@ -163,6 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerOps(app, ctx, ops)
   app.decorate('operations', ops.map(({ name, method, auth, required }) => ({ name, method, auth, required: required ?? [] })))
   uploadRoutes(app, ctx)
+  await paymentRoutes(app, ctx)
   await siteRoutes(app, ctx, options.distDir)
   return app
 }

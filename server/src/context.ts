@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import type { Limiter } from './http/limits'
+import type { Payments } from './services/payments'
 
 export interface AppContext {
   db: Db
@@ -20,4 +21,6 @@ export interface AppContext {
   mediaSecret: Buffer
   /** length of the sponsor clip: the advertisement task is not done sooner after it was opened */
   sponsorSeconds: number
+  /** online payment: whether the demo provider is on, how long an order can be paid, the notification key */
+  payments: Payments
 }

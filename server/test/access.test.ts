@@ -69,7 +69,7 @@ describe('access and the detail record', () => {
     const doc = await detail(site, 3)
     expect(doc).toMatchObject({ is_auth: 0, content: '', link: 'locked', ext_code: 'pdf' })
     const course = await detail(site, 7)
-    expect(course.video_list[0]).toMatchObject({ is_try: 1, url: expect.stringMatching(/\/media\/video1\.mp4\?uid=0&exp=\d+&sig=/) })
+    expect(course.video_list[0]).toMatchObject({ is_try: 1, url: expect.stringMatching(/\/media\/video2\.mp4\?uid=0&exp=\d+&sig=/) })
     expect(course.video_list.slice(1).every((c: { url: string }) => c.url === '')).toBe(true)
     // a locked video with a preview gets the preview file, not the whole video
     const video = await detail(site, 5)

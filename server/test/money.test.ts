@@ -34,6 +34,21 @@ describe('card-key exchange', () => {
     expect((await site.post('api.user.userinfo', { token })).data.subsite).toMatchObject({ webname: '小陈分站', sub_prefix: 'xiaochen', base_domain: 'vantoro.cn' })
   })
 
+  it('two sub-site keys at once: one sub-site, the other refused as already opened, and neither counted as a wrong key', async () => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    const form = (prefix: string) => ({ prefix, suffix: 'vantoro.cn', webname: '小陈分站', username: `${prefix}01`, password: 'secret12', agreen: 1 })
+    const replies = await Promise.all([
+      site.post('api.Order.createPayOrder', exchange({ token, id: 11, type: 2, cdkey: 'VTA11-001', ...form('xiaochen') })),
+      site.post('api.Order.createPayOrder', exchange({ token, id: 11, type: 2, cdkey: 'VTA11-002', ...form('xiaochen2') })),
+    ])
+    expect(replies.map((r) => [r.status, r.code]).sort()).toEqual([[200, 200], [200, 400]])
+    expect(replies.find((r) => r.code === 400)?.msg).toBe('您已开通代理分站')
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM subsites WHERE owner_id = 1001')).toBe(1)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM card_keys WHERE code IN (?, ?) AND used_at IS NOT NULL', 'VTA11-001', 'VTA11-002')).toBe(1)
+    expect(await dbValue<number>(site, "SELECT COALESCE(SUM(failures), 0) FROM throttles WHERE key LIKE 'cdkey:%'")).toBe(0)
+  })
+
   it.each([
     [{ id: 3, type: 1, cdkey: 'NOPE-000' }, '卡密不存在，请核对后重新输入'],
     [{ id: 3, type: 1, cdkey: 'VTR3-USED' }, '该卡密已被使用'],
@@ -134,5 +149,17 @@ describe('wallet and team', () => {
     expect((await site.post('api.user.sviptask', { token: referrer })).data).toEqual({ with: { name: '年度会员', plan_id: 2 } })
     expect((await site.post('api.user.obsviptask', { token: referrer })).code).toBe(200)
     expect((await site.post('api.user.userinfo', { token: referrer })).data.svip).toMatchObject({ id: 2, level: 2 })
+  })
+
+  it('counts each invitation toward one upgrade only: the same friends do not renew it when it ends', async () => {
+    const site = await makeSite()
+    const referrer = await site.login('referrer')
+    expect((await site.post('api.user.obsviptask', { token: referrer })).code).toBe(200)
+    site.clock.now += 366 * 86_400_000
+    const token = await site.login('referrer')
+    expect((await site.post('api.user.userinfo', { token })).data.svip.id).toBe(0)
+    expect((await site.post('api.user.sviptask', { token })).data).toEqual({ notwith: { differ: 2, name: '年度会员', plan_id: 2 } })
+    expect(await site.post('api.user.obsviptask', { token })).toMatchObject({ code: 400, msg: '还未满足升级条件' })
+    expect((await site.post('api.user.userinfo', { token })).data.svip.id).toBe(0)
   })
 })

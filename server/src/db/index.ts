@@ -38,6 +38,15 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['users', 'cancelled_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['resources', 'preview', "TEXT NOT NULL DEFAULT ''"],
   ['task_progress', 'opened_at', 'INTEGER'],
+  // online orders: pending until the provider's notification, and payable only until they expire
+  ['orders', 'expires_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['orders', 'paid_at', 'INTEGER'],
+  // the sub-site form of an online agent-plan order (its password already hashed), opened when paid
+  ['orders', 'agent_form', "TEXT NOT NULL DEFAULT ''"],
+  // a paid order whose item could no longer be given (the sub-site was opened meanwhile): refund it
+  ['orders', 'refund_due', 'INTEGER NOT NULL DEFAULT 0'],
+  // the membership upgrade a friend's invitation was spent on (0: not yet)
+  ['referral_credits', 'upgrade_plan_id', 'INTEGER NOT NULL DEFAULT 0'],
 ]
 
 function addColumns(db: Db): void {

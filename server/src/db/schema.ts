@@ -249,6 +249,14 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id);
 
+-- notifications of the payment provider that paid an order: each notification id is used once
+CREATE TABLE IF NOT EXISTS payment_notifications (
+  notify_id TEXT PRIMARY KEY,
+  ordno TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  received_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS article_sorts (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS articles (
   id INTEGER PRIMARY KEY,

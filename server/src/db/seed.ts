@@ -78,6 +78,14 @@ interface ResourceSeed {
   free_content?: string
 }
 
+/**
+ * Sample media: a file is placed only where it is free or only where it is paid for, never both
+ * (signed addresses cover the path). Resource 5's video (`video1.mp4`) is its own.
+ */
+const FREE_VIDEO = '/media/video2.mp4'
+const PAID_VIDEO = '/media/video3.mp4'
+const PAID_AUDIO = '/media/audio3.mp3'
+
 /** The hand-made resources that docs and tests name, then generated ones up to id 64. */
 function resourceSeeds(): ResourceSeed[] {
   const named: ResourceSeed[] = [
@@ -101,6 +109,9 @@ function resourceSeeds(): ResourceSeed[] {
     const topic = TOPICS[id % TOPICS.length]
     const priced = id % 4 !== 0
     const price = priced ? [990, 1990, 2990, 4990, 9900][id % 5] : 0
+    const inviteNeed = id % 7 === 0 ? 1 : 0
+    const excVideo = id % 5 === 0 ? 1 : 0
+    const free = price === 0 && !inviteNeed && !excVideo
     seeds.push({
       id,
       type,
@@ -111,11 +122,11 @@ function resourceSeeds(): ResourceSeed[] {
       price,
       dis_price: price > 0 ? price * 2 : 990,
       sales: (id * 37) % 900 + 20,
-      link: type === 1 ? `https://pan.example.com/s/vantoro-${id}` : type === 2 ? `/media/video${(id % 2) + 1}.mp4` : type === 3 ? (id % 2 ? '/media/sample.pdf' : `资料提取口令：VT${id}2024`) : '',
+      link: type === 1 ? `https://pan.example.com/s/vantoro-${id}` : type === 2 ? (free ? FREE_VIDEO : PAID_VIDEO) : type === 3 ? (id % 2 ? '/media/sample.pdf' : `资料提取口令：VT${id}2024`) : '',
       ext_code: type === 1 ? `c${id}x` : type === 3 && id % 2 ? 'pdf' : '',
       try_see: type === 2 && id % 3 === 0 ? 8 : 0,
-      invite_need: id % 7 === 0 ? 1 : 0,
-      exc_video: id % 5 === 0 ? 1 : 0,
+      invite_need: inviteNeed,
+      exc_video: excVideo,
       is_top: id % 6 === 0 ? 1 : 0,
     })
   }
@@ -206,13 +217,18 @@ export function seed(db: Database.Database, now: number): void {
   const chapterRows: Row[] = []
   let chapterId = 1
   for (const r of seeds) {
+    // a chapter that anyone may play (a trial, or a free course) has a free file, the others a paid one
+    const free = r.price <= 0 && !r.invite_need && !r.exc_video
     if (r.type === 4) {
       for (let i = 0; i < 5; i++) {
-        chapterRows.push({ id: chapterId++, rid: r.id, kind: 1, title: `第${i + 1}节 ${['认识自己', '找准方向', '搭建产品', '获取流量', '复盘成长'][i]}`, thumb: `/imgs/cover${((r.id + i) % 12) + 1}.webp`, url: `/media/video${(i % 2) + 1}.mp4`, times: '00:00:20', is_try: i === 0 ? 1 : 0, sort: i })
+        const open = free || i === 0
+        chapterRows.push({ id: chapterId++, rid: r.id, kind: 1, title: `第${i + 1}节 ${['认识自己', '找准方向', '搭建产品', '获取流量', '复盘成长'][i]}`, thumb: `/imgs/cover${((r.id + i) % 12) + 1}.webp`,
+          url: open ? FREE_VIDEO : PAID_VIDEO, times: open ? '00:00:20' : '00:00:15', is_try: i === 0 ? 1 : 0, sort: i })
       }
     } else if (r.type === 5) {
       for (let i = 0; i < 4; i++) {
-        chapterRows.push({ id: chapterId++, rid: r.id, kind: 2, title: `第${i + 1}讲 ${['晨间复盘', '目标拆解', '时间管理', '情绪与坚持'][i]}`, thumb: '', url: `/media/audio${(i % 3) + 1}.mp3`, times: '00:00:25', is_try: i < 2 ? 1 : 0, sort: i })
+        const open = free || i < 2
+        chapterRows.push({ id: chapterId++, rid: r.id, kind: 2, title: `第${i + 1}讲 ${['晨间复盘', '目标拆解', '时间管理', '情绪与坚持'][i]}`, thumb: '', url: open ? `/media/audio${(i % 2) + 1}.mp3` : PAID_AUDIO, times: '00:00:25', is_try: i < 2 ? 1 : 0, sort: i })
       }
     }
   }

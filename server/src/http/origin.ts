@@ -37,6 +37,22 @@ export function requestOrigin(request: FastifyRequest): string {
   return own.find((origin) => new URL(origin).host === host) ?? own[0]
 }
 
+/**
+ * An address the site may send a browser back to: of one of the site's own origins (the
+ * configured ones, else the listening address), never another site's. Null otherwise.
+ */
+export function ownReturnAddress(request: FastifyRequest, address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password) return null
+  const own = request.server.siteOrigins?.length ? request.server.siteOrigins : listeningOrigins(request)
+  return own.includes(url.origin) ? url.href : null
+}
+
 /** Makes the site's own addresses inside a reply absolute: "/imgs/a.png" → "http://host:port/imgs/a.png". */
 export function absolutize<T>(value: T, origin: string): T {
   if (typeof value === 'string') {

@@ -9,7 +9,8 @@ import { showable } from '../services/nicknames'
 import { siteConfig } from '../services/documents'
 import { dateTime, dayStart, monthStart, toCents, yuan } from '../services/money'
 import { qrPoster, scenePattern } from '../services/posters'
-import { findResource, RESOURCE_SELECT, resourceItem, verifiedFriends, type ResourceRow } from '../services/resources'
+import { expireOrders } from '../services/orders'
+import { findResource, RESOURCE_SELECT, resourceItem, type ResourceRow } from '../services/resources'
 import { endOtherSessions, type UserRow } from '../services/sessions'
 import { withCode } from '../services/sms'
 import { findUser, membershipOf, userRecord } from '../services/users'
@@ -25,6 +26,18 @@ function upgradeTarget(ctx: AppContext, level: number) {
   return ctx.db.prepare('SELECT id, name, level, invite_need, days FROM plans WHERE kind = 1 AND invite_need > 0 AND level > ? ORDER BY level LIMIT 1').get(level) as
     | { id: number; name: string; level: number; invite_need: number; days: number }
     | undefined
+}
+
+/**
+ * Friends whose invitation is not yet spent on an upgrade (verified, still in the team, each
+ * number once): an invitation counts toward one upgrade only, so an upgrade that ends is not
+ * renewed by the same friends.
+ */
+const UNSPENT_FRIENDS = `FROM referral_credits c JOIN users u ON u.id = c.friend_id
+  WHERE c.inviter_id = ? AND u.pid = ? AND u.cancelled_at = 0 AND c.upgrade_plan_id = 0`
+
+function unspentFriends(ctx: AppContext, userId: number): number {
+  return count(ctx, `SELECT COUNT(*) AS n ${UNSPENT_FRIENDS}`, userId, userId)
 }
 
 const CHANNELS: Record<number, { flag: 'cash_isalipay' | 'cash_iswechat' | 'cash_isbank'; name: string }> = {
@@ -133,6 +146,8 @@ export function userOps(ctx: AppContext): OpDef[] {
       fields: { ...paging, type: { type: 'integer', enum: [0, 1, 2], default: 0 } },
       handler: ({ input, user }) => {
         const status = { 0: '', 1: 'AND o.status = 0', 2: 'AND o.status = 1' }[input.type as 0 | 1 | 2]
+        // an online order past its payment time is listed as cancelled, not as waiting
+        expireOrders(ctx.db, ctx.now())
         const rows = ctx.db
           .prepare(
             `SELECT o.*, COALESCE(r.sales, 0) AS sales, COALESCE(r.type, 0) AS rtype FROM orders o LEFT JOIN resources r ON r.id = o.rid
@@ -277,7 +292,7 @@ export function userOps(ctx: AppContext): OpDef[] {
         const level = membershipOf(ctx.db, user, ctx.now())?.level ?? 0
         const target = upgradeTarget(ctx, level)
         if (!target) return {}
-        const friends = verifiedFriends(ctx.db, user.id)
+        const friends = unspentFriends(ctx, user.id)
         return friends >= target.invite_need
           ? { with: { name: target.name, plan_id: target.id } }
           : { notwith: { differ: target.invite_need - friends, name: target.name, plan_id: target.id } }
@@ -288,11 +303,16 @@ export function userOps(ctx: AppContext): OpDef[] {
         const now = ctx.now()
         const level = membershipOf(ctx.db, user, now)?.level ?? 0
         const target = upgradeTarget(ctx, level)
-        const friends = verifiedFriends(ctx.db, user.id)
-        if (!target || friends < target.invite_need) refuse('还未满足升级条件')
-        const expires = Math.max(now, user.svip_expires) + target.days * 86_400_000
-        ctx.db.prepare('UPDATE users SET svip_plan_id = ?, svip_expires = ? WHERE id = ?').run(target.id, expires, user.id)
-        return { code: 200, msg: '会员等级升级成功！', data: { svip: { id: target.id, name: target.name, level: target.level } } }
+        return ctx.db.transaction(() => {
+          if (!target || unspentFriends(ctx, user.id) < target.invite_need) refuse('还未满足升级条件')
+          // the invitations that pay for this upgrade, oldest first, are spent on it
+          ctx.db
+            .prepare(`UPDATE referral_credits SET upgrade_plan_id = ? WHERE mobile_hash IN (SELECT c.mobile_hash ${UNSPENT_FRIENDS} ORDER BY c.created_at, c.friend_id LIMIT ?)`)
+            .run(target.id, user.id, user.id, target.invite_need)
+          const expires = Math.max(now, user.svip_expires) + target.days * 86_400_000
+          ctx.db.prepare('UPDATE users SET svip_plan_id = ?, svip_expires = ? WHERE id = ?').run(target.id, expires, user.id)
+          return { code: 200, msg: '会员等级升级成功！', data: { svip: { id: target.id, name: target.name, level: target.level } } }
+        })()
       },
     }),
     op('api.user.subscribe', { fields: { type: id }, handler: () => ({ code: 200, msg: '订阅成功', data: {} }) }),

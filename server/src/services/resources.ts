@@ -90,7 +90,7 @@ export function accessOf(db: Db, r: ResourceRow, user: UserRow | null, now: numb
 }
 
 /** The member price of a user, in cents; 0 when there is none. */
-function memberPriceCents(r: ResourceRow, m: Membership | null): number {
+export function memberPriceCents(r: ResourceRow, m: Membership | null): number {
   if (!m || m.discount <= 0 || r.price_cents <= 0) return 0
   return Math.round(r.price_cents * m.discount)
 }
@@ -217,14 +217,13 @@ export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now
 }
 
 /**
- * Friends who count for a user's tasks and upgrades: still in the team, with a verified mobile
- * number, each number once (`referral_credits`). With `rid`, only those who came through that resource.
+ * Friends who count for a user's tasks of a resource: still in the team, with a verified mobile
+ * number, each number once (`referral_credits`), who came through that resource.
  */
-export function verifiedFriends(db: Db, userId: number, rid?: number): number {
+function verifiedFriends(db: Db, userId: number, rid: number): number {
   const sql = `SELECT COUNT(*) AS n FROM referral_credits c JOIN users u ON u.id = c.friend_id
-    WHERE c.inviter_id = ? AND u.pid = ? AND u.cancelled_at = 0${rid === undefined ? '' : ' AND c.rid = ?'}`
-  const args = rid === undefined ? [userId, userId] : [userId, userId, rid]
-  return (statement(db, sql).get(...args) as { n: number }).n
+    WHERE c.inviter_id = ? AND u.pid = ? AND u.cancelled_at = 0 AND c.rid = ?`
+  return (statement(db, sql).get(userId, userId, rid) as { n: number }).n
 }
 
 export function tasksDone(db: Db, r: ResourceRow, userId: number): { invitedCount: number; video: boolean; done: boolean } {

@@ -81,3 +81,27 @@ describe('limited things cannot be spent twice', () => {
     expect(grants).toBe(1)
   })
 })
+
+describe('two sub-site keys of one user at once', () => {
+  it('open one sub-site, refuse the other with its reason, and count no wrong key', async () => {
+    const site = await makeSite({ limits: RELAXED_LIMITS })
+    const rounds = 10
+    const tokens = await freshUsers(site, rounds)
+    const { default: Database } = await import('better-sqlite3')
+    const db = new Database(site.dbPath)
+    for (let i = 0; i < rounds * 2; i++) db.prepare('INSERT INTO card_keys (code, item_type, item_id) VALUES (?, 2, 11)').run(`VTA11-PAIR${i}`)
+    db.close()
+    const replies = (
+      await Promise.all(
+        tokens.map((token, i) =>
+          Promise.all([0, 1].map((k) => site.post('api.Order.createPayOrder', { token, id: 11, type: 2, pay_type: 3, platform: 'CDKEY', cdkey: `VTA11-PAIR${i * 2 + k}`, prefix: `pair${i}x${k}`, suffix: 'vantoro.cn', webname: '成对分站', username: `pairadmin${i}${k}`, password: 'pair123456', agreen: 1 }))),
+        ),
+      )
+    ).flat()
+    const subsites = await dbValue<number>(site, 'SELECT COUNT(*) FROM subsites WHERE owner_id > 1011')
+    const wrongTries = await dbValue<number>(site, "SELECT COALESCE(SUM(failures), 0) FROM throttles WHERE key LIKE 'cdkey:%'")
+    recordFigure({ subject: 'concurrent spending', what: 'two sub-site card keys at once, by each of 10 users', exchanges: replies.length, opened: replies.filter((r) => r.code === 200).length, serverErrors: replies.filter((r) => r.status >= 500).length, subsites, wrongKeyTriesCounted: wrongTries })
+    expect([subsites, replies.filter((r) => r.status >= 500).length, wrongTries]).toEqual([rounds, 0, 0])
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '您已开通代理分站')).toBe(true)
+  })
+})

@@ -12,6 +12,7 @@ export const SUBJECTS = [
   'load',
   'uploads',
   'paid content',
+  'online payment',
   'referrals',
   'crash safety',
   'bad replies',

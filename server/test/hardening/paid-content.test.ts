@@ -20,6 +20,8 @@ describe('paid media, attachments and group QR pictures open only by a signed ad
   it.each([
     '/media/video1.mp4',
     '/media/video2.mp4',
+    '/media/video3.mp4',
+    '/media/audio3.mp3',
     '/media/audio1.mp3',
     '/media/sample.pdf',
     '/imgs/qr/group1.png',

@@ -19,6 +19,20 @@ async function smsSignUp(site: TestSite, mobile: string, inviteUid: number, rid:
 const users = (site: TestSite) => dbValue<number>(site, 'SELECT COUNT(*) FROM users')
 
 describe('quick registration and referral rewards', () => {
+  it('the invitation upgrade asked for each year for three years with the same friends: one upgrade', async () => {
+    const site = await makeSite()
+    const start = site.clock.now
+    let upgrades = 0
+    for (let year = 0; year < 3; year++) {
+      const token = await site.login('referrer')
+      if ((await site.post('api.user.obsviptask', { token })).code === 200) upgrades++
+      site.clock.now += 366 * 86_400_000
+    }
+    const expires = await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = 1003')
+    recordFigure({ subject: 'referrals', what: 'invitation upgrades of agent01 (4 friends) asked for once a year for 3 years', asked: 3, upgrades, membershipDays: Math.round((expires - start) / 86_400_000) })
+    expect(upgrades).toBe(1)
+  })
+
   it('quick registration is refused while the site configuration says is_quick_login "0"', async () => {
     const site = await makeSite()
     const before = await users(site)

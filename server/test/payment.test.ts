@@ -1,0 +1,208 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { dbValue, makeSite, type TestSite } from './helpers'
+import { notification, notify, order, paySite, RETURN } from './payment-helpers'
+
+const grants = (site: TestSite, user: number, rid: number) => dbValue<number>(site, 'SELECT COUNT(*) FROM grants WHERE user_id = ? AND rid = ?', user, rid)
+
+describe('online orders', () => {
+  it('are refused while no payment provider is on', async () => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    const reply = await order(site, token)
+    expect(reply).toMatchObject({ code: 400, msg: '暂不支持在线支付，请使用卡密兑换' })
+    expect((await site.app.inject({ method: 'GET', url: '/pay/demo/cashier?ordno=x' })).statusCode).toBe(404)
+    expect((await site.app.inject({ method: 'POST', url: '/pay/notify', payload: {} })).statusCode).toBe(404)
+  })
+
+  it('are pending at the server price, whatever the client sends, and the cashier shows it', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const reply = await order(site, token, { id: 7, type: 1, price: '0.01', price_cents: 1, total: '0.01' })
+    expect(reply.code).toBe(200)
+    expect(reply.data.order).toMatchObject({ status: 0, price: '99.00', rid: 7, item_type: 1 })
+    expect(reply.data.expires_at).toBe(site.clock.now + 30 * 60_000)
+    const pay = new URL(reply.data.pay_url)
+    expect(pay.pathname).toBe('/pay/demo/cashier')
+    expect(pay.searchParams.get('ordno')).toBe(reply.data.ordno)
+    expect(pay.searchParams.get('return_url')).toBe(RETURN)
+    const page = await site.app.inject({ method: 'GET', url: pay.pathname + pay.search })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('从0到1创业实战营')
+    expect(page.body).toContain('99.00')
+    expect(page.body).toContain('确认支付')
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'; style-src 'sha256-[^']+'; form-action 'self' http:\/\/localhost;/)
+    expect(page.body).not.toMatch(/<script/i)
+    // the notification key stays in the database
+    const key = await dbValue<string>(site, "SELECT value FROM meta WHERE key = 'payment_key'")
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(reply) + page.body).not.toContain(key)
+    // the member price is the price for a member
+    const member = await site.login('member')
+    expect((await order(site, member, { id: 12, type: 1 })).data.order.price).toBe('159.20')
+  })
+
+  it('answer the mini-program request signed with MD5 over the sorted fields', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await site.post('api.Order.createPayOrder', { token, id: 2, type: 2, pay_type: 1, platform: 'WECHAT_MINI' })
+    expect(data).toMatchObject({ signType: 'MD5', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]+$/), timeStamp: String(Math.floor(site.clock.now / 1000)) })
+    expect(data.paySign).toMatch(/^[0-9A-F]{32}$/)
+    expect(data.order).toMatchObject({ status: 0, price: '99.00', item_type: 2 })
+    const key = Buffer.from(await dbValue<string>(site, "SELECT value FROM meta WHERE key = 'payment_key'"), 'hex')
+    const merchant = createHmac('sha256', key).update('wechat-jsapi').digest('hex').slice(0, 32)
+    const text = `appId=wxdemo0000000000&nonceStr=${data.nonceStr}&package=${data.package}&signType=MD5&timeStamp=${data.timeStamp}&key=${merchant}`
+    expect(data.paySign).toBe(createHash('md5').update(text).digest('hex').toUpperCase())
+  })
+
+  it.each([
+    ['another site', 'https://evil.example/#/x'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a look-alike host', 'http://localhost.evil.example/#/x'],
+    ['credentials before the host', 'http://localhost@evil.example/'],
+  ])('refuse a return address of %s', async (_what, address) => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    expect(await order(site, token, { id: 7, type: 1, return_url: address })).toMatchObject({ code: 400, msg: '返回地址无效' })
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE user_id = 1001')).toBe(0)
+  })
+
+  it('for the same item are the same pending order, paid again through handleAlipay', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const first = await order(site, token)
+    const second = await order(site, token)
+    expect(second.data.ordno).toBe(first.data.ordno)
+    const list = await site.post('api.user.mybuyres', { token, type: 1 })
+    expect(list.data.list).toEqual([expect.objectContaining({ ordno: first.data.ordno, status: 0, price: '99.00' })])
+    const again = await site.post('api.Order.handleAlipay', { ordno: first.data.ordno, return_url: RETURN })
+    expect(new URL(again.data.pay_url).searchParams.get('ordno')).toBe(first.data.ordno)
+    expect(await site.post('api.Order.handleAlipay', { ordno: first.data.ordno, return_url: 'https://evil.example/' })).toMatchObject({ code: 400, msg: '返回地址无效' })
+    // a session sent with it must be the owner's
+    const other = await site.login('member')
+    expect(await site.post('api.Order.handleAlipay', { token: other, ordno: first.data.ordno, return_url: RETURN })).toMatchObject({ code: 404 })
+  })
+})
+
+describe('the notification', () => {
+  it('from the cashier pays the order once and grants the resource', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 400, msg: '订单未支付' })
+    const confirm = await site.app.inject({
+      method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ordno: data.ordno, channel: 'ALIPAY', return_url: RETURN, action: 'pay' }).toString(),
+    })
+    expect(confirm.statusCode).toBe(303)
+    expect(confirm.headers.location).toBe(RETURN)
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, data: { status: 1 } })
+    expect((await site.post('api.Resource.resdetail', { token, id: 7 })).data.is_auth).toBe(1)
+    expect(await grants(site, 1001, 7)).toBe(1)
+    // another user cannot read it as paid
+    const other = await site.login('member')
+    expect((await site.post('api.Order.queryOrder', { token: other, ordno: data.ordno })).code).toBe(404)
+    // a second confirmation pays nothing more
+    const again = await site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `ordno=${data.ordno}&action=pay` })
+    expect(again.statusCode).toBe(409)
+    expect(await dbValue<number>(site, 'SELECT sales FROM resources WHERE id = 7')).toBe(1209)
+  })
+
+  it('cancelled at the cashier leaves the order pending and goes back', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    const cancel = await site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ordno: data.ordno, return_url: RETURN, action: 'cancel' }).toString() })
+    expect([cancel.statusCode, cancel.headers.location]).toEqual([303, RETURN])
+    expect(await dbValue<number>(site, 'SELECT status FROM orders WHERE ordno = ?', data.ordno)).toBe(0)
+  })
+
+  it.each([
+    ['forged (another key)', async (site: TestSite, ordno: string) => notification(site, ordno, '99.00', { key: randomBytes(32) })],
+    ['with a wrong amount', async (site: TestSite, ordno: string) => notification(site, ordno, '0.01')],
+    ['with the amount changed after signing', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), amount: '0.01' })],
+    ['for another order number', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), ordno: ordno.replace(/.$/, (d) => String((Number(d) + 1) % 10)) })],
+    ['malformed', async (_site: TestSite, ordno: string) => ({ ordno, amount: '99.00' })],
+  ])('%s grants nothing', async (_what, make) => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    expect(await notify(site, await make(site, data.ordno))).toBe(400)
+    expect(await dbValue<number>(site, 'SELECT status FROM orders WHERE ordno = ?', data.ordno)).toBe(0)
+    expect(await grants(site, 1001, 7)).toBe(0)
+  })
+
+  it('arriving after the order expired grants nothing, and the order can no longer be paid', async () => {
+    const site = await paySite({ payment: { demo: true, orderMinutes: 10 } })
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    site.clock.now += 10 * 60_000
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(400)
+    expect(await grants(site, 1001, 7)).toBe(0)
+    expect(await site.post('api.Order.handleAlipay', { ordno: data.ordno, return_url: RETURN })).toMatchObject({ code: 400, msg: '订单已过期，请重新下单' })
+    expect((await site.app.inject({ method: 'GET', url: `/pay/demo/cashier?ordno=${data.ordno}` })).statusCode).toBe(409)
+    expect((await site.post('api.user.mybuyres', { token, type: 0 })).data.list[0]).toMatchObject({ ordno: data.ordno, status: 2 })
+    // a new order is made instead
+    expect((await order(site, token)).data.ordno).not.toBe(data.ordno)
+  })
+
+  it('for an order the user cancelled grants nothing', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    expect((await site.post('api.user.qxorder', { token, ordno: data.ordno })).code).toBe(200)
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(400)
+    expect(await grants(site, 1001, 7)).toBe(0)
+  })
+
+  it('replayed grants nothing more: a paid membership period is added once', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token, { id: 1, type: 2 })
+    const paid = await notification(site, data.ordno, '19.90')
+    expect(await notify(site, paid)).toBe(200)
+    const expires = await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = 1001')
+    expect(expires).toBe(site.clock.now + 30 * 86_400_000)
+    // the same notification again is acknowledged and does nothing; a fresh one for the paid order is refused
+    expect(await notify(site, paid)).toBe(200)
+    expect(await notify(site, await notification(site, data.ordno, '19.90'))).toBe(400)
+    expect(await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = 1001')).toBe(expires)
+  })
+
+  it('an order of another user pays for that user only', async () => {
+    const site = await paySite()
+    const owner = await site.login('plain')
+    const { data } = await order(site, owner)
+    const stranger = await site.login('member')
+    expect(await site.post('api.Order.queryOrder', { token: stranger, ordno: data.ordno })).toMatchObject({ code: 404 })
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(200)
+    expect(await grants(site, 1001, 7)).toBe(1)
+    expect(await grants(site, 1002, 7)).toBe(0)
+    expect((await site.post('api.Order.queryOrder', { token: stranger, ordno: data.ordno })).code).toBe(404)
+  })
+
+  it('20 at once over the network for one order: paid and granted once', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token, { id: 11, type: 2, prefix: 'racecity', suffix: 'vantoro.cn', webname: '赛跑分站', username: 'raceadmin', password: 'race123456', agreen: 1 })
+    const address = await site.app.listen({ port: 0, host: '127.0.0.1' })
+    const bodies = await Promise.all(Array.from({ length: 20 }, () => notification(site, data.ordno, '999.00')))
+    const statuses = await Promise.all(
+      bodies.map((body) => fetch(`${address}/pay/notify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)),
+    )
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM subsites WHERE owner_id = 1001')).toBe(1)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ?', data.ordno)).toBe(1)
+  })
+
+  it('after a card key gave the same sub-site plan meanwhile: paid, nothing opened twice, marked for refund', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const form = { prefix: 'bothways', suffix: 'vantoro.cn', webname: '两路分站', username: 'bothadmin', password: 'both123456', agreen: 1 }
+    const { data } = await order(site, token, { id: 11, type: 2, ...form })
+    expect((await site.post('api.Order.createPayOrder', { token, id: 11, type: 2, pay_type: 3, platform: 'CDKEY', cdkey: 'VTA11-001', ...form })).code).toBe(200)
+    expect(await notify(site, await notification(site, data.ordno, '999.00'))).toBe(200)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM subsites WHERE owner_id = 1001')).toBe(1)
+    expect(await dbValue<number>(site, 'SELECT refund_due FROM orders WHERE ordno = ?', data.ordno)).toBe(1)
+  })
+})
