@@ -10,6 +10,7 @@ import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
 import { screenSettled } from './kit/browser/settled'
+import { resumeKeptPayment } from './components/purchase/onlinePayment'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
 
@@ -95,6 +96,8 @@ function whenSettled(task: () => void): void {
 
 const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
+// a payment that was under way when the app was left (the provider's page, a reload, a closed app) is asked about again
+void firstScreen.then(() => resumeKeptPayment())
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The service worker downloads every file of the app to keep it offline: it waits until the
