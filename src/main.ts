@@ -97,7 +97,7 @@ function whenSettled(task: () => void): void {
 const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
 // a payment that was under way when the app was left (the provider's page, a reload, a closed app) is asked about again
-void firstScreen.then(() => resumeKeptPayment())
+void firstScreen.then(() => resumeKeptPayment(kit.nav.top()?.ctx))
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The service worker downloads every file of the app to keep it offline: it waits until the

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { SiteConfig } from '@protocol/config'
 import { CODE_OK, type Id } from '@protocol/envelope'
 import type { OrderRequest, PayOrderReply, PayPlatform } from '@protocol/order'
-import { kit, type PlatformName } from '@/kit'
+import { kit, type PlatformName, type ScreenContext } from '@/kit'
 import { api } from '@/config/api'
 import { db } from '@/config/db'
 import { sessionToken, storedUser } from '@/config/appState'
@@ -95,6 +95,8 @@ export interface PayOptions {
   order: { id: Id; type: 1 | 2 } & Partial<Pick<OrderRequest, 'cus_name' | 'cus_tel' | 'prefix' | 'suffix' | 'webname' | 'username' | 'password' | 'agreen'>>
   /** The screen a paid order opens. */
   target: string
+  /** The screen that pays ("/home/resource/order?id=7"): the provider's page sends the browser back to it. */
+  returnRoute: string
 }
 
 function cancelled(text: string): void {
@@ -113,10 +115,8 @@ export function payOnline(opts: PayOptions): void {
   const uid = currentUid()
   const config = db.get('config') || undefined
   const platform = platformOf(opts.channel, config)
-  const here = kit.nav.current()
-  const returnRoute = here ? `/${here.route}${Object.keys(here.query).length ? `?${new URLSearchParams(here.query).toString()}` : ''}` : '/'
   const request: OrderRequest = { ...opts.order, pay_type: payTypeOf(config), platform }
-  if (platform !== 'WECHAT_MINI') request.return_url = kit.payment.returnAddress(returnRoute)
+  if (platform !== 'WECHAT_MINI') request.return_url = kit.payment.returnAddress(opts.returnRoute)
   paymentBusy.value = true
   loadToShow()
   let replied = false
@@ -174,7 +174,7 @@ let polling: { ordno: string; stop: () => void } | undefined
  * on top (back) ends the poll and leaves the order pending, to be paid again from the order list.
  * Returns false when there is nothing to ask about.
  */
-export function resumeKeptPayment(): boolean {
+export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
   const found = keptPayment()
   if (!found || !sessionToken()) return false
   const kept = found
@@ -202,7 +202,6 @@ export function resumeKeptPayment(): boolean {
     end()
     forget(uid, kept.ordno)
   }
-  const screen = kit.nav.top?.()?.ctx
   screen?.on('hide', leave)
   screen?.on('unload', leave)
   const next = () => {
@@ -245,4 +244,10 @@ export function resumeKeptPayment(): boolean {
   }
   ask()
   return true
+}
+
+/** Ends any poll and forgets the busy state (a fresh start, as after a reload). */
+export function resetPayments(): void {
+  polling?.stop()
+  paymentBusy.value = false
 }

@@ -24,7 +24,7 @@ export function returnToScreen(target: string): void {
     const [route, id] = routeAndId(path)
     return route === want && id === wantId
   }
-  if (top !== undefined && matches(top)) return redirectTo(target)
+  if (top === undefined || matches(top)) return redirectTo(target)
   const onPurchase = top !== undefined && PURCHASE_SCREENS.includes(routeAndId(top)[0])
   if (onPurchase && matches(paths[paths.length - 2])) {
     void kit.nav.navigateBack(1)
