@@ -147,6 +147,36 @@ export function payOnline(opts: PayOptions): void {
   )
 }
 
+/**
+ * Pays a pending order again (from the order list): the provider's page of that order, with the
+ * order kept on the device before the page leaves, as for a new payment.
+ */
+export function payAgain(opts: { ordno: string; target: string; returnRoute: string }): void {
+  if (paymentBusy.value) return
+  if (!sessionToken()) return jumpToLogin()
+  const uid = currentUid()
+  paymentBusy.value = true
+  loadToShow()
+  let replied = false
+  api.handleAlipay(
+    { ordno: opts.ordno, return_url: kit.payment.returnAddress(opts.returnRoute) },
+    (res) => {
+      replied = true
+      loadToHide()
+      const payUrl = res && Number(res.code) === CODE_OK ? res.data?.pay_url : undefined
+      if (!payUrl) return cancelled((res && res.msg) || '购买失败')
+      keep(uid, { ordno: opts.ordno, target: opts.target, at: Date.now() })
+      if (!kit.payment.leaveFor(payUrl)) {
+        forget(uid, opts.ordno)
+        cancelled('购买失败')
+      }
+    },
+    () => {
+      if (!replied) paymentBusy.value = false
+    },
+  )
+}
+
 async function requestOnDevice(uid: string, reply: PayOrderReply, target: string): Promise<void> {
   const { timeStamp, nonceStr, paySign } = reply
   if (!timeStamp || !nonceStr || !reply.package || !paySign) {
