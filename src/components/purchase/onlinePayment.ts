@@ -32,12 +32,12 @@ export function payChannels(config: Partial<SiteConfig> | undefined, platform: P
 }
 
 /** `pay_type` of an online order: 2 where the site's WeChat account is not open ("0"), else 1. */
-export function payTypeOf(config: Partial<SiteConfig> | undefined): 1 | 2 {
+function payTypeOf(config: Partial<SiteConfig> | undefined): 1 | 2 {
   return config?.wechat?.wechat_open === '0' ? 2 : 1
 }
 
 /** How a channel pays on this device: WeChat's request where it can be made and the site allows it, else a web page. */
-export function platformOf(channel: PayChannel, config: Partial<SiteConfig> | undefined): PayPlatform {
+function platformOf(channel: PayChannel, config: Partial<SiteConfig> | undefined): PayPlatform {
   if (channel === 'alipay') return 'ALIPAY'
   return config?.wechat?.wechat_ptype === '1' && kit.payment.canRequest() ? 'WECHAT_MINI' : 'WECHAT_H5'
 }
@@ -67,7 +67,7 @@ function keptAll(): Record<string, KeptPayment> {
 }
 
 /** The payment of the logged-in user that the app has not seen end, if any. */
-export function keptPayment(): KeptPayment | undefined {
+function keptPayment(): KeptPayment | undefined {
   const uid = currentUid()
   const kept = uid ? keptAll()[uid] : undefined
   return kept && typeof kept.ordno === 'string' && kept.ordno ? kept : undefined
