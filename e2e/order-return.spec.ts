@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test'
-import { openApp, reopenApp, settle, shot, signIn, topScreen } from './support'
+import { openApp, reopenApp, settle, shot, signInBySms, topScreen } from './support'
 
 const screen = (page: import('@playwright/test').Page, route: string) => page.locator(`.kit-screen[data-route="${route}"]`)
 
 test('after a card-key exchange back leaves the detail screen instead of showing it again', async ({ page }) => {
   await openApp(page)
-  await signIn(page, 'demo01', 'demo123456')
+  await signInBySms(page, '13912352711')
   // the home first, so that back from the detail screen has somewhere to go
   await reopenApp(page, 'pages/tabbar/home/index')
   await page.evaluate(() => (location.hash = '#/home/resource/coursevideo?id=7'))
@@ -28,7 +28,7 @@ test('after a card-key exchange back leaves the detail screen instead of showing
 
 test('a resource sold for internal use asks for the customer on the order screen', async ({ page }) => {
   await openApp(page)
-  await signIn(page, 'demo01', 'demo123456')
+  await signInBySms(page, '13912352712')
   await reopenApp(page, 'home/resource/order?id=10')
   const order = screen(page, '/home/resource/order')
   await expect(order.getByText('设计素材站年卡（卡密）').first()).toBeVisible()

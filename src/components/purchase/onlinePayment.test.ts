@@ -33,6 +33,17 @@ describe('a payment kept on the device, at launch', () => {
     expect(t.api.calls('api.Order.queryOrder')).toHaveLength(0)
   })
 
+  it('ends with 购买失败 for an order the site has closed', async () => {
+    const t = testKit()
+    store({ userToken: 'tok', user: user({ id: 88 }), pay_pending: kept })
+    t.api.on('api.Order.queryOrder', { code: 0, msg: '订单已关闭', data: { status: 2 } })
+    resumeKeptPayment(undefined)
+    await flushPromises()
+    expect(t.messages.titles.at(-1)).toBe('购买失败')
+    expect(stored('pay_pending')).toEqual({})
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(1)
+  })
+
   it('keeps the payment for the next login when the session has ended', async () => {
     const t = testKit()
     store({ userToken: 'tok', user: user({ id: 88 }), pay_pending: kept })

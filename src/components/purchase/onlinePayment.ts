@@ -263,6 +263,13 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
         }
         // the session ended: the request layer is taking the user to log in; the payment stays kept
         if (res && Number(res.code) === 403) return end()
+        // an order the site has closed (status 2) will never be paid
+        if (res && res.data && Number(res.data.status) === 2) {
+          end()
+          forget(uid, kept.ordno)
+          errorToShow('购买失败')
+          return
+        }
         next()
       },
       // no reply (offline): ask again at the next turn
