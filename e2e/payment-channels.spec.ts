@@ -48,3 +48,26 @@ test('the membership and sub-site screens offer the open channels beside the car
   await settle(page)
   await shot(page, 'payment-subsite')
 })
+
+test('at 320 px the footer keeps the total and both buttons on one line inside the screen', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await withSwitches(page, ALL_OPEN)
+  await openApp(page)
+  await signIn(page, 'demo01', 'demo123456')
+  await reopenApp(page, 'home/resource/order?id=12')
+  const order = topScreen(page)
+  await expect(order.locator('[data-test=purchase-total]')).toHaveText('¥199.00')
+  await order.locator('[data-test=option]').last().click()
+  for (const name of ['卡密兑换', '立即支付']) {
+    const box = await order.getByRole('button', { name }).boundingBox()
+    expect(box && box.x + box.width).toBeLessThanOrEqual(320)
+    expect(box && box.height).toBeLessThanOrEqual(48)
+  }
+  const total = await order.locator('[data-test=purchase-total]').boundingBox()
+  const card = await order.getByRole('button', { name: '卡密兑换' }).boundingBox()
+  expect(total && total.height).toBeLessThanOrEqual(32)
+  // the total is not hidden under the buttons
+  expect(total && card && total.x + total.width).toBeLessThanOrEqual(card?.x ?? 0)
+  await settle(page)
+  await shot(page, 'payment-order-320')
+})
