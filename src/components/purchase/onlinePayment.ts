@@ -283,7 +283,7 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
   return true
 }
 
-/** Ends any poll and forgets the busy state (a fresh start, as after a reload). */
+/** Ends any poll and forgets the busy state: a fresh start, as after a reload or when the page comes back from the browser's back-forward cache. */
 export function resetPayments(): void {
   polling?.stop()
   paymentBusy.value = false
