@@ -10,6 +10,7 @@ import { siteConfig } from './config/appState'
 import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
+import { resetPayments, resumeKeptPayment } from './components/purchase/onlinePayment'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
 
@@ -97,6 +98,14 @@ function whenSettled(task: () => void): void {
 
 const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
+// a payment that was under way when the app was left (the provider's page, a reload, a closed app) is asked about again
+void firstScreen.then(() => resumeKeptPayment(kit.nav.top()?.ctx))
+// back from the provider's page to the page as it was left (the browser's back-forward cache): no screen shows again, so ask here
+window.addEventListener('pageshow', (event) => {
+  if (!event.persisted) return
+  resetPayments()
+  resumeKeptPayment(kit.nav.top()?.ctx)
+})
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The service worker downloads every file of the app to keep it offline: it waits until the

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
+import { resetPayments } from '@/components/purchase/onlinePayment'
 import PayList from './payList.vue'
-import { order, siteConfig } from '@/test/fixtures/purchase'
+import { order, siteConfig, user } from '@/test/fixtures/purchase'
 import type { OrderRecord } from '@protocol/order'
 
 async function openList(orders: Partial<OrderRecord>[] = [{}], opts: { config?: ReturnType<typeof siteConfig> } = {}) {
@@ -81,5 +82,40 @@ describe('order list', () => {
   it('says "暂无数据" for no orders', async () => {
     const { w } = await openList([])
     expect(w.text()).toContain('暂无数据')
+  })
+
+  describe('a pending order', () => {
+    afterEach(() => resetPayments())
+
+    it('is paid again on the provider\'s page, kept on the device before the page leaves', async () => {
+      const { t, w } = await openList([{ status: 0, ordno: 'PO7', rid: 7, type: 4 }, { status: 1 }])
+      store({ user: user({ id: 88 }) })
+      expect(w.findAll('[data-test=pay-again]')).toHaveLength(1)
+      t.api.on('api.Order.handleAlipay', { code: 200, data: { pay_url: 'http://pay.test/cashier/PO7' } })
+      await w.find('[data-test=pay-again]').trigger('click')
+      await w.find('[data-test=pay-again]').trigger('click')
+      await flushPromises()
+      expect(t.api.calls('api.Order.handleAlipay')).toHaveLength(1)
+      expect(t.api.last('api.Order.handleAlipay')?.body).toMatchObject({ ordno: 'PO7', return_url: 'http://app.test/#/test/screen' })
+      expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7' } })
+      expect(t.payment.left).toEqual(['http://pay.test/cashier/PO7'])
+    })
+
+    it('shows the refusal of an order that can no longer be paid', async () => {
+      const { t, w } = await openList([{ status: 0, ordno: 'PO7', rid: 7, type: 4 }])
+      t.api.on('api.Order.handleAlipay', { code: 400, msg: '订单已关闭' })
+      await w.find('[data-test=pay-again]').trigger('click')
+      await flushPromises()
+      expect(t.messages.titles.at(-1)).toBe('订单已关闭')
+      expect(t.payment.left).toEqual([])
+      expect(stored('pay_pending')).toBe('')
+    })
+
+    it('offers no payment on an iPhone whose site has closed purchase', async () => {
+      testKit().system.platform = 'ios'
+      const { w } = await openList([{ status: 0 }], { config: siteConfig({ ios_close: '1' }) })
+      expect(w.find('[data-test=pay-state]').text()).toBe('待兑换')
+      expect(w.find('[data-test=pay-again]').exists()).toBe(false)
+    })
   })
 })

@@ -32,6 +32,8 @@ interface StoreKeys {
   play_positions: Record<string, KeptPosition>
   /** The chapter last started, by course id. */
   course_last: Record<string, Id>
+  /** Online payments under way, by user id: the order to ask about when the app comes back, and the screen it opens. */
+  pay_pending: Record<string, { ordno: string; target: string; at: number }>
 }
 
 export type StoreKey = keyof StoreKeys

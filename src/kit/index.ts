@@ -1,6 +1,6 @@
 import type {
   Ads, AppEvents, Clipboard, Files, Http, KeyValueStorage, Media, Messages, Network, Permissions, Share,
-  PageAddress, System, ThirdParty, WechatWeb,
+  PageAddress, Payment, System, ThirdParty, WechatWeb,
 } from './types'
 import type { Component } from 'vue'
 import type { Navigator } from './navigator'
@@ -21,6 +21,8 @@ export interface Kit {
   thirdParty: ThirdParty
   page: PageAddress
   wechatWeb: WechatWeb
+  /** Paying with a provider: the mini-program style request, or the provider's page and back. */
+  payment: Payment
   nav: Navigator
   /** The web view component (see `WebViewProps`). */
   webView: Component
@@ -50,6 +52,7 @@ export const kit: Kit = {
   thirdParty: missing('thirdParty') as ThirdParty,
   page: missing('page') as PageAddress,
   wechatWeb: missing('wechatWeb') as WechatWeb,
+  payment: missing('payment') as Payment,
   nav: missing('nav') as Navigator,
   webView: missing('webView') as Component,
 }

@@ -341,3 +341,32 @@ export interface WebViewHandle {
   /** Asks the page to call one of its global functions with a text; false when it cannot be asked. */
   callPage(fn: string, arg: string): boolean
 }
+
+/* ---------- payment ---------- */
+/** The signed request of a mini-program style payment, as the payment provider's server made it. */
+export interface PaymentRequestFields {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'MD5'
+  paySign: string
+  /** The application the request was signed for, where the provider names one. */
+  appId?: string
+}
+/** How a mini-program style payment ended; only the order's own status says that it was paid. */
+export type PaymentOutcome = 'paid' | 'failed' | 'cancelled'
+/**
+ * Paying with a provider, in one of two styles: the mini-program style request made on the spot
+ * (it answers paid, failed or cancelled), or the web style, where the page leaves for the provider's
+ * page and the provider sends the browser back to a return address of the app.
+ */
+export interface Payment {
+  /** Whether the mini-program style request can be made on this device. */
+  canRequest(): boolean
+  /** Makes the mini-program style request; where it cannot be made the outcome is 'failed'. */
+  request(fields: PaymentRequestFields): Promise<PaymentOutcome>
+  /** Web style: leaves the app for the provider's page; false when the address is refused (not http(s)). */
+  leaveFor(payUrl: string): boolean
+  /** The address of the app's own origin that opens `route` ("/home/resource/order?id=7") when the provider sends the browser back. */
+  returnAddress(route: string): string
+}

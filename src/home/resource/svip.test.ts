@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import Svip from './svip.vue'
-import { plan, siteConfig } from '@/test/fixtures/purchase'
+import { plan, siteConfig, user } from '@/test/fixtures/purchase'
+import { resetPayments } from '@/components/purchase/onlinePayment'
 
 async function openSvip(id = '2', opts: { token?: string; cash?: Parameters<typeof siteConfig>[0] } = {}) {
   const t = testKit()
@@ -88,5 +89,36 @@ describe('membership confirmation screen', () => {
     const { s } = await openSvip('2', { cash: { ios_close: '1', is_cdkey_pay: '0' } })
     expect(find(s, 'purchase-total').text()).toBe('99.00积分')
     expect(find(s, 'cardkey-open').classes()).toContain('purchase-footer__btn--primary')
+  })
+
+  describe('online payment', () => {
+    afterEach(() => resetPayments())
+    const open = { is_wechat_pay: '1' }
+    const more = { wechat: { wechat_open: '1', wechat_ptype: '1' }, alipay: { alipay_open: '0' } }
+
+    it('pays for the plan and, once paid, goes back to the membership centre below', async () => {
+      const t = testKit()
+      t.payment.available = true
+      await t.nav.navigateTo('/my/vip/index')
+      await t.nav.navigateTo('/home/resource/svip?id=2')
+      t.api.on('api.svip.sviptype', { code: 200, data: { list: [plan({ id: 2, price: '99.00' })] } })
+      store({ userToken: 'tok', user: user({ id: 88 }), config: siteConfig(open, more) })
+      const s = await mountScreen(Svip, { query: { id: '2' }, route: '/home/resource/svip' })
+      expect(s.wrapper.findAll('[data-test^=pay-channel-]').map((w) => w.text())).toEqual(['微信支付'])
+      t.api.on('api.Order.createPayOrder', { code: 200, data: { ordno: 'PV2', order: {}, expires_at: 0, timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'S' } })
+      await find(s, 'pay-now').trigger('click')
+      await flushPromises()
+      expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({ id: '2', type: 2, pay_type: 1, platform: 'WECHAT_MINI' })
+      expect(t.messages.titles.at(-1)).toBe('购买成功')
+      expect(t.nav.paths()).toEqual(['my/vip/index'])
+    })
+
+    it('offers nothing online on an iPhone whose site has closed purchase', async () => {
+      testKit().system.platform = 'ios'
+      store({ config: siteConfig({ ...open, ios_close: '1' }, more) })
+      const s = await mountScreen(Svip, { query: { id: '2' }, route: '/home/resource/svip' })
+      expect(find(s, 'pay-now').exists()).toBe(false)
+      expect(find(s, 'cardkey-open').text()).toBe('卡密兑换')
+    })
   })
 })

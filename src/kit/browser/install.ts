@@ -18,6 +18,7 @@ import { AddressBar } from './history'
 import WebView from './WebView.vue'
 import type { RouteTable } from '../routeTable'
 import { browserPage, browserWechatWeb } from './page'
+import { browserPayment } from './payment'
 
 /** What the app hands the browser kit when it is made. */
 export interface BrowserKitSettings {
@@ -52,6 +53,7 @@ export function installBrowserKit(settings: BrowserKitSettings): AddressBar {
     thirdParty: createBrowserThirdParty(settings.demoProvider),
     page: browserPage,
     wechatWeb: browserWechatWeb,
+    payment: browserPayment,
     nav,
     webView: markRaw(WebView),
   })

@@ -4,7 +4,7 @@ import type {
   Ads, AudioPlayer, Clipboard, Files, Http, HttpFailure, HttpRequest, HttpResponse, InterstitialAd,
   KeyValueStorage, LoginProvider, Media, MediaAction, MediaActionHandler, MediaInfo, MediaPosition, MediaSession, Messages,
   ModalOptions, Network, Permissions, PermissionState,
-  PlatformName, RewardedAd, Share, ShareContent, System, ThirdParty, ThirdPartyProfile, ToastOptions,
+  Payment, PaymentOutcome, PaymentRequestFields, PlatformName, RewardedAd, Share, ShareContent, System, ThirdParty, ThirdPartyProfile, ToastOptions,
 } from '../types'
 import { Navigator } from '../navigator'
 import BrowserVideoPlayer from '../browser/VideoPlayer.vue'
@@ -467,5 +467,41 @@ export class RecordingNavigator extends Navigator {
   /** The last navigation call, for a quick assertion. */
   get lastCall(): NavCall | undefined {
     return this.log.at(-1)
+  }
+}
+
+/**
+ * A payment provider whose outcome the test sets: `outcome` ends each mini-program style request
+ * (a request held with `hold` waits for `settle`), `available` says whether that style exists here,
+ * and the web style records the provider's pages left for.
+ */
+export class FakePayment implements Payment {
+  available = false
+  outcome: PaymentOutcome = 'paid'
+  holding = false
+  readonly requests: PaymentRequestFields[] = []
+  readonly left: string[] = []
+  private waiting: Array<(o: PaymentOutcome) => void> = []
+  canRequest() {
+    return this.available
+  }
+  request(fields: PaymentRequestFields): Promise<PaymentOutcome> {
+    this.requests.push({ ...fields })
+    if (!this.available) return Promise.resolve('failed')
+    if (this.holding) return new Promise((resolve) => this.waiting.push(resolve))
+    return Promise.resolve(this.outcome)
+  }
+  /** Ends the held requests with `outcome`. */
+  settle(outcome: PaymentOutcome = this.outcome) {
+    this.holding = false
+    for (const resolve of this.waiting.splice(0)) resolve(outcome)
+  }
+  leaveFor(payUrl: string) {
+    if (!/^https?:\/\//i.test(payUrl)) return false
+    this.left.push(payUrl)
+    return true
+  }
+  returnAddress(route: string) {
+    return `http://app.test/#/${route.replace(/^\/+/, '')}`
   }
 }

@@ -9,7 +9,7 @@ import { SCREEN_KEY } from '../screen'
 import type { RouteRecord, RouteTable } from '../routeTable'
 import type { AppEvents, Query } from '../types'
 import {
-  FakeAds, FakeFiles, FakeMedia, FakeNetwork, FakePage, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
+  FakeAds, FakeFiles, FakeMedia, FakeNetwork, FakePage, FakePayment, FakePermissions, FakeWechatWeb, FakeSiteApi, FakeSystem, FakeThirdParty, MemoryStorage,
   RecordingClipboard, RecordingMessages, RecordingNavigator, RecordingShare,
 } from './fakes'
 
@@ -33,6 +33,7 @@ export interface TestKit {
   thirdParty: FakeThirdParty
   page: FakePage
   wechatWeb: FakeWechatWeb
+  payment: FakePayment
   nav: RecordingNavigator
 }
 
@@ -56,6 +57,7 @@ export function createTestKit(routes: RouteTable): TestKit {
     thirdParty: new FakeThirdParty(),
     page: new FakePage(),
     wechatWeb: new FakeWechatWeb(),
+    payment: new FakePayment(),
     nav: new RecordingNavigator(routes),
   }
   // the browser's web view is an iframe, which the test DOM has too

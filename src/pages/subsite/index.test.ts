@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import Subsite from './index.vue'
+import PurchaseFooter from '@/components/purchase/PurchaseFooter.vue'
 import { agentFormError, type AgentForm } from './agentForm'
 import { plan, siteConfig, user } from '@/test/fixtures/purchase'
+import { resetPayments } from '@/components/purchase/onlinePayment'
 import type { UserRecord } from '@protocol/user'
 
 const sound: AgentForm = { id: 11, prefix: 'shop2024', suffix: 'vantoro.cn', webname: '城市分站', username: 'agent001', password: 'secret1', agreen: true }
@@ -145,6 +147,32 @@ describe('agent sub-site screen', () => {
     })
     expect(t.messages.titles).toContain('开通成功')
     expect(find(s, 'subsite-mine').exists()).toBe(true)
+  })
+
+  it('pays for the chosen agent plan online with the whole form, where the site has opened a channel', async () => {
+    const open = siteConfig({ is_wechat_pay: '0' }, { wechat: { root_domains: ['vantoro.cn'], wechat_open: '1' }, alipay: { alipay_open: '1', alipay_ptype: '1' } })
+    const { t, s } = await openSubsite({ config: open })
+    store({ user: user({ id: 88 }) })
+    expect(s.wrapper.findAll('[data-test^=pay-channel-]').map((w) => w.text())).toEqual(['支付宝'])
+    await s.wrapper.findAll('[data-test=agent-plan]')[1].trigger('click')
+    expect(find(s, 'purchase-total').text()).toBe('¥599.00')
+    await fill(s, { username: 'abc' })
+    const payNow = () => s.wrapper.findComponent(PurchaseFooter).vm.$emit('pay')
+    expect(find(s, 'pay-now').text()).toBe('立即支付')
+    payNow()
+    expect(t.messages.titles.at(-1)).toBe('代理账号长度6-20个字符，小写字母和数字组合')
+    expect(t.api.calls('api.Order.createPayOrder')).toHaveLength(0)
+    // the agreement is ticked already
+    await fill(s, { agreen: false })
+    t.api.on('api.Order.createPayOrder', { code: 200, data: { ordno: 'PA12', order: {}, expires_at: 0, pay_url: 'http://pay.test/PA12' } })
+    payNow()
+    await flushPromises()
+    expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({
+      id: 12, prefix: 'shop2024', suffix: 'vantoro.cn', webname: '城市分站', username: 'agent001', password: 'secret1', agreen: true,
+      type: 2, pay_type: 1, platform: 'ALIPAY', return_url: 'http://app.test/#/pages/subsite/index',
+    })
+    expect(t.payment.left).toEqual(['http://pay.test/PA12'])
+    resetPayments()
   })
 
   it('checks the form again at "确定兑换" and shows a refusal', async () => {

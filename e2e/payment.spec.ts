@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, reopenApp, settle, shot, signInBySms, topScreen } from './support'
+import { withSwitches } from './payment-support'
+
+// Online payment through the demo provider's cashier page, with Alipay open on the demo site.
+const ALIPAY = { alipay_open: '1', alipay_ptype: '1', is_wechat_pay: '0' }
+
+const screen = (page: Page, route: string) => page.locator(`.kit-screen[data-route="${route}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+
+/** Detail → 立即购买 → the order screen of course 7, paid with Alipay up to the cashier's page. */
+async function payCourseSeven(page: Page, mobile: string): Promise<void> {
+  await withSwitches(page, ALIPAY)
+  await openApp(page)
+  await signInBySms(page, mobile)
+  await reopenApp(page, 'home/resource/coursevideo?id=7')
+  await screen(page, '/home/resource/coursevideo').getByRole('button', { name: '立即购买' }).click()
+  const order = screen(page, '/home/resource/order')
+  await expect(order.locator('[data-test=purchase-total]')).toHaveText('¥99.00')
+  await order.getByRole('radio', { name: '支付宝' }).click()
+  await order.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByRole('button', { name: '确认支付' })).toBeVisible()
+  await expect(page.getByText('99.00').first()).toBeVisible()
+}
+
+test('a course bought at the demo cashier opens with access', async ({ page }) => {
+  await payCourseSeven(page, '13912352601')
+  await shot(page, 'payment-1-cashier')
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  const course = screen(page, '/home/resource/coursevideo')
+  await expect(course.getByText('已获得')).toBeVisible()
+  await expect(screen(page, '/home/resource/order')).toHaveCount(0)
+  await settle(page)
+  await shot(page, 'payment-2-paid-course')
+})
+
+test('a payment cancelled at the cashier stays pending in the order list and is paid from there', async ({ page }) => {
+  await payCourseSeven(page, '13912352602')
+  await page.getByRole('button', { name: '取消' }).click()
+  // back in the app the poll asks about the order; the user leaves it
+  await expect(screen(page, '/home/resource/order')).toBeVisible()
+  await page.goBack()
+  await reopenApp(page, 'pages/my/resource')
+  await topScreen(page).getByText('已购买课程').click()
+  const pending = topScreen(page).locator('[data-test=pay-order]', { hasText: '从0到1创业实战营' }).first()
+  await expect(pending).toContainText('待支付')
+  await settle(page)
+  await shot(page, 'payment-3-pending-order')
+  await pending.getByRole('button', { name: '去支付' }).click()
+  await expect(page.getByRole('button', { name: '确认支付' })).toBeVisible()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(screen(page, '/home/resource/coursevideo').getByText('已获得')).toBeVisible()
+})
+
+test('a reload at the cashier\'s return resumes the poll and finishes it', async ({ page }) => {
+  await payCourseSeven(page, '13912352603')
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await page.waitForURL(/#\/home\/resource\/order/)
+  await page.reload()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(screen(page, '/home/resource/coursevideo').getByText('已获得')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('vantoro:pay_pending'))).not.toContain('"ordno"')
+})
+
+test('a membership bought online shows in the membership centre', async ({ page }) => {
+  await withSwitches(page, ALIPAY)
+  await openApp(page)
+  await signInBySms(page, '13912352604')
+  await reopenApp(page, 'my/vip/index')
+  const centre = screen(page, '/my/vip/index')
+  await expect(centre.getByText('您还未开通会员')).toBeVisible()
+  await centre.getByRole('button', { name: '开通此套餐会员' }).click()
+  const confirm = screen(page, '/home/resource/svip')
+  await confirm.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByRole('button', { name: '确认支付' })).toBeVisible()
+  await shot(page, 'payment-4-membership-cashier')
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(screen(page, '/my/vip/index').getByText('有效期:')).toBeVisible()
+  await expect(screen(page, '/my/vip/index').getByText('您还未开通会员')).toHaveCount(0)
+  await settle(page)
+  await shot(page, 'payment-5-membership-centre')
+})

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
+import Order from './order.vue'
+import { plan, resource, siteConfig, user } from '@/test/fixtures/purchase'
+import type { SiteConfig } from '@protocol/config'
+import type { ResourceDetail } from '@protocol/resource'
+import { POLL_INTERVAL, POLL_TRIES, resetPayments } from '@/components/purchase/onlinePayment'
+
+const OPEN = {
+  cash: { is_wechat_pay: '1' },
+  wechat: { wechat_open: '1', wechat_ptype: '1' },
+  alipay: { alipay_open: '1', alipay_ptype: '1' },
+}
+
+function config(over: { cash?: Partial<SiteConfig['cash']>; wechat?: Partial<SiteConfig['wechat']>; alipay?: Partial<SiteConfig['alipay']> } = {}) {
+  return siteConfig({ ...OPEN.cash, ...over.cash }, {
+    wechat: { root_domains: [], ...OPEN.wechat, ...over.wechat },
+    alipay: { ...OPEN.alipay, ...over.alipay },
+  })
+}
+
+async function openOrder(opts: { record?: Partial<ResourceDetail>; config?: SiteConfig; kept?: Record<string, unknown> } = {}) {
+  const t = testKit()
+  t.api.on('api.Resource.resdetail', { code: 200, data: resource({ id: 7, type: 4, title: '从0到1创业实战营', price: '99.00', ...opts.record }) })
+  t.api.on('api.svip.sviptype', { code: 200, data: { list: [plan({ id: 1, price: '19.90' })] } })
+  store({ userToken: 'tok', user: user({ id: 88 }), config: opts.config ?? config(), ...(opts.kept ? { pay_pending: opts.kept } : {}) })
+  const s = await mountScreen(Order, { query: { id: String(opts.record?.id ?? 7) }, route: '/home/resource/order' })
+  return { t, s }
+}
+
+const find = (s: Awaited<ReturnType<typeof openOrder>>['s'], test: string) => s.wrapper.find(`[data-test=${test}]`)
+
+afterEach(() => {
+  resetPayments()
+  vi.useRealTimers()
+})
+
+describe('order screen, online payment', () => {
+  it.each([
+    ['every channel open', 'android', {}, ['wechat', 'alipay']],
+    ['WeChat Pay off', 'android', { cash: { is_wechat_pay: '0' } }, ['alipay']],
+    ['WeChat web page only', 'android', { wechat: { wechat_ptype: '2' } }, ['wechat', 'alipay']],
+    ['no WeChat payment kind', 'android', { wechat: { wechat_ptype: '0' } }, ['alipay']],
+    ['Alipay closed', 'android', { alipay: { alipay_open: '0' } }, ['wechat']],
+    ['Alipay of another kind', 'android', { alipay: { alipay_ptype: '2' } }, ['wechat']],
+    ['nothing open', 'android', { cash: { is_wechat_pay: '0' }, alipay: { alipay_open: '0' } }, []],
+    ['an iPhone with purchase closed', 'ios', { cash: { ios_close: '1' } }, []],
+    ['an iPhone with purchase open', 'ios', { cash: { ios_close: '0' } }, ['wechat', 'alipay']],
+  ] as const)('with %s it offers %j', async (_case, platform, over, channels) => {
+    testKit().system.platform = platform
+    const { s } = await openOrder({ config: config(over) })
+    const shown = s.wrapper.findAll('[data-test^=pay-channel-]').map((w) => w.attributes('data-test')?.replace('pay-channel-', ''))
+    expect(shown).toEqual(channels)
+    expect(find(s, 'pay-now').exists()).toBe(channels.length > 0)
+    // the card key stays offered beside the providers
+    expect(find(s, 'cardkey-open').exists()).toBe(true)
+  })
+
+  it('pays on the provider\'s page: the order is kept on the device before the page leaves', async () => {
+    const { t, s } = await openOrder({ config: config({ wechat: { wechat_open: '0' } }) })
+    await find(s, 'pay-channel-alipay').trigger('click')
+    t.api.on('api.Order.createPayOrder', () => {
+      // the page has not left yet while the order is being made
+      expect(t.payment.left).toEqual([])
+      return { code: 200, data: { ordno: 'PO7', order: {}, expires_at: 0, pay_url: 'http://127.0.0.1:8080/cashier/PO7' } }
+    })
+    await find(s, 'pay-now').trigger('click')
+    await flushPromises()
+    const body = t.api.last('api.Order.createPayOrder')?.body
+    expect(body).toMatchObject({ id: 7, type: 1, pay_type: 2, platform: 'ALIPAY' })
+    expect(String(body?.return_url)).toMatch(/^http:\/\/app\.test\/#\/home\/resource\/order\?id=7$/)
+    expect(body).not.toHaveProperty('price')
+    expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7' } })
+    expect(t.payment.left).toEqual(['http://127.0.0.1:8080/cashier/PO7'])
+  })
+
+  it('sends the chosen plan and the customer details with the order', async () => {
+    const { t, s } = await openOrder({ record: { id: 10, type: 6, price: '20.00', content: '<p>内部使用，慎重选择</p>' } })
+    await find(s, 'pay-now').trigger('click')
+    expect(t.messages.titles.at(-1)).toBe('请输入客户姓名')
+    expect(t.api.calls('api.Order.createPayOrder')).toHaveLength(0)
+    await find(s, 'cus-name').find('input').setValue('周小明')
+    await find(s, 'cus-tel').find('input').setValue('13800000002')
+    s.wrapper.findAll('[data-test=option]')[1].trigger('click')
+    t.api.on('api.Order.createPayOrder', { code: 200, data: { ordno: 'PO9', order: {}, expires_at: 0, pay_url: 'http://pay.test/PO9' } })
+    await find(s, 'pay-now').trigger('click')
+    await flushPromises()
+    expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({ id: 1, type: 2, pay_type: 1, platform: 'WECHAT_H5', cus_name: '周小明', cus_tel: '13800000002' })
+  })
+
+  it('starts nothing new on a second tap while a payment is under way', async () => {
+    const { t, s } = await openOrder()
+    t.api.holding = true
+    t.api.on('api.Order.createPayOrder', { code: 200, data: { ordno: 'PO7', order: {}, expires_at: 0, pay_url: 'http://pay.test/PO7' } })
+    await find(s, 'pay-now').trigger('click')
+    await find(s, 'pay-now').trigger('click')
+    await flushPromises()
+    t.api.release()
+    await flushPromises()
+    await find(s, 'pay-now').trigger('click')
+    await flushPromises()
+    expect(t.api.calls('api.Order.createPayOrder')).toHaveLength(1)
+    expect(t.payment.left).toHaveLength(1)
+  })
+
+  it.each([
+    ['paid', '购买成功', true],
+    ['failed', '购买失败', false],
+    ['cancelled', '购买失败', false],
+  ] as const)('in WeChat a request that is %s ends with %s', async (outcome, text, opened) => {
+    const t = testKit()
+    t.payment.available = true
+    t.payment.outcome = outcome
+    const { s } = await openOrder()
+    t.api.on('api.Order.createPayOrder', { code: 200, data: { ordno: 'PO7', order: {}, expires_at: 0, timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'MD5', paySign: 'SIG' } })
+    await find(s, 'pay-now').trigger('click')
+    await flushPromises()
+    expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({ platform: 'WECHAT_MINI', pay_type: 1 })
+    expect(t.api.last('api.Order.createPayOrder')?.body).not.toHaveProperty('return_url')
+    expect(t.payment.requests).toEqual([{ timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'MD5', paySign: 'SIG' }])
+    expect(t.messages.titles.at(-1)).toBe(text)
+    expect(t.nav.log.some((c) => c.kind === 'redirectTo' && c.url === '/home/resource/coursevideo?id=7')).toBe(opened)
+    expect(stored('pay_pending')).toEqual({})
+  })
+
+  it('resumes the poll of a kept payment when the screen opens again, and opens the course once paid', async () => {
+    const t = testKit()
+    t.api.on('api.Order.queryOrder', { code: 0, msg: '未支付' })
+    const { s } = await openOrder({ kept: { 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7', at: 1 }, 5: { ordno: 'OTHER', target: '/my/vip/index', at: 1 } } })
+    expect(t.api.calls('api.Order.queryOrder').map((r) => r.body?.ordno)).toEqual(['PO7'])
+    expect(t.messages.loadingText).toBe('支付确认中')
+    t.api.on('api.Order.queryOrder', { code: 200, data: { status: 1 } })
+    await new Promise((r) => setTimeout(r, POLL_INTERVAL + 50))
+    await flushPromises()
+    expect(t.messages.titles.at(-1)).toBe('支付成功')
+    expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/home/resource/coursevideo?id=7' })
+    // another user's payment on this device stays kept for that user
+    expect(stored('pay_pending')).toEqual({ 5: { ordno: 'OTHER', target: '/my/vip/index', at: 1 } })
+    await s.show()
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(2)
+  }, 10_000)
+
+  it('asks every 2000 ms, 240 times at most, then says the order timed out', async () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    t.api.on('api.Order.queryOrder', { code: 0, msg: '未支付' })
+    await openOrder({ kept: { 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7', at: 1 } } })
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL - 1)
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync((POLL_TRIES - 3) * POLL_INTERVAL)
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(POLL_TRIES - 1)
+    expect(t.messages.titles).not.toContain('订单支付超时，请重新提交')
+    expect(t.messages.loadingText).toBe('支付确认中')
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL)
+    expect(t.messages.titles.at(-1)).toBe('订单支付超时，请重新提交')
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 5)
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(240)
+    expect(t.messages.titles.at(-1)).toBe('订单支付超时，请重新提交')
+    expect(t.messages.loadingText).toBeUndefined()
+    expect(stored('pay_pending')).toEqual({})
+  })
+
+  it('stops asking when the user leaves the poll, and the order stays pending on the server', async () => {
+    vi.useFakeTimers()
+    const t = testKit()
+    t.api.on('api.Order.queryOrder', { code: 0, msg: '未支付' })
+    const { s } = await openOrder({ kept: { 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7', at: 1 } } })
+    await s.unload()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 10)
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(1)
+    expect(t.messages.loadingText).toBeUndefined()
+    expect(t.api.calls('api.user.qxorder')).toHaveLength(0)
+  })
+})
+
+describe('order screen, card-key exchange', () => {
+  it('goes back to the detail screen below instead of opening another copy', async () => {
+    const t = testKit()
+    await t.nav.navigateTo('/home/resource/coursevideo?id=7')
+    await t.nav.navigateTo('/home/resource/order?id=7')
+    const { s } = await openOrder()
+    t.api.on('api.Order.createPayOrder', { code: 200, data: {} })
+    await find(s, 'cardkey-open').trigger('click')
+    await find(s, 'cardkey-input').setValue('VTR7-001')
+    await find(s, 'cardkey-confirm').trigger('click')
+    await flushPromises()
+    expect(t.messages.titles).toContain('兑换成功')
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateBack', delta: 1 })
+    expect(t.nav.paths()).toEqual(['home/resource/coursevideo?id=7'])
+  })
+})
