@@ -32,10 +32,10 @@ export const SITE_CONFIG = {
     cash_fee: 5,
     cash_min: 1,
     is_bind_mobile: '2',
-    is_wechat_pay: '0',
+    is_wechat_pay: '1',
   },
   wechat: { root_domains: ['vantoro.cn', 'vantoro.net', 'chuangye.vip'], wechat_open: '0', wechat_ptype: '1' },
-  alipay: { alipay_open: '0', alipay_ptype: '1' },
+  alipay: { alipay_open: '1', alipay_ptype: '1' },
   share: {
     title: 'Vantoro创业资源：免费领取创业干货',
     // a PNG: share cards of other platforms may not show WebP
