@@ -38,6 +38,7 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['users', 'cancelled_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['resources', 'preview', "TEXT NOT NULL DEFAULT ''"],
   ['task_progress', 'opened_at', 'INTEGER'],
+  ['sms_sends', 'cost', 'INTEGER NOT NULL DEFAULT 1'],
 ]
 
 function addColumns(db: Db): void {

@@ -195,7 +195,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
         const current = rawToken ? userForToken(ctx.db, rawToken, ctx.now()) : null
         if (rawToken && !current) return { code: 403, msg: '登录已过期，请重新登录', data: {} }
         const ticket = ticketOf(call.input.user_third_id)
-        return withCode(ctx, mobile, code, () => {
+        return withCode(ctx, mobile, code, call.ip, () => {
           // binding needs the ticket of the platform login, never a guessable id alone
           const third = ticket ? identityOf(ctx, ticket, 'bind') : null
           if (ticket && !third) refuse(STALE_TICKET)
@@ -249,9 +249,9 @@ export function loginOps(ctx: AppContext): OpDef[] {
         const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
         checkPasswords(pwd, rpwd, '登录密码')
         // whether the number is registered is told only to whoever holds its code
-        precheckCode(ctx, mobile, code)
+        precheckCode(ctx, mobile, code, call.ip)
         const insert = await createUser(ctx, { mobile, username: mobile, password: pwd, nickname: '用户' + mobile.slice(-4) })
-        return withCode(ctx, mobile, code, () => {
+        return withCode(ctx, mobile, code, call.ip, () => {
           if (userByMobile(ctx, mobile) || ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(mobile)) refuse('该手机号已注册，请直接登录')
           return loginReply(ctx, insert(), call, '注册成功')
         })
@@ -264,9 +264,9 @@ export function loginOps(ctx: AppContext): OpDef[] {
       handler: async (call) => {
         const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
         checkPasswords(pwd, rpwd, '新密码')
-        precheckCode(ctx, mobile, code)
+        precheckCode(ctx, mobile, code, call.ip)
         const hash = await hashPassword(pwd)
-        return withCode(ctx, mobile, code, () => {
+        return withCode(ctx, mobile, code, call.ip, () => {
           const user = userByMobile(ctx, mobile)
           if (!user) refuse('该手机号未注册')
           ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)

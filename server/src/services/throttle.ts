@@ -19,12 +19,12 @@ function read(db: Db, key: string, policy: Backoff, now: number): ThrottleRow {
 }
 
 /** Milliseconds until the next try is allowed; 0 when it may go now. */
-function waitFor(db: Db, key: string, policy: Backoff, now: number): number {
+export function waitFor(db: Db, key: string, policy: Backoff, now: number): number {
   return Math.max(0, read(db, key, policy, now).next_at - now)
 }
 
 /** Counts a try as failed and sets the delay before the next one. */
-function fail(db: Db, key: string, policy: Backoff, now: number): void {
+export function fail(db: Db, key: string, policy: Backoff, now: number): void {
   const failures = read(db, key, policy, now).failures + 1
   const over = failures - policy.free + 1
   const delay = over > 0 ? Math.min(policy.maxMs, policy.baseMs * 2 ** Math.min(over - 1, 30)) : 0
