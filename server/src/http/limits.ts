@@ -72,7 +72,7 @@ const DEFAULT_LIMITS: LimitSettings = {
     account: { free: 5, baseMs: 2000, maxMs: HOUR, forgetMs: 24 * HOUR },
     address: { free: 10, baseMs: 2000, maxMs: HOUR, forgetMs: 24 * HOUR },
   },
-  smsSends: { perAddressHour: 20, perPrefixHour: 40, perNumberHour: 15, newNumberCost: 3, globalHour: 1000, newNumbersHour: 600 },
+  smsSends: { perAddressHour: 20, perPrefixHour: 40, perNumberHour: 15, newNumberCost: 3, globalHour: 1500, newNumbersHour: 900 },
 }
 
 const wide: Rate = { max: 1_000_000, windowMs: MINUTE }
