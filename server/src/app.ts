@@ -130,8 +130,8 @@ function guardConnections(app: FastifyInstance, isFrontEnd: (peer: string) => bo
 }
 
 /**
- * A request whose body has not arrived whole within the deadline is cut off (the server's own
- * deadline covers HTTP/1.1; this one covers HTTP/2 streams as well).
+ * A request whose body has not arrived whole within the deadline is cut off: for the HTTPS
+ * server, whose HTTP/2 streams the HTTP/1.1 deadline does not cover.
  */
 function cutSlowRequests(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<object, NodeJS.Timeout>()
@@ -172,7 +172,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   } as FastifyServerOptions) as unknown as FastifyInstance
   guardConnections(app, frontEndCheck(trustProxy), options.connectionsPerAddress ?? 64)
-  cutSlowRequests(app, requestMs)
+  // the HTTP/1.1 server keeps its own whole-request deadline; HTTP/2 streams get this one
+  if (options.tls) cutSlowRequests(app, requestMs)
   const ctx: AppContext = {
     db,
     now,

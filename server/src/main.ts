@@ -65,7 +65,9 @@ try {
   process.exit(1)
 }
 await app.listen({ port, host })
-for (const line of startBanner({ host, port, tls: Boolean(tls), demoMode, demoProvider, smsFixedCode: Boolean(smsFixedCode) })) console.log(line)
+const listening = app.server.address()
+const shownPort = listening && typeof listening === 'object' ? listening.port : port
+for (const line of startBanner({ host, port: shownPort, tls: Boolean(tls), demoMode, demoProvider, smsFixedCode: Boolean(smsFixedCode) })) console.log(line)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -70,9 +70,15 @@ describe('slow clients', () => {
     const site = await makeSite({ connectionsPerAddress: 3 })
     const port = await listening(site)
     const sockets = []
-    for (let i = 0; i < 6; i++) sockets.push(await open(port))
-    for (const socket of sockets) socket.on('error', () => {})
-    const states = await Promise.all(sockets.map((socket) => lifetime(socket, Date.now(), 500).then((ms) => (ms < 500 ? 'closed' : 'open'))))
+    const closed = new Set<number>()
+    for (let i = 0; i < 6; i++) {
+      const socket = await open(port)
+      socket.on('error', () => {})
+      socket.on('close', () => closed.add(i))
+      sockets.push(socket)
+    }
+    await new Promise((done) => setTimeout(done, 500))
+    const states = sockets.map((_, i) => (closed.has(i) ? 'closed' : 'open'))
     const other = await statusLine(port, '127.0.0.2')
     // once the held ones are gone the address is served again
     for (const socket of sockets) socket.destroy()
