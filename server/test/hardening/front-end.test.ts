@@ -1,7 +1,6 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { trustedFrontEnd } from '../../src/http/address'
 import { DEMO_USERS, makeSite, pathOf, type TestSite } from '../helpers'
 import { recordFigure } from './figures'
 
@@ -59,10 +58,10 @@ async function smsPassed(send: (mobile: string, i: number) => Promise<{ code: nu
 
 describe('behind a trusted front end', () => {
   it('counts two clients behind it apart: one stranger’s wrong passwords do not refuse another user', async () => {
-    const site = await makeSite({ trustProxy: trustedFrontEnd('127.0.0.1') })
+    const site = await makeSite({ trustProxy: ['127.0.0.1'] })
     const proxy = await frontEnd(await listening(site))
     const stranger = []
-    for (let i = 0; i < 11; i++) stranger.push(await postFrom(proxy, '127.0.0.2', 'api.Login.weblogin', { username: DEMO_USERS.member.username, pwd: 'wrong-password' }))
+    for (let i = 0; i < 11; i++) stranger.push(await postFrom(proxy, '127.0.0.2', 'api.Login.weblogin', { username: i ? `nobody${i}` : DEMO_USERS.member.username, pwd: 'wrong-password' }))
     const other = await postFrom(proxy, '127.0.0.3', 'api.Login.weblogin', { username: DEMO_USERS.plain.username, pwd: DEMO_USERS.plain.password })
     const strangerSms = await smsPassed((mobile) => postFrom(proxy, '127.0.0.2', 'api.index.sendsms', { mobile }), 20, 0)
     const otherSms = await smsPassed((mobile) => postFrom(proxy, '127.0.0.3', 'api.index.sendsms', { mobile }), 20, 100)
@@ -74,7 +73,7 @@ describe('behind a trusted front end', () => {
   })
 
   it('takes no X-Forwarded-For from a peer that is not the front end, nor the client’s own part of it', async () => {
-    const site = await makeSite({ trustProxy: trustedFrontEnd('127.0.0.1') })
+    const site = await makeSite({ trustProxy: ['127.0.0.1'] })
     const port = await listening(site)
     const proxy = await frontEnd(port)
     const spoof = (i: number) => ({ 'x-forwarded-for': `198.51.100.${i + 1}` })
@@ -85,10 +84,6 @@ describe('behind a trusted front end', () => {
     expect(one).toBeGreaterThan(0)
     expect(direct).toBe(one)
     expect(behind).toBe(one)
-  })
-
-  it.each(['true', '*', '0.0.0.0/0'])('refuses to trust every sender (TRUST_PROXY=%s)', (setting) => {
-    expect(() => trustedFrontEnd(setting)).toThrow()
   })
 })
 

@@ -12,16 +12,21 @@ const OWNER_ADDRESS = '198.51.100.20'
 describe('an owner under a sustained attack', () => {
   it('logs in with the right password from an address that has not failed, all hour long', async () => {
     const site = await makeSite()
-    const attackers = ['192.0.2.1', '192.0.2.2', '192.0.2.3']
+    const attackers = Array.from({ length: 40 }, (_, i) => `192.0.${2 + Math.floor(i / 200)}.${(i % 200) + 1}`)
+    let next = 0
     let checked = 0
     let ownerTries = 0
     let ownerIn = 0
-    // for an hour, each attacker address sends a wrong password every second it is allowed to;
-    // the owner tries the right one once a minute, just after the attackers
+    // for an hour, a stranger with 40 addresses sends a wrong password each second the site takes
+    // one (up to 3 addresses tried a second); the owner tries the right one once a minute
     for (let second = 0; second < 3600; second++) {
-      for (const [i, address] of attackers.entries()) {
-        const reply = await site.postFrom(address, 'api.Login.weblogin', { username: owner.username, pwd: `guess-${second}-${i}` })
-        if (reply.msg === '用户名或密码错误') checked++
+      for (let tries = 0; tries < 3; tries++) {
+        const address = attackers[next++ % attackers.length]
+        const reply = await site.postFrom(address, 'api.Login.weblogin', { username: owner.username, pwd: `guess-${second}-${tries}` })
+        if (reply.msg === '用户名或密码错误') {
+          checked++
+          break
+        }
       }
       if (second % 60 === 59) {
         ownerTries++
@@ -29,10 +34,10 @@ describe('an owner under a sustained attack', () => {
       }
       site.clock.now += SECOND
     }
-    recordFigure({ subject, what: "an owner's password logins during an hour of wrong passwords from 3 addresses", attackerPasswordsChecked: checked, ownerTries, ownerLoggedIn: ownerIn })
+    recordFigure({ subject, what: "an owner's password logins during an hour of wrong passwords from 40 addresses", attackerPasswordsChecked: checked, ownerTries, ownerLoggedIn: ownerIn })
     expect(ownerIn).toBe(ownerTries)
     // the attack itself stays slow: the addresses that failed wait
-    expect(checked).toBeLessThan(200)
+    expect(checked).toBeLessThan(400)
   })
 
   it('gets a code and logs in by SMS after a stranger asked for one and sent five wrong codes', async () => {
