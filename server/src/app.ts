@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { constants as http2Constants, type ServerHttp2Stream } from 'node:http2'
 import type { Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
@@ -137,7 +138,11 @@ function cutSlowRequests(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<object, NodeJS.Timeout>()
   app.addHook('onRequest', async (request) => {
     const timer = setTimeout(() => {
-      if (!request.raw.complete) request.raw.destroy()
+      if (request.raw.complete) return
+      // an HTTP/2 stream is reset; an HTTP/1.1 request (on the same port) loses its connection
+      const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
+      if (stream) stream.close(http2Constants.NGHTTP2_CANCEL)
+      else request.raw.destroy()
     }, ms)
     timer.unref()
     timers.set(request, timer)

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { request as httpsRequest } from 'node:https'
 import { connect, constants } from 'node:http2'
 import type { AddressInfo } from 'node:net'
+import { connect as tlsConnect } from 'node:tls'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
@@ -114,6 +115,36 @@ describe.skipIf(!certificate)('HTTPS with HTTP/2', () => {
     expect(reply.code).toBe(200)
     expect(JSON.stringify(reply.data)).toContain(`https://127.0.0.1:${port}/`)
     expect(JSON.parse(login.body).data.token).toMatch(/./)
+  })
+
+  /** Opens a POST of 200 bytes over the protocol; `write` sends one more byte, `closed` settles when the server ends it. */
+  function slowPost(protocol: 'h2' | 'http/1.1'): { write: () => void; closed: Promise<void>; end: () => void } {
+    if (protocol === 'h2') {
+      const session = connect(`https://localhost:${port}`, { rejectUnauthorized: false })
+      session.on('error', () => {})
+      const stream = session.request({ ':method': 'POST', ':path': '/api/index/sendsms?from_id=', 'content-type': 'application/json', 'content-length': '200' })
+      stream.on('error', () => {})
+      stream.resume()
+      return { write: () => stream.writable && stream.write(' '), closed: new Promise((done) => stream.on('close', done)), end: () => session.destroy() }
+    }
+    const socket = tlsConnect({ host: '127.0.0.1', port, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] })
+    socket.on('error', () => {})
+    socket.write('POST /api/index/sendsms?from_id= HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n')
+    return { write: () => socket.writable && socket.write(' '), closed: new Promise((done) => socket.on('close', done)), end: () => socket.destroy() }
+  }
+
+  it.each(['h2', 'http/1.1'] as const)('cuts off a body sent a byte at a time at the request timeout (%s)', async (protocol) => {
+    site = await makeSite({ tls: certificate!, timeouts: { requestSeconds: 1, connectionSeconds: 30 } })
+    await site.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (site.app.server.address() as AddressInfo).port
+    const started = Date.now()
+    const post = slowPost(protocol)
+    const drip = setInterval(post.write, 200)
+    const ms = await Promise.race([post.closed.then(() => Date.now() - started), new Promise<number>((done) => setTimeout(() => done(6000), 6000))])
+    clearInterval(drip)
+    post.end()
+    expect(ms).toBeGreaterThanOrEqual(900)
+    expect(ms).toBeLessThan(3000)
   })
 
   it('still takes HTTP/1.1 on the same port', async () => {
