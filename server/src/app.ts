@@ -56,7 +56,7 @@ export interface BuildOptions {
    * addresses and networks, or a hop count. Default off: the peer of the connection is the client.
    */
   trustProxy?: TrustedFrontEnd
-  /** seconds a request may take to arrive whole, and an idle connection stays open (defaults 60 and 120) */
+  /** seconds a request may take to arrive whole, and an idle connection stays open (defaults 90 and 120) */
   timeouts?: { requestSeconds?: number; connectionSeconds?: number }
   /** open connections per address group (a front end named by `trustProxy` is not capped); default 64 */
   connectionsPerAddress?: number
@@ -131,16 +131,20 @@ function guardConnections(app: FastifyInstance, isFrontEnd: (peer: string) => bo
 }
 
 /**
- * A request whose body has not arrived whole within the deadline is cut off: for the HTTPS
- * server, whose HTTP/2 streams the HTTP/1.1 deadline does not cover.
+ * A request whose body has not arrived whole within the deadline is cut off. The HTTP/1.1
+ * server's own deadline covers neither HTTP/2 streams nor HTTP/1.1 on the HTTPS port, and it is
+ * only looked at now and then; this one is a timer per request that carries a body.
  */
 function cutSlowRequests(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<object, NodeJS.Timeout>()
   app.addHook('onRequest', async (request) => {
+    // an HTTP/2 stream ended with its headers, or an HTTP/1.1 request without a body, is whole
+    const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
+    const headers = request.headers
+    if (stream ? stream.endAfterHeaders : !headers['transfer-encoding'] && !(Number(headers['content-length']) > 0)) return
     const timer = setTimeout(() => {
       if (request.raw.complete) return
       // an HTTP/2 stream is reset; an HTTP/1.1 request (on the same port) loses its connection
-      const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
       if (stream) stream.close(http2Constants.NGHTTP2_CANCEL)
       else request.raw.destroy()
     }, ms)
@@ -162,7 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const trustProxy = options.trustProxy ?? false
   // never every sender of the header: anyone could choose the address counted
   if ((trustProxy as unknown) === true) throw new Error('trustProxy: name the front end (addresses, networks or a hop count)')
-  const requestMs = (options.timeouts?.requestSeconds ?? 60) * 1000
+  const requestMs = (options.timeouts?.requestSeconds ?? 90) * 1000
   const connectionMs = (options.timeouts?.connectionSeconds ?? 120) * 1000
   const app = Fastify({
     logger: options.logger ?? false,
@@ -177,8 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   } as FastifyServerOptions) as unknown as FastifyInstance
   guardConnections(app, frontEndCheck(trustProxy), options.connectionsPerAddress ?? 64)
-  // the HTTP/1.1 server keeps its own whole-request deadline; HTTP/2 streams get this one
-  if (options.tls) cutSlowRequests(app, requestMs)
+  cutSlowRequests(app, requestMs)
   const ctx: AppContext = {
     db,
     now,

@@ -24,7 +24,7 @@ const seconds = (name: string, fallback: number) => {
   }
   return value
 }
-const timeouts = { requestSeconds: seconds('REQUEST_TIMEOUT', 60), connectionSeconds: seconds('CONNECTION_TIMEOUT', 120) }
+const timeouts = { requestSeconds: seconds('REQUEST_TIMEOUT', 90), connectionSeconds: seconds('CONNECTION_TIMEOUT', 120) }
 const connectionsPerAddress = Math.floor(seconds('CONNECTIONS_PER_ADDRESS', 64))
 
 if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
