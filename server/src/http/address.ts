@@ -20,7 +20,7 @@ function ipv6Groups(text: string): number[] | null {
  * /64), and an IPv4-mapped IPv6 address ("::ffff:1.2.3.4") as the IPv4 address it stands for.
  */
 export function addressGroup(address: string): string {
-  const text = address.trim().toLowerCase()
+  const text = String(address ?? '').trim().toLowerCase()
   if (isIP(text) === 4) return text
   const groups = ipv6Groups(text)
   if (!groups || groups.length !== 8) return text.slice(0, 64) || 'unknown'
