@@ -17,5 +17,7 @@ const app = await buildApp({
   payment: { demo: true },
   // the browser tests sign in and send codes from one address all the time; the limits have their own tests
   limits: RELAXED_LIMITS,
+  // the browsers and the benchmark's 100 connections all come from this machine
+  connectionsPerAddress: 10_000,
 })
 await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })

@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs'
+import { constants as http2Constants, type ServerHttp2Stream } from 'node:http2'
+import type { Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { openDb, type Db } from './db'
+import { addressGroup, frontEndCheck, type TrustedFrontEnd } from './http/address'
 import { limitSettings, registerLimits, type LimitOverrides } from './http/limits'
 import { registerOps } from './http/ops'
 import { siteOriginList } from './http/origin'
@@ -52,6 +55,17 @@ export interface BuildOptions {
   origins?: string[]
   /** online payment: the demo payment provider (off by default) and how long an order can be paid */
   payment?: PaymentOptions
+  /**
+   * The front end whose X-Forwarded-For is believed (`trustedFrontEnd` reads the setting): its
+   * addresses and networks, or a hop count. Default off: the peer of the connection is the client.
+   */
+  trustProxy?: TrustedFrontEnd
+  /** seconds a request may take to arrive whole, and an idle connection stays open (defaults 90 and 120) */
+  timeouts?: { requestSeconds?: number; connectionSeconds?: number }
+  /** open connections per address group (a front end named by `trustProxy` is not capped); default 64 */
+  connectionsPerAddress?: number
+  /** serve HTTPS with HTTP/2 (HTTP/1.1 still accepted) with this certificate and key (PEM) */
+  tls?: { cert: Buffer; key: Buffer }
 }
 
 const ERROR_TEXTS: Record<string, [number, string]> = {
@@ -96,6 +110,56 @@ function holdsNonFinite(value: unknown, depth = 0): boolean {
   return Object.values(value).some((item) => holdsNonFinite(item, depth + 1))
 }
 
+/**
+ * Caps the open connections of one address group: a connection over the cap is closed at once.
+ * The front end's own connections are many clients, and are not capped here.
+ */
+function guardConnections(app: FastifyInstance, isFrontEnd: (peer: string) => boolean, cap: number): void {
+  const open = new Map<string, number>()
+  app.server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? ''
+    if (isFrontEnd(peer)) return
+    const group = addressGroup(peer)
+    const count = (open.get(group) ?? 0) + 1
+    if (count > cap) {
+      socket.destroy()
+      return
+    }
+    open.set(group, count)
+    socket.once('close', () => {
+      const left = (open.get(group) ?? 1) - 1
+      if (left > 0) open.set(group, left)
+      else open.delete(group)
+    })
+  })
+}
+
+/**
+ * A request whose body has not arrived whole within the deadline is cut off. The HTTP/1.1
+ * server's own deadline covers neither HTTP/2 streams nor HTTP/1.1 on the HTTPS port, and it is
+ * only looked at now and then; this one is a timer per request that carries a body.
+ */
+function cutSlowRequests(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<object, NodeJS.Timeout>()
+  app.addHook('onRequest', async (request) => {
+    // an HTTP/2 stream ended with its headers, or an HTTP/1.1 request without a body, is whole
+    const stream = (request.raw as { stream?: ServerHttp2Stream }).stream
+    const headers = request.headers
+    if (stream ? stream.endAfterHeaders : !headers['transfer-encoding'] && !(Number(headers['content-length']) > 0)) return
+    const timer = setTimeout(() => {
+      if (request.raw.complete) return
+      // an HTTP/2 stream is reset; an HTTP/1.1 request (on the same port) loses its connection
+      if (stream) stream.close(http2Constants.NGHTTP2_CANCEL)
+      else request.raw.destroy()
+    }, ms)
+    timer.unref()
+    timers.set(request, timer)
+  })
+  const clear = async (request: object) => clearTimeout(timers.get(request))
+  app.addHook('onResponse', clear)
+  app.addHook('onRequestAbort', clear)
+}
+
 /** Builds the demo site API on its database file; the caller listens or injects. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
@@ -103,13 +167,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const db = openDb(options.dbPath, now)
   checkSiteConfig(db, options.dbPath)
   const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
+  const trustProxy = options.trustProxy ?? false
+  // never every sender of the header: anyone could choose the address counted
+  if ((trustProxy as unknown) === true) throw new Error('trustProxy: name the front end (addresses, networks or a hop count)')
+  const requestMs = (options.timeouts?.requestSeconds ?? 90) * 1000
+  const connectionMs = (options.timeouts?.connectionSeconds ?? 120) * 1000
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
-    trustProxy: false,
+    trustProxy: trustProxy === false ? false : typeof trustProxy === 'number' ? trustProxy : trustProxy.join(','),
+    requestTimeout: requestMs,
+    connectionTimeout: connectionMs,
+    // the whole-request deadline is looked at this often
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, requestMs / 4)) },
+    ...(options.tls ? { http2: true, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } } : {}),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
-  })
+  } as FastifyServerOptions) as unknown as FastifyInstance
+  guardConnections(app, frontEndCheck(trustProxy), options.connectionsPerAddress ?? 64)
+  cutSlowRequests(app, requestMs)
   const ctx: AppContext = {
     db,
     now,

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
+import { startBanner } from './banner'
+import { trustedFrontEnd, type TrustedFrontEnd } from './http/address'
 
 const flag = (value: string | undefined, fallback: boolean) => (value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase()))
 
@@ -15,26 +18,58 @@ const payment = { demo: process.argv.includes('--demo-payment') || flag(process.
 // the site's own origins for the addresses in replies and posters; by default the listening address
 const origins = (process.env.SITE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
+const seconds = (name: string, fallback: number) => {
+  const value = Number(process.env[name] || fallback)
+  if (!Number.isFinite(value) || value <= 0) {
+    console.error(`${name} must be a number of seconds`)
+    process.exit(1)
+  }
+  return value
+}
+const timeouts = { requestSeconds: seconds('REQUEST_TIMEOUT', 90), connectionSeconds: seconds('CONNECTION_TIMEOUT', 120) }
+const connectionsPerAddress = Math.floor(seconds('CONNECTIONS_PER_ADDRESS', 64))
+
 if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
   console.error('SMS_FIXED_CODE must be six digits')
+  process.exit(1)
+}
+
+// the front end (nginx …) whose X-Forwarded-For names the client; off: the peer is the client
+let trustProxy: TrustedFrontEnd
+try {
+  trustProxy = trustedFrontEnd(process.env.TRUST_PROXY)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+
+// HTTPS with HTTP/2 (and HTTP/1.1) when a certificate and its key are given
+const certFile = process.env.TLS_CERT
+const keyFile = process.env.TLS_KEY
+if (Boolean(certFile) !== Boolean(keyFile)) {
+  console.error('TLS_CERT and TLS_KEY go together: the certificate file and its key file (PEM)')
+  process.exit(1)
+}
+let tls: { cert: Buffer; key: Buffer } | undefined
+try {
+  tls = certFile && keyFile ? { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) } : undefined
+} catch (error) {
+  console.error(`TLS_CERT / TLS_KEY: ${(error as Error).message}`)
   process.exit(1)
 }
 
 // warnings and failures only: request lines could carry personal data, bodies never get logged
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, origins, payment, distDir: resolve('dist'), logger: { level: 'warn' } })
+  app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, origins, payment, trustProxy, timeouts, connectionsPerAddress, tls, distDir: resolve('dist'), logger: { level: 'warn' } })
 } catch (error) {
   console.error(`Vantoro demo site API not started: ${(error as Error).message}`)
   process.exit(1)
 }
 await app.listen({ port, host })
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-console.log(`Vantoro demo site API: http://${shown}:${port}/`)
-if (demoMode) console.log('Demo mode: SMS codes are printed here, never sent or returned.')
-if (demoProvider) console.log('Demo provider on: the demo WeChat, Baidu and Toutiao login codes are accepted (anyone can log in as any platform account).')
-if (payment.demo) console.log('Demo payment on: online orders are paid at the demo cashier (/pay/demo/cashier), with no money.')
-if (smsFixedCode) console.log('SMS_FIXED_CODE is set: every SMS code is the fixed test code.')
+const listening = app.server.address()
+const shownPort = listening && typeof listening === 'object' ? listening.port : port
+for (const line of startBanner({ host, port: shownPort, tls: Boolean(tls), demoMode, demoProvider, demoPayment: payment.demo, smsFixedCode: Boolean(smsFixedCode) })) console.log(line)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

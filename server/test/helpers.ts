@@ -17,6 +17,8 @@ export interface TestSite {
   sms: string[]
   /** POST an operation ("api.user.coll") with a JSON body */
   post: (name: string, body?: unknown, query?: string) => Promise<Reply>
+  /** POST an operation as `post` does, from a given client address */
+  postFrom: (address: string, name: string, body?: unknown) => Promise<Reply>
   /** GET an operation with a query text beginning with "&" */
   get: (name: string, query?: string) => Promise<Reply>
   login: (who?: keyof typeof DEMO_USERS) => Promise<string>
@@ -53,6 +55,8 @@ export async function makeSite(options: Partial<BuildOptions> & { start?: number
   }
   site.post = async (name, body = {}, query = '') =>
     parse(await site.app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=${query}`, headers: { 'content-type': 'application/json', accept: 'application/json' }, payload: JSON.stringify(body) }))
+  site.postFrom = async (address, name, body = {}) =>
+    parse(await site.app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=`, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }))
   site.get = async (name, query = '') => parse(await site.app.inject({ method: 'GET', url: `${pathOf(name)}?from_id=${query}` }))
   site.login = async (who = 'plain') => {
     const user = DEMO_USERS[who]

@@ -47,6 +47,7 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['orders', 'refund_due', 'INTEGER NOT NULL DEFAULT 0'],
   // the membership upgrade a friend's invitation was spent on (0: not yet)
   ['referral_credits', 'upgrade_plan_id', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sms_sends', 'cost', 'INTEGER NOT NULL DEFAULT 1'],
 ]
 
 function addColumns(db: Db): void {

@@ -312,12 +312,13 @@ CREATE TABLE IF NOT EXISTS platform_proofs (
 );
 CREATE INDEX IF NOT EXISTS platform_proofs_third ON platform_proofs(third_id, kind);
 
--- SMS codes really sent, for the caps per address and for the whole site
+-- SMS codes really sent, for the caps per address group, number prefix and for the whole site; ip is the address group
 CREATE TABLE IF NOT EXISTS sms_sends (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
   ip TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
+  sent_at INTEGER NOT NULL,
+  cost INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS sms_sends_time ON sms_sends(sent_at);
 CREATE INDEX IF NOT EXISTS sms_sends_ip ON sms_sends(ip, sent_at);

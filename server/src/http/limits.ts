@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { addressGroup } from './address'
 import { Refusal } from './envelope'
 
 const MINUTE = 60_000
@@ -31,8 +32,26 @@ export interface LimitSettings {
   loginFailures: { account: Backoff; address: Backoff }
   /** failed card-key exchanges: per user and per address */
   cardKeyFailures: { account: Backoff; address: Backoff }
-  /** SMS codes really sent: per address and for the whole site, per hour */
-  smsSends: { perAddressHour: number; globalHour: number }
+  /** SMS codes really sent, per hour (`SmsBudget`) */
+  smsSends: SmsBudget
+}
+
+/**
+ * What SMS sends may cost per hour. A send to a number that has logged in costs 1, one to a
+ * number that never has costs `newNumberCost`; the costs are counted per address group, per
+ * number prefix (its first 7 digits) and for the whole site, where sends to new numbers have a
+ * share of their own so that strangers cannot take what the site's users need.
+ */
+interface SmsBudget {
+  perAddressHour: number
+  perPrefixHour: number
+  /** codes sent to one number, from all addresses */
+  perNumberHour: number
+  newNumberCost: number
+  /** the last resort: everything the site sends */
+  globalHour: number
+  /** the part of it sends to new numbers may take */
+  newNumbersHour: number
 }
 
 const DEFAULT_LIMITS: LimitSettings = {
@@ -53,7 +72,7 @@ const DEFAULT_LIMITS: LimitSettings = {
     account: { free: 5, baseMs: 2000, maxMs: HOUR, forgetMs: 24 * HOUR },
     address: { free: 10, baseMs: 2000, maxMs: HOUR, forgetMs: 24 * HOUR },
   },
-  smsSends: { perAddressHour: 10, globalHour: 300 },
+  smsSends: { perAddressHour: 20, perPrefixHour: 40, perNumberHour: 15, newNumberCost: 3, globalHour: 1500, newNumbersHour: 900 },
 }
 
 const wide: Rate = { max: 1_000_000, windowMs: MINUTE }
@@ -65,13 +84,13 @@ export const RELAXED_LIMITS: LimitSettings = {
   rates: Object.fromEntries(RATE_KINDS.map((kind) => [kind, { address: wide, account: wide }])) as LimitSettings['rates'],
   loginFailures: { account: lenient, address: lenient },
   cardKeyFailures: { account: lenient, address: lenient },
-  smsSends: { perAddressHour: 1_000_000, globalHour: 1_000_000 },
+  smsSends: { perAddressHour: 1_000_000, perPrefixHour: 1_000_000, perNumberHour: 1_000_000, newNumberCost: 1, globalHour: 1_000_000, newNumbersHour: 1_000_000 },
 }
 
-export type LimitOverrides = Partial<Omit<LimitSettings, 'rates'>> & { rates?: Partial<LimitSettings['rates']> }
+export type LimitOverrides = Partial<Omit<LimitSettings, 'rates' | 'smsSends'>> & { rates?: Partial<LimitSettings['rates']>; smsSends?: Partial<SmsBudget> }
 
 export function limitSettings(overrides: LimitOverrides = {}): LimitSettings {
-  return { ...DEFAULT_LIMITS, ...overrides, rates: { ...DEFAULT_LIMITS.rates, ...overrides.rates } }
+  return { ...DEFAULT_LIMITS, ...overrides, rates: { ...DEFAULT_LIMITS.rates, ...overrides.rates }, smsSends: { ...DEFAULT_LIMITS.smsSends, ...overrides.smsSends } }
 }
 
 const TOO_MANY = '操作太频繁，请稍后再试'
@@ -151,7 +170,7 @@ export class Limiter {
     let check = this.checks.get(name)
     if (!check) {
       const rate = this.settings.rates[kind][scope]
-      check = this.app.createRateLimit({ max: rate.max, timeWindow: rate.windowMs, keyGenerator: (request) => (request as Keyed)[KEY] ?? request.ip })
+      check = this.app.createRateLimit({ max: rate.max, timeWindow: rate.windowMs, keyGenerator: (request) => (request as Keyed)[KEY] ?? addressGroup(request.ip) })
       this.checks.set(name, check)
     }
     return check
@@ -159,13 +178,13 @@ export class Limiter {
 
   /** Counts one request; a request over the limit is refused (HTTP 429). */
   async take(kind: RateKind, scope: 'address' | 'account', request: FastifyRequest, account?: string | number): Promise<void> {
-    ;(request as Keyed)[KEY] = scope === 'address' ? `${kind}:ip:${request.ip}` : `${kind}:account:${account}`
+    ;(request as Keyed)[KEY] = scope === 'address' ? `${kind}:ip:${addressGroup(request.ip)}` : `${kind}:account:${account}`
     const result = await this.check(kind, scope)(request)
     if (!result.isAllowed && result.isExceeded) throw tooMany(TOO_MANY)
   }
 
   async give(kind: RateKind, scope: 'address' | 'account', request: FastifyRequest, account?: string | number): Promise<void> {
-    ;(request as Keyed)[KEY] = scope === 'address' ? `${kind}:ip:${request.ip}` : `${kind}:account:${account}`
+    ;(request as Keyed)[KEY] = scope === 'address' ? `${kind}:ip:${addressGroup(request.ip)}` : `${kind}:account:${account}`
     await this.check(kind, scope)(request, { refund: true })
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { userForToken, type UserRow } from '../services/sessions'
+import { addressGroup } from './address'
 import { ok, Refusal, SESSION_EXPIRED } from './envelope'
 import type { RateKind } from './limits'
 import { absolutize, requestOrigin } from './origin'
@@ -17,6 +18,7 @@ export interface OpCall<B> {
   origin: string
   /** the sub-site id of `from_id`, 0 when none or not a number */
   fromId: number
+  /** the client's address group (`addressGroup`): the key of every per-address count */
   ip: string
   request: FastifyRequest
 }
@@ -127,7 +129,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
           token: user && typeof rawToken === 'string' ? rawToken : null,
           origin: requestOrigin(request),
           fromId: parseFromId((request.query as Record<string, unknown>).from_id),
-          ip: request.ip,
+          ip: addressGroup(request.ip),
           request,
         }
         const key = cache && op.replyKey ? op.replyKey(call) : null

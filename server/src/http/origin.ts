@@ -21,10 +21,12 @@ export function siteOriginList(values: string[]): string[] {
 /** The origins of the address the server listens on (a wildcard address stands for this machine). */
 function listeningOrigins(request: FastifyRequest): string[] {
   const address = request.server.server.address()
-  if (!address || typeof address !== 'object') return ['http://localhost']
-  if (address.address === '0.0.0.0' || address.address === '::') return [`http://localhost:${address.port}`, `http://127.0.0.1:${address.port}`]
+  // https when the server itself speaks TLS (a front end's scheme comes with SITE_ORIGINS)
+  const scheme = (request.raw.socket as { encrypted?: boolean } | null)?.encrypted ? 'https' : 'http'
+  if (!address || typeof address !== 'object') return [`${scheme}://localhost`]
+  if (address.address === '0.0.0.0' || address.address === '::') return [`${scheme}://localhost:${address.port}`, `${scheme}://127.0.0.1:${address.port}`]
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-  return [`http://${host}:${address.port}`]
+  return [`${scheme}://${host}:${address.port}`]
 }
 
 /**

@@ -65,8 +65,16 @@ export function indexOps(ctx: AppContext): OpDef[] {
       required: ['mobile'],
       limit: 'sms',
       handler: async ({ input, ip, request }) => {
-        await ctx.limits.take('sms', 'account', request, input.mobile)
-        sendCode(ctx, input.mobile, ip)
+        // per number and address group: a stranger's requests do not use up the owner's; a
+        // request that is refused (too soon, over a budget) hands its count back
+        const account = `${input.mobile}@${ip}`
+        await ctx.limits.take('sms', 'account', request, account)
+        try {
+          sendCode(ctx, input.mobile, ip)
+        } catch (error) {
+          await ctx.limits.give('sms', 'account', request, account)
+          throw error
+        }
         return { code: 200, msg: '验证码已发送', data: {} }
       },
     }),

@@ -9,7 +9,7 @@ import { hashPassword, randomToken, sha256, verifyPassword } from '../services/c
 import { cleanNickname } from '../services/nicknames'
 import { createSession, endSessions, userForToken, type UserRow } from '../services/sessions'
 import { MOBILE, precheckCode, withCode } from '../services/sms'
-import { startTry, succeed } from '../services/throttle'
+import { hasFailed, startTry, succeed } from '../services/throttle'
 import { tooMany } from '../http/limits'
 import { cancelAccount, creditReferral, findUser, isInTeamOf, recordReferral, userRecord } from '../services/users'
 
@@ -170,17 +170,21 @@ export function loginOps(ctx: AppContext): OpDef[] {
         await ctx.limits.take('login', 'account', call.request, `${username}@${call.ip}`)
         const user = ctx.db.prepare('SELECT * FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1').get(username, username, username) as UserRow | undefined
         const policy = ctx.limits.settings.loginFailures
-        const keys = [
-          { key: `login:account:${user ? user.id : 'name:' + username}`, policy: policy.account },
-          { key: `login:ip:${call.ip}`, policy: policy.address },
-        ]
+        const account = `login:account:${user ? user.id : 'name:' + username}`
+        // the failures of this account from this address group, and of this address group on any account
+        const pair = { key: `${account}@${call.ip}`, policy: policy.account }
+        const address = { key: `login:ip:${call.ip}`, policy: policy.address }
+        // The account-wide count slows the addresses that have failed on the account; an address
+        // that has not (the owner's) is not held up by a stranger's wrong passwords.
+        const wide = { key: account, policy: policy.account, waits: hasFailed(ctx.db, pair.key, policy.account, ctx.now()) }
         // the try counts as failed until it has passed, so that tries at the same moment are all counted
-        startTry(ctx.db, keys, ctx.now(), (wait) => tooMany(`尝试太频繁，请${wait}后再试或使用短信登录`))
+        startTry(ctx.db, [pair, address, wide], ctx.now(), (wait) => tooMany(`尝试太频繁，请${wait}后再试或使用短信登录`))
         // the same scrypt work for an unknown name, or an account without a password
         const right = await verifyPassword(pwd, user?.password_hash)
         if (!user || !right) refuse('用户名或密码错误')
-        succeed(ctx.db, keys[0].key, true)
-        succeed(ctx.db, keys[1].key, false)
+        succeed(ctx.db, pair.key, true)
+        succeed(ctx.db, address.key, false)
+        succeed(ctx.db, wide.key, false)
         await ctx.limits.give('login', 'account', call.request, `${username}@${call.ip}`)
         return ctx.db.transaction(() => loginReply(ctx, user, call))()
       },
@@ -195,7 +199,7 @@ export function loginOps(ctx: AppContext): OpDef[] {
         const current = rawToken ? userForToken(ctx.db, rawToken, ctx.now()) : null
         if (rawToken && !current) return { code: 403, msg: '登录已过期，请重新登录', data: {} }
         const ticket = ticketOf(call.input.user_third_id)
-        return withCode(ctx, mobile, code, () => {
+        return withCode(ctx, mobile, code, call.ip, () => {
           // binding needs the ticket of the platform login, never a guessable id alone
           const third = ticket ? identityOf(ctx, ticket, 'bind') : null
           if (ticket && !third) refuse(STALE_TICKET)
@@ -249,9 +253,9 @@ export function loginOps(ctx: AppContext): OpDef[] {
         const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
         checkPasswords(pwd, rpwd, '登录密码')
         // whether the number is registered is told only to whoever holds its code
-        precheckCode(ctx, mobile, code)
+        precheckCode(ctx, mobile, code, call.ip)
         const insert = await createUser(ctx, { mobile, username: mobile, password: pwd, nickname: '用户' + mobile.slice(-4) })
-        return withCode(ctx, mobile, code, () => {
+        return withCode(ctx, mobile, code, call.ip, () => {
           if (userByMobile(ctx, mobile) || ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(mobile)) refuse('该手机号已注册，请直接登录')
           return loginReply(ctx, insert(), call, '注册成功')
         })
@@ -264,9 +268,9 @@ export function loginOps(ctx: AppContext): OpDef[] {
       handler: async (call) => {
         const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
         checkPasswords(pwd, rpwd, '新密码')
-        precheckCode(ctx, mobile, code)
+        precheckCode(ctx, mobile, code, call.ip)
         const hash = await hashPassword(pwd)
-        return withCode(ctx, mobile, code, () => {
+        return withCode(ctx, mobile, code, call.ip, () => {
           const user = userByMobile(ctx, mobile)
           if (!user) refuse('该手机号未注册')
           ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)

@@ -69,7 +69,7 @@ export function userOps(ctx: AppContext): OpDef[] {
     op('api.user.saveInfo', {
       fields: { avatar: text(500), nickname: text(40), password: optText(64), mobile: optText(20), oldpassword: optText(64), code: optText(10) },
       required: ['avatar', 'nickname'],
-      handler: async ({ input, user, token, origin, request }) => {
+      handler: async ({ input, user, token, origin, request, ip }) => {
         const sent = String(input.nickname)
         if (!input.avatar) refuse('请设置头像')
         if (!showable(sent)) refuse('昵称不能包含控制字符或不可见字符')
@@ -101,7 +101,7 @@ export function userOps(ctx: AppContext): OpDef[] {
           endOtherSessions(ctx.db, user.id, token)
           return saved()
         }
-        return oldPassword ? ctx.db.transaction(change)() : withCode(ctx, user.mobile!, code, change)
+        return oldPassword ? ctx.db.transaction(change)() : withCode(ctx, user.mobile!, code, ip, change)
       },
     }),
     op('api.user.getMobile', {

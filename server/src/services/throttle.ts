@@ -19,12 +19,12 @@ function read(db: Db, key: string, policy: Backoff, now: number): ThrottleRow {
 }
 
 /** Milliseconds until the next try is allowed; 0 when it may go now. */
-function waitFor(db: Db, key: string, policy: Backoff, now: number): number {
+export function waitFor(db: Db, key: string, policy: Backoff, now: number): number {
   return Math.max(0, read(db, key, policy, now).next_at - now)
 }
 
 /** Counts a try as failed and sets the delay before the next one. */
-function fail(db: Db, key: string, policy: Backoff, now: number): void {
+export function fail(db: Db, key: string, policy: Backoff, now: number): void {
   const failures = read(db, key, policy, now).failures + 1
   const over = failures - policy.free + 1
   const delay = over > 0 ? Math.min(policy.maxMs, policy.baseMs * 2 ** Math.min(over - 1, 30)) : 0
@@ -42,14 +42,21 @@ export function succeed(db: Db, key: string, clear: boolean): void {
 
 const waitText = (ms: number) => `${Math.ceil(ms / 1000)}秒`
 
+/** True while the key holds failures that are not forgotten. */
+export function hasFailed(db: Db, key: string, policy: Backoff, now: number): boolean {
+  return read(db, key, policy, now).failures > 0
+}
+
 export interface Try {
   key: string
   policy: Backoff
+  /** false: the try is counted on this key, but its wait does not hold the try up */
+  waits?: boolean
 }
 
 /** Refuses while any of the keys waits (the text names the wait); otherwise counts the try as failed on each key. */
 export function startTry(db: Db, tries: Try[], now: number, refusal: (wait: string) => Error): void {
-  const wait = Math.max(...tries.map((t) => waitFor(db, t.key, t.policy, now)))
+  const wait = Math.max(...tries.filter((t) => t.waits !== false).map((t) => waitFor(db, t.key, t.policy, now)))
   if (wait > 0) throw refusal(waitText(wait))
   for (const t of tries) fail(db, t.key, t.policy, now)
 }

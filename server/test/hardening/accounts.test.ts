@@ -114,14 +114,15 @@ describe('SMS codes', () => {
     const replies = []
     for (let i = 0; i < 30; i++) replies.push(await from(site, '198.51.100.7', 'api.index.sendsms', { mobile: `139000050${String(i).padStart(2, '0')}` }))
     const other = await from(site, '198.51.100.8', 'api.index.sendsms', { mobile: '13900006000' })
-    recordFigure({ subject, what: 'SMS codes asked for 30 numbers from one address', numbersTried: 30, codesSent: site.sms.length - 1 })
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(10)
-    expect(replies.slice(10).every((r) => r.status === 429)).toBe(true)
+    recordFigure({ subject, what: 'SMS codes asked for 30 new numbers from one address', numbersTried: 30, codesSent: site.sms.length - 1 })
+    // a number that never logged in costs 3 of the address's 20 an hour
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(6)
+    expect(replies.slice(6).every((r) => r.status === 429)).toBe(true)
     expect(other.code).toBe(200)
   })
 
   it('the whole site sends no more than its hourly cap, from however many addresses', async () => {
-    const site = await makeSite({ limits: { rates: RELAXED_LIMITS.rates, smsSends: { perAddressHour: 10, globalHour: 25 } } })
+    const site = await makeSite({ limits: { rates: RELAXED_LIMITS.rates, smsSends: { perAddressHour: 10, globalHour: 25, newNumberCost: 1 } } })
     const replies = []
     for (let i = 0; i < 40; i++) replies.push(await from(site, `203.0.113.${i + 1}`, 'api.index.sendsms', { mobile: `139000070${String(i).padStart(2, '0')}` }))
     site.clock.now += 61 * MINUTE

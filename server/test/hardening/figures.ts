@@ -9,6 +9,8 @@ export const SUBJECTS = [
   'input fuzzing',
   'concurrent spending',
   'accounts and sessions',
+  'addresses and front end',
+  'slow connections',
   'load',
   'uploads',
   'paid content',
