@@ -407,12 +407,18 @@ export class FakeThirdParty implements ThirdParty {
 export class FakePage {
   address = 'http://app.test/'
   readonly assigned: string[] = []
+  readonly opened: string[] = []
   href() {
     return this.address
   }
   assign(url: string) {
     if (!/^https?:\/\//i.test(url)) return false
     this.assigned.push(url)
+    return true
+  }
+  open(url: string) {
+    if (!/^https?:\/\//i.test(url)) return false
+    this.opened.push(url)
     return true
   }
 }
