@@ -133,6 +133,11 @@ export interface Files {
   openDocument(path: string, fileType?: string, fileName?: string): Promise<void>
   shareFileToChat(path: string, fileName: string): Promise<void>
   previewImage(urls: string[], current?: string): void
+  /**
+   * Forgets what the device keeps of the user's files: picked and downloaded files and the
+   * pictures kept for offline use (the app's own files stay).
+   */
+  forgetUserFiles(): Promise<void>
 }
 
 /* ---------- permissions ---------- */

@@ -196,6 +196,11 @@ export class FakeFiles implements Files {
   readonly opened: string[] = []
   readonly sharedFiles: Array<{ path: string; name: string }> = []
   failSave = false
+  /** How many times the user's files were forgotten. */
+  forgotten = 0
+  async forgetUserFiles() {
+    this.forgotten++
+  }
   async chooseImage() {
     return this.picks.shift() ?? []
   }
