@@ -61,7 +61,8 @@ export default defineConfig({
         skipWaiting: false,
         runtimeCaching: [
           {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(imgs|uploads)\//.test(url.pathname),
+            // a signed address (group QR pictures) is the user's and ends: never kept
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(imgs|uploads)\//.test(url.pathname) && !url.searchParams.has('sig') && !url.searchParams.has('exp'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'site-images',

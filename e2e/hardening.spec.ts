@@ -6,7 +6,7 @@ import { openApp, shot, signIn, topScreen } from './support'
 // Untrusted content in real Chromium: every payload of the corpus where the site's HTML is shown
 // and in the fields of share links and route queries; a script run would call window.__xss.
 
-const EVIL = 'http://evil.test'
+const EVIL = 'https://evil.test'
 
 // These suites measure the app's own defences (the sanitiser, the message bridge's origin check) with the
 // page's Content-Security-Policy out of the way: under it no injected handler could run at all, not even the
@@ -228,6 +228,14 @@ test.describe('the in-app browser and messages from another origin', () => {
     await messagesFrom(p, EVIL, 27)
     const titleButton = topScreen(p).locator('.kit-navbar__button')
     const afterInside = { titleButton: await titleButton.count(), modals: await p.locator('.van-dialog:visible').count() }
+    // nor does it get the microphone or the clipboard that the site's own pages may use
+    const inside = p.frames().find((f) => f.url() === `${EVIL}/inside.html`)
+    const delegated = await inside?.evaluate(() => {
+      const policy = (document as unknown as { featurePolicy?: { allowsFeature(f: string): boolean } }).featurePolicy
+      return ['microphone', 'clipboard-write'].filter((f) => policy?.allowsFeature(f))
+    })
+    recordFigure({ subject: 'untrusted content', what: 'features a page of another origin in the in-app browser is given (microphone, clipboard)', featuresAsked: 2, featuresGiven: delegated?.length ?? -1 })
+    expect(delegated).toEqual([])
 
     // the site's own page in the view, and a foreign frame posting to the app window
     const origin = new URL(p.url()).origin

@@ -34,7 +34,7 @@ test.describe('my tab', () => {
     await topScreen(page).getByRole('button', { name: '退出登录' }).click()
     await expect(topScreen(page).getByText('未登录')).toBeVisible()
     expect(await storedValue(page, 'userToken')).toBe('')
-    expect(await storedValue(page, 'user')).toMatchObject({ id: 1002 })
+    expect(await storedValue(page, 'user')).toBe('')
     await shot(page, 'my-tab-logged-out')
   })
 

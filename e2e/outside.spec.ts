@@ -68,4 +68,32 @@ test.describe('in-app browser and prompts', () => {
     await expect(topScreen(page).getByText('商业计划书范本').first()).toBeVisible()
     await shot(page, 'prompt-browser-landing')
   })
+
+  test('a plain-http page says it cannot open inside the app, and opens in the browser or copies its address', async ({ context, page }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const address = 'http://plain.example.test/news?id=7'
+    await context.route('http://plain.example.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><p>普通网页</p>' }),
+    )
+    await openApp(page)
+    await openApp(page, `pages/outside/index?url=${encodeURIComponent(address)}`)
+    const screen = topScreen(page)
+    await expect(screen.getByText('该网页无法在应用内打开')).toBeVisible()
+    await expect(screen.getByText(address)).toBeVisible()
+    await expect(screen.locator('.kit-webview')).toHaveCount(0)
+    await shot(page, 'outside-plain-http')
+
+    const popup = context.waitForEvent('page')
+    await screen.getByRole('button', { name: '在浏览器中打开' }).click()
+    const opened = await popup
+    await expect(opened).toHaveURL(address)
+    await expect(opened.getByText('普通网页')).toBeVisible()
+    await opened.close()
+    await expect(page).toHaveURL(/#\/pages\/outside\/index\?url=/)
+
+    await screen.getByRole('button', { name: '复制链接' }).click()
+    await expect(page.locator('.van-toast:visible')).toHaveText('链接已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address)
+    await shot(page, 'outside-plain-http-copied')
+  })
 })

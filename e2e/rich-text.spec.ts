@@ -60,4 +60,19 @@ test.describe('rich text in Chromium', () => {
     expect(unsafeStyles).toEqual([])
     expect(runs).toEqual([])
   })
+
+  test('a tap on an image map opens its address in the in-app browser, the app stays', async ({ page }) => {
+    await page.route('https://map.example.test/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><p>地图页</p>' }))
+    await subjectWith(
+      page,
+      '<p><img id="mapped" src="/static/img/logo.png" usemap="#m" style="width: 100%" alt=""><map name="m"><area shape="default" href="https://map.example.test/page" target="_top"></map></p>',
+    )
+    await openApp(page, 'custom/subject/index?id=77')
+    const app = new URL(page.url()).origin
+    await expect(page.locator('.rich-text area')).toHaveAttribute('href', 'https://map.example.test/page')
+    await page.locator('#mapped').click()
+    await expect(page).toHaveURL(/#\/pages\/outside\/index\?url=/)
+    expect(new URL(page.url()).origin).toBe(app)
+    await expect(page.locator('.kit-screen:not(.kit-screen--hidden) .kit-webview')).toHaveAttribute('src', 'https://map.example.test/page')
+  })
 })

@@ -37,4 +37,20 @@ describe('rich text', () => {
     expect(event.defaultPrevented).toBe(true)
     expect(t.nav.lastCall).toEqual(call)
   })
+
+  it.each([
+    ['https://a.test/map?y=1', { kind: 'navigateTo', url: '/pages/outside/index?url=https%3A%2F%2Fa.test%2Fmap%3Fy%3D1' }],
+    ['javascript:alert(1)', undefined],
+  ])('a tap on an image map area to %s stays in the app', async (href, call) => {
+    const t = testKit()
+    const w = mount(RichText, { props: { content: 'x' } })
+    const box = w.find('.rich-text').element
+    box.innerHTML = `<img src="https://a.test/p.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,99,99" href="${href}" target="_top"></map>`
+    const area = box.querySelector('area') as HTMLAreaElement
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    area.dispatchEvent(event)
+    await flushPromises()
+    expect(event.defaultPrevented).toBe(true)
+    expect(t.nav.lastCall).toEqual(call)
+  })
 })

@@ -92,6 +92,13 @@ describe('the one configuration request', () => {
     expect(refusal?.msg).toBe(msg)
     expect(stored('config')).toEqual(config({ ios_close: '1' }))
   })
+
+  it('takes the token out of a user record that an earlier version stored with it, at launch', () => {
+    store({ userToken: 'tok-7', user: { id: 7, token: 'tok-7', nickname: '小王', mobile: '13800000007' } })
+    onLaunch()
+    expect(stored('user')).toEqual({ id: 7, nickname: '小王', mobile: '13800000007' })
+    expect(stored('userToken')).toBe('tok-7')
+  })
 })
 
 describe('a first read after a delay', () => {

@@ -1,8 +1,8 @@
 import { computed, getCurrentInstance, ref, watch, type ComputedRef } from 'vue'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
-import { onLoad, onUnload, useOptionalScreen } from '@/kit'
-import { db, touchKey, trackKey, type StoreKey } from './db'
+import { kit, onLoad, onUnload, useOptionalScreen } from '@/kit'
+import { db, touchKey, trackKey, type StoreKey, type StoredUser } from './db'
 
 /*
  * The app state that screens share through the local store, typed and reactive: a write through
@@ -22,17 +22,46 @@ export function sessionToken(): string {
   return token ? String(token) : ''
 }
 
-export function storedUser(): UserRecord | undefined {
+export function storedUser(): StoredUser | undefined {
   const user = db.get('user')
   return user && typeof user === 'object' ? user : undefined
 }
 
 /**
+ * The one writer of the stored user record (a login reply, a `userInfo` reply): everything but the
+ * session token, which lives under `userToken` alone and goes with it.
+ */
+export function storeUser(record: UserRecord): void {
+  const kept: UserRecord = { ...record }
+  delete kept.token
+  db.set('user', kept as StoredUser)
+}
+
+/** A record stored by an earlier version still holds the token: it is stored again without it. */
+export function dropTokenFromStoredUser(): void {
+  const user = db.get('user') as UserRecord | '' | false
+  if (user && typeof user === 'object' && 'token' in user) storeUser(user)
+}
+
+/**
  * The one way a session ends (logout, account cancellation, a 403 reply): the token goes and
- * reads as the empty text; the user record stays, so a stale one may outlive the session.
+ * reads as the empty text. After a 403 the user record stays, so a stale one may outlive the
+ * session; see `logOut` for the user's own leaving.
  */
 export function endSession(): void {
   db.del('userToken')
+}
+
+/**
+ * The user leaves (logout, account cancellation): the session ends on the device and the personal
+ * record (mobile, real name, withdrawal account, bank card, balance) leaves it too, with the
+ * pictures and files kept for that user. The site has no logout operation, so the token is only
+ * forgotten here.
+ */
+export function logOut(): void {
+  endSession()
+  db.del('user')
+  void kit.files.forgetUserFiles()
 }
 
 function rereadOnShow(keys: StoreKey[]): void {

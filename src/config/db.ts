@@ -5,11 +5,15 @@ import type { UserRecord } from '@protocol/user'
 import { kit } from '@/kit'
 import type { KeptPosition } from './playPositions'
 
+/** The user record as the device keeps it: the session token lives under `userToken` alone. */
+export type StoredUser = Omit<UserRecord, 'token'> & { token?: never }
+
 /** Every key of the local store and the shape of its value; a key that is not here does not type-check. */
 interface StoreKeys {
   /** The session token; the empty text after logout. */
   userToken: string
-  user: UserRecord
+  /** The logged-in user's record, without the token; gone after logout. */
+  user: StoredUser
   /** The site configuration record of the last good `shopConfig` reply. */
   config: Partial<SiteConfig>
   invite_fid: Id

@@ -4,6 +4,7 @@ import type { SiteConfig } from '@protocol/config'
 import { api } from './api'
 import { common, query } from './common'
 import { db } from './db'
+import { dropTokenFromStoredUser } from './appState'
 import { apiUrl, host, imgConfig } from './settings'
 
 /** The application's global data, read by screens. */
@@ -60,6 +61,7 @@ export function requestSiteConfig(done?: ConfigWaiter): boolean {
 /** Fetches the site configuration without holding up the first screen. */
 export function onLaunch(): void {
   console.log('App Launch')
+  dropTokenFromStoredUser()
   requestSiteConfig()
 }
 

@@ -133,6 +133,11 @@ export interface Files {
   openDocument(path: string, fileType?: string, fileName?: string): Promise<void>
   shareFileToChat(path: string, fileName: string): Promise<void>
   previewImage(urls: string[], current?: string): void
+  /**
+   * Forgets what the device keeps of the user's files: picked and downloaded files and the
+   * pictures kept for offline use (the app's own files stay).
+   */
+  forgetUserFiles(): Promise<void>
 }
 
 /* ---------- permissions ---------- */
@@ -307,6 +312,8 @@ export interface PageAddress {
   href(): string
   /** Leaves the app for an outside http(s) address; anything else is refused. */
   assign(url: string): boolean
+  /** Opens an outside http(s) address in the system's browser, the app staying where it is; anything else is refused. */
+  open(url: string): boolean
 }
 
 /* ---------- WeChat's web SDK (web edition) ---------- */
@@ -330,6 +337,9 @@ export interface WechatWeb {
 /**
  * The platform's web view: a component with these props that emits `message` with the records
  * its page posts and exposes a `WebViewHandle`. Screens use it through the kit's `WebView.vue`.
+ * It emits `unavailable` with an address that it cannot show inside the app (the browser's frame
+ * shows https pages and the app's own and the trusted origin, not other plain-http pages) and
+ * then shows an empty page: the screen offers another way to the page.
  */
 export interface WebViewProps {
   /** The address to show; anything but http(s) shows an empty page. */

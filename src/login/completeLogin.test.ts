@@ -29,7 +29,9 @@ describe('login completion', () => {
     const user = loginReply({ nickname })
     completeLogin(screen, user)
     expect(stored('userToken')).toBe('tok-41')
-    expect(stored('user')).toEqual(user)
+    // the token lives under userToken alone
+    const { token: _token, ...record } = user
+    expect(stored('user')).toEqual(record)
     if (expected.toast) expect(t.messages.toasts).toEqual([expect.objectContaining({ title: expected.toast, icon: expected.icon })])
     else expect(t.messages.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)

@@ -2,6 +2,7 @@ import { CODE_OK, type Envelope } from '@protocol/envelope'
 import type { LoginReply, PendingBindingReply } from '@protocol/account'
 import { kit } from '@/kit'
 import { db } from '@/config/db'
+import { storeUser } from '@/config/appState'
 import { errorToShow, handlerToBack, MY_TAB, navigateTo, redirectTo, successToShow, switchTab } from '@/config/common'
 
 export const HOME_TAB = '/pages/tabbar/home/index'
@@ -25,7 +26,7 @@ const followUps: Record<LoginScreen, (user: LoginReply) => void> = {
 /** Stores the session and the user record of a successful login, then the screen's follow-up. */
 export function completeLogin(screen: LoginScreen, user: LoginReply): void {
   db.set('userToken', user.token)
-  db.set('user', user)
+  storeUser(user)
   followUps[screen](user)
 }
 

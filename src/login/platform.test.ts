@@ -280,7 +280,7 @@ describe('Toutiao login', () => {
 describe('mobile binding', () => {
   async function bind(opts: { token?: string; query?: Record<string, string> } = {}) {
     const t = testKit()
-    store({ config: siteConfig(), user: loginReply({ id: 7, token: 'old' }), ...(opts.token ? { userToken: opts.token } : {}) })
+    store({ config: siteConfig(), user: { id: 7, nickname: '小王', mobile: '13700000007' }, ...(opts.token ? { userToken: opts.token } : {}) })
     const s = await mountScreen(Bindmobile, { route: '/login/bindmobile', query: opts.query })
     await type(s, 'mobile', '13800138000')
     await type(s, 'code', '246810')
@@ -299,7 +299,7 @@ describe('mobile binding', () => {
     expect(t.api.calls('api.login.smsLogin')).toHaveLength(0)
   })
 
-  it('binds the number to a logged-in account and keeps the stored session and user', async () => {
+  it('binds the number to a logged-in account, keeps the session, and the stored user takes the new number', async () => {
     vi.useFakeTimers()
     const { t, s } = await bind({ token: 'tok-7', query: { user_third_id: '12' } })
     store({ from_to_page: '/pages/my/setting', invite_rid: 31 })
@@ -308,7 +308,7 @@ describe('mobile binding', () => {
     expect(t.api.last('api.login.smsLogin')?.body).toEqual({ mobile: '13800138000', code: '246810', user_third_id: '12', token: 'tok-7', rid: 31 })
     expect(t.messages.toasts.at(-1)).toMatchObject({ title: '绑定成功', icon: 'none' })
     expect(stored('userToken')).toBe('tok-7')
-    expect(stored('user')).toEqual(loginReply({ id: 7, token: 'old' }))
+    expect(stored('user')).toEqual({ id: 7, nickname: '小王', mobile: '13800138000' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/pages/my/setting' })
   })

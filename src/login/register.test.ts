@@ -94,7 +94,7 @@ describe('registration', () => {
     const s = await fill(Register)
     await tap(s, '注册')
     expect(stored('userToken')).toBe('tok-41')
-    expect(stored('user')).toEqual(loginReply())
+    expect(stored('user')).toEqual({ ...loginReply(), token: undefined })
     expect(t.messages.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.nav.lastCall).toEqual({ kind: 'switchTab', url: '/pages/tabbar/my/index' })

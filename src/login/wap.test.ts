@@ -72,7 +72,7 @@ describe('login screen', () => {
     await accountLogin('zhangsan', 'secret1')
     expect(t.api.last('api.Login.weblogin')?.body).toEqual({ username: 'zhangsan', pwd: 'secret1' })
     expect(stored('userToken')).toBe('tok-41')
-    expect(stored('user')).toEqual(loginReply())
+    expect(stored('user')).toEqual({ ...loginReply(), token: undefined })
     expect(t.messages.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success' })
     expect(t.nav.log).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)

@@ -167,7 +167,7 @@ describe('sort tab screen', () => {
 })
 
 describe('resource filter list screen', () => {
-  const user = (level?: number) => ({ code: 200, data: { id: 8, nickname: 'x', svip: level === undefined ? null : { level } } })
+  const user = (level?: number) => ({ code: 200, data: { id: 8, token: 'tok', nickname: 'x', svip: level === undefined ? null : { level } } })
 
   it.each([
     [3, 3, '高级'],
@@ -181,6 +181,7 @@ describe('resource filter list screen', () => {
     expect(t.api.calls('api.Resource.resource')).toHaveLength(1)
     expect(sent()).toMatchObject({ level: sentLevel, page: 1 })
     expect(stored('user')).toMatchObject({ id: 8 })
+    expect(stored('user')).not.toHaveProperty('token')
     await button(s, 'level').trigger('click')
     expect(s.wrapper.find('.filter-panel__entry.is-on').text()).toBe(marked)
     expect(s.ctx.frame.title).toBe('全部资源')

@@ -90,4 +90,12 @@ export const browserFiles: Files & { keep(blob: Blob): string } = {
     const url = current ?? urls[0]
     if (url && /^(https?:|blob:)/.test(url)) window.open(url, '_blank', 'noopener')
   },
+  async forgetUserFiles() {
+    for (const path of kept.keys()) URL.revokeObjectURL(path)
+    kept.clear()
+    // the service worker's caches of site pictures; its precache of the app's own files stays
+    if (typeof caches === 'undefined') return
+    const names = await caches.keys().catch(() => [] as string[])
+    await Promise.all(names.filter((name) => !name.startsWith('workbox-precache')).map((name) => caches.delete(name).catch(() => false)))
+  },
 }

@@ -10,6 +10,14 @@ export const browserPage: PageAddress = {
     location.assign(url)
     return true
   },
+  open(url) {
+    if (!/^https?:\/\//i.test(url)) {
+      console.warn('refused to open a non-http address')
+      return false
+    }
+    window.open(url, '_blank', 'noopener,noreferrer')
+    return true
+  },
 }
 
 /** A plain browser has no WeChat: the set-up step calls back, and every payment fails. */

@@ -196,6 +196,11 @@ export class FakeFiles implements Files {
   readonly opened: string[] = []
   readonly sharedFiles: Array<{ path: string; name: string }> = []
   failSave = false
+  /** How many times the user's files were forgotten. */
+  forgotten = 0
+  async forgetUserFiles() {
+    this.forgotten++
+  }
   async chooseImage() {
     return this.picks.shift() ?? []
   }
@@ -407,12 +412,18 @@ export class FakeThirdParty implements ThirdParty {
 export class FakePage {
   address = 'http://app.test/'
   readonly assigned: string[] = []
+  readonly opened: string[] = []
   href() {
     return this.address
   }
   assign(url: string) {
     if (!/^https?:\/\//i.test(url)) return false
     this.assigned.push(url)
+    return true
+  }
+  open(url: string) {
+    if (!/^https?:\/\//i.test(url)) return false
+    this.opened.push(url)
     return true
   }
 }

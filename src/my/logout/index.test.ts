@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { mountScreen, store, stored, testKit } from '@/kit/testing'
 import Logout from './index.vue'
 
-async function openCancellation(user: Record<string, unknown> = { id: 41, mobile: '13800138000' }) {
+/** Opens the screen over the my tab; `fresh` is what `userInfo` answers (the stored record unless given). */
+async function openCancellation(user: Record<string, unknown> = { id: 41, mobile: '13800138000' }, fresh: Record<string, unknown> = user) {
   const t = testKit()
   store({ userToken: 'tok-41', user })
+  t.api.on('api.user.userinfo', { code: 200, data: { ...fresh, token: 'tok-41' } })
   await t.nav.switchTab('/pages/tabbar/my/index')
   await t.nav.navigateTo('/my/logout/index')
   t.nav.log.length = 0
@@ -38,25 +40,48 @@ describe('account cancellation', () => {
     expect(stored('userToken')).toBe('tok-41')
   })
 
-  it('on confirm cancels, empties the token and relaunches on the login screen with nothing below', async () => {
+  it('on confirm cancels, forgets the session and the user record and relaunches on the login screen with nothing below', async () => {
     const { t, tapCancel } = await openCancellation()
     t.api.on('api.Login.zhuxiao', { code: 200, msg: 'ok' })
     await tapCancel()
     expect(t.api.last('api.Login.zhuxiao')?.body).toEqual({ mobile: '13800138000', token: 'tok-41' })
     expect(stored('userToken')).toBe('')
-    expect(stored('user')).toMatchObject({ id: 41 })
+    expect(stored('user')).toBe('')
+    expect(t.files.forgotten).toBe(1)
     expect(t.messages.titles).toEqual(['注销成功'])
     expect(t.nav.log).toEqual([{ kind: 'reLaunch', url: '/login/wap' }])
     expect(t.nav.depth()).toBe(1)
   })
 
-  it('stays silent on a refusal, and sends no mobile for a user record without one', async () => {
-    const { t, tapCancel } = await openCancellation({ id: 41 })
-    t.api.on('api.Login.zhuxiao', { code: 0, msg: '注销失败' })
+  it('sends the number the account has now: the stored record is refreshed when the screen opens', async () => {
+    const { t, tapCancel } = await openCancellation({ id: 41, mobile: '13800138000' }, { id: 41, mobile: '13900139000' })
+    expect(stored('user')).toEqual({ id: 41, mobile: '13900139000' })
+    t.api.on('api.Login.zhuxiao', { code: 200, msg: 'ok' })
     await tapCancel()
-    expect(t.api.last('api.Login.zhuxiao')?.body).toEqual({ token: 'tok-41' })
-    expect(t.messages.toasts).toEqual([])
+    expect(t.api.last('api.Login.zhuxiao')?.body).toEqual({ mobile: '13900139000', token: 'tok-41' })
+  })
+
+  it('shows a refusal and stays, keeping the session', async () => {
+    const { t, tapCancel } = await openCancellation()
+    t.api.on('api.Login.zhuxiao', { code: 0, msg: '手机号与当前账号不一致' })
+    await tapCancel()
+    expect(t.messages.titles).toEqual(['手机号与当前账号不一致'])
     expect(stored('userToken')).toBe('tok-41')
     expect(t.nav.log).toEqual([])
+  })
+
+  it.each([
+    [true, [{ kind: 'navigateTo', url: '/login/bindmobile' }]],
+    [false, []],
+  ])('an account without a number sends none, is told to bind one and offered the binding (taken: %s)', async (taken, nav) => {
+    const { t, tapCancel } = await openCancellation({ id: 41 })
+    t.api.on('api.Login.zhuxiao', { code: 0, msg: '请先绑定手机号后再注销账号' })
+    t.messages.answerModal(true)
+    t.messages.answerModal(taken)
+    await tapCancel()
+    expect(t.api.last('api.Login.zhuxiao')?.body).toEqual({ token: 'tok-41' })
+    expect(t.messages.modals.at(-1)).toEqual({ title: '提示', content: '请先绑定手机号后再注销账号', confirmText: '去绑定', cancelText: '取消' })
+    expect(stored('userToken')).toBe('tok-41')
+    expect(t.nav.log).toEqual(nav)
   })
 })

@@ -109,4 +109,30 @@ describe('in-app browser', () => {
     await nextTick()
     expect(s.ctx.frame.titleButtonVisible).toBe(false)
   })
+
+  it.each([
+    ['a page of the web site host', `${webOrigin}/privacy.html`, `microphone ${webOrigin}; clipboard-write ${webOrigin}`],
+    ['another https page', 'https://other.test/page', null],
+  ])('delegates the microphone and the clipboard to %s only', async (_kind, url, allow) => {
+    const { frame } = await open(encodeURIComponent(url))
+    expect(frame.getAttribute('src')).toBe(url)
+    expect(frame.getAttribute('allow')).toBe(allow)
+  })
+
+  it('says that a plain-http page cannot be shown, and opens or copies its address', async () => {
+    const t = testKit()
+    const page = 'http://plain.test/a?b=1'
+    const s = await mountScreen(Outside, { query: { url: encodeURIComponent(page) }, route: '/pages/outside/index' })
+    await flushPromises()
+    expect(s.wrapper.find('iframe').exists()).toBe(false)
+    expect(s.wrapper.text()).toContain('该网页无法在应用内打开')
+    expect(s.wrapper.text()).toContain(page)
+    const button = (label: string) => s.wrapper.findAll('button').find((b) => b.text() === label)
+    await button('在浏览器中打开')?.trigger('click')
+    expect(t.page.opened).toEqual([page])
+    await button('复制链接')?.trigger('click')
+    await flushPromises()
+    expect(t.clipboard.text).toBe(page)
+    expect(t.messages.toasts.map((x) => x.title)).toEqual(['链接已复制'])
+  })
 })

@@ -146,12 +146,18 @@ describe('my tab', () => {
     expect(s.wrapper.find('.organ-button').exists()).toBe(false)
   })
 
-  it('logs out by emptying the token only, and the next show asks for no user record', async () => {
-    const { t, s } = await open({ user: user(), task: { with: { name: '黄金会员', plan_id: 2 } } })
-    store({ user: user() })
+  it('logs out leaving neither the token nor the personal record on the device, and the next show asks for no user record', async () => {
+    const personal = { mobile: '13800000002', realname: '周小明', account: 'zhou@example.com', bankname: '招商银行', bankno: '6225880000001234', balance: '268.50' }
+    const { t, s } = await open({ user: user(personal), task: { with: { name: '黄金会员', plan_id: 2 } } })
+    store({ user: user(personal), search_key: ['创业'] })
     await button(s, '退出登录')!.trigger('click')
     expect(stored('userToken')).toBe('')
-    expect(stored('user')).toMatchObject({ id: 88 })
+    expect(stored('user')).toBe('')
+    const left = JSON.stringify([...t.storage.map.values()])
+    for (const value of ['tok', ...Object.values(personal)]) expect(left).not.toContain(`"${value}"`)
+    expect(t.files.forgotten).toBe(1)
+    // what is not the user's stays
+    expect(stored('search_key')).toEqual(['创业'])
     expect(t.messages.titles).toContain('退出成功')
     expect(s.wrapper.text()).toContain('未登录')
     expect(s.wrapper.find('.upgrade-box').exists()).toBe(false)
