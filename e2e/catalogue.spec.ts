@@ -45,7 +45,8 @@ test.describe('catalogue', () => {
     await tree.locator('.sorts__chip', { hasText: '短视频' }).click()
     await expect.poll(() => sent.at(-1)).toMatchObject({ sort_id: 21, page: 1 })
     await expect(cards.first()).toBeVisible()
-    expect(await cards.count()).toBeLessThanOrEqual(10)
+    // the chip's own reply replaces the three pages of the one before
+    await expect.poll(() => cards.count()).toBeLessThanOrEqual(10)
     await shot(page, 'catalogue-tree-chip')
 
     const title = (await cards.first().locator('.resource-card__title').textContent())?.trim() ?? ''

@@ -31,6 +31,7 @@ test('logging out leaves neither the session token nor the personal record on th
   await expect(topScreen(page).getByText('昵称: 周会员')).toBeVisible()
 
   // the site has no logout operation: leaving asks nothing of it
+  await page.waitForLoadState('networkidle')
   const sent: string[] = []
   page.on('request', (r) => {
     if (/\/api\//.test(r.url()) && r.method() === 'POST') sent.push(r.url())
