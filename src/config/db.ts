@@ -31,8 +31,8 @@ interface StoreKeys {
   audio_rate: number
   /** Play positions by "resource id:chapter id", with the saves still to send. */
   play_positions: Record<string, KeptPosition>
-  /** The chapter last started, by course id. */
-  course_last: Record<string, Id>
+  /** The chapter last started, by user id ("" for a visitor), then course id. */
+  course_last: Record<string, Record<string, Id>>
 }
 
 export type StoreKey = keyof StoreKeys
