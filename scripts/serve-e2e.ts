@@ -16,5 +16,6 @@ const app = await buildApp({
   demoProvider: true,
   // the browser tests sign in and send codes from one address all the time; the limits have their own tests
   limits: RELAXED_LIMITS,
+  posters: { perAccountDay: 1_000_000 },
 })
 await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })

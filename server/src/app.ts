@@ -21,6 +21,7 @@ import { readDocument } from './services/documents'
 import { mediaSecret } from './services/media'
 import { mp4Seconds } from './services/mp4'
 import { MEDIA_DIR } from './services/paths'
+import { DEFAULT_POSTER_SETTINGS, type PosterSettings } from './services/posters'
 import { cleanUploads } from './services/uploads'
 
 export interface BuildOptions {
@@ -48,6 +49,8 @@ export interface BuildOptions {
    * the first is used unless the request came to another one of them. Default: the listening address.
    */
   origins?: string[]
+  /** the posters' disk cap and daily posters per account (default: `DEFAULT_POSTER_SETTINGS`) */
+  posters?: Partial<PosterSettings>
 }
 
 const ERROR_TEXTS: Record<string, [number, string]> = {
@@ -114,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     demoProvider: options.demoProvider ?? false,
     uploadsDir: join(dataDir, 'uploads'),
     postersDir: join(dataDir, 'posters'),
+    posters: { ...DEFAULT_POSTER_SETTINGS, ...options.posters },
     smsOut: options.smsOut ?? ((line) => console.log(line)),
     limits: await registerLimits(app, limitSettings(options.limits), now),
     mediaSecret: mediaSecret(db),
