@@ -22,6 +22,7 @@ import { mediaSecret } from './services/media'
 import { mp4Seconds } from './services/mp4'
 import { MEDIA_DIR } from './services/paths'
 import { DEFAULT_POSTER_SETTINGS, type PosterSettings } from './services/posters'
+import { pruneExpired } from './services/prune'
 import { cleanUploads } from './services/uploads'
 
 export interface BuildOptions {
@@ -147,8 +148,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
   app.decorate('siteOrigins', siteOrigins)
-  cleanUploads(ctx)
-  const cleaner = setInterval(() => cleanUploads(ctx), 3_600_000)
+  const clean = () => {
+    cleanUploads(ctx)
+    pruneExpired(ctx)
+  }
+  clean()
+  const cleaner = setInterval(clean, 3_600_000)
   cleaner.unref()
   app.addHook('onClose', async () => {
     clearInterval(cleaner)
