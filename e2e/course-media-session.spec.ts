@@ -33,11 +33,11 @@ test('audio course: the system media controls hold the chapter while it plays, a
   await course.locator('.kit-navbar__back').click()
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata)).toBeNull()
 
-  // the next visit starts at the item last played, marked in the catalogue
+  // the next visit starts at the first item; the item last played is marked in the catalogue
   await page.goto(`/#/${COURSE}`)
   await page.reload()
   course = topScreen(page)
-  await expect(course.locator('[data-test="audio-title"]')).toHaveText('第3讲 时间管理')
+  await expect(course.locator('[data-test="audio-title"]')).toHaveText('第1讲 晨间复盘')
   await course.locator('[data-test="tab-1"]').click()
   await expect(course.locator('[data-test="audio-row"]').nth(2).locator('[data-test="resume-mark"]')).toHaveText('上次听到')
   await settled(page)

@@ -21,9 +21,10 @@ test('video course: the rate chosen on one course plays the next course; the wat
   await loginAndOpen(page, MEMBER, LOCKED_COURSE)
   let course = topScreen(page)
   await expect(course.locator('.rd-title')).toContainText('从0到1创业实战营')
-  // the trial chapter the member began: the catalogue opens at its row, marked
+  // the course opens at its details; the catalogue marks the trial chapter the member began
   const first = course.locator('[data-test="chapter"]').first()
-  await expect(course.locator('[data-test="tab-1"]')).toHaveClass(/is-on/)
+  await expect(course.locator('[data-test="tab-0"]')).toHaveClass(/is-on/)
+  await course.locator('[data-test="tab-1"]').click()
   await expect(first).toHaveClass(/is-current/)
   await expect(first.locator('[data-test="resume-mark"]')).toHaveText('上次学到')
   await expect(first.locator('[data-test="progress"]')).toContainText('25%')

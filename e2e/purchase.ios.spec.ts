@@ -23,7 +23,7 @@ test('with purchase closed on an iPhone, amounts read as points and texts speak 
   await reopenApp(page, 'my/vip/index')
   const centre = topScreen(page)
   await expect(centre.getByRole('button', { name: '兑换此套餐会员' })).toBeVisible()
-  await expect(centre.locator('[data-test=vip-plan]').first()).toContainText('19.9积分')
+  await expect(centre.locator('[data-test=vip-plan]').first()).toContainText('19.90积分')
   await settle(page)
   await shot(page, 'purchase-ios-vip-centre')
 })

@@ -7,7 +7,7 @@ test('a plan key redeemed from the membership centre shows the membership on ret
   await reopenApp(page, 'my/vip/index')
   const centre = topScreen(page)
   await expect(centre.getByText('您还未开通会员')).toBeVisible()
-  await expect(centre.locator('[data-test=vip-plan]').first()).toContainText('¥19.9')
+  await expect(centre.locator('[data-test=vip-plan]').first()).toContainText('¥19.90')
   await expect(centre.getByText('温馨提示：此套餐会员购买资源9折')).toBeVisible()
   await settle(page)
   await shot(page, 'vip-1-centre')

@@ -316,6 +316,60 @@ step('long list')
   await blank.close()
 }
 
+/* ---------- 4b. pictures of the operator's own ratios ---------- */
+step('layout shift over pictures of other ratios')
+{
+  // A home page of the operator's pictures (square, 3:4, 16:9, 750×350: none of them the widgets'
+  // guesses), each arriving after a delay of its own, measured as the field measures layout shift.
+  const sizes = [[600, 600], [600, 800], [800, 450], [750, 350]]
+  const links = (n, from) => Array.from({ length: n }, (_, i) => ({ image: `/imgs/bench-${from + i}.svg`, text: `图${from + i + 1}`, linkType: 4, linkValue: String(from + i + 1) }))
+  // three rounds of the same widgets, so that most pictures are asked for only as the scroll nears them
+  const widgets = []
+  for (let round = 0, n = 0; round < 3; round++) {
+    for (const [type, style, count] of [['navBar', 'radius', 5], ['imgWindow', '2', 8], ['imgWindow', '3', 9], ['imgWindow', '4', 8]]) {
+      widgets.push({ type, params: { style, margin: 4, list: links(count, n) } })
+      n += count
+    }
+  }
+  const svgOf = (i) => {
+    const [w, h] = sizes[i % sizes.length]
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="hsl(${(i * 47) % 360} 70% 55%)"/></svg>`
+  }
+  const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  await ctx.route('**/api/index/pageData?**', (route) => route.fulfill({ json: { code: 200, msg: '', data: widgets } }))
+  await ctx.route('**/imgs/bench-*.svg', async (route) => {
+    const i = Number(/bench-(\d+)/.exec(route.request().url())[1])
+    await new Promise((r) => setTimeout(r, 300 + ((i * 137) % 1700)))
+    await route.fulfill({ contentType: 'image/svg+xml', body: svgOf(i) })
+  })
+  await ctx.addInitScript(() => {
+    window.__shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  const page = await ctx.newPage()
+  const top = '.kit-screen:not(.kit-screen--hidden)'
+  await page.goto(base)
+  await page.locator(`${top} .wcce-window`).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  const firstScreen = await page.evaluate(() => window.__shift)
+  const scroll = await page.evaluate(async (selector) => {
+    const before = window.__shift
+    const el = document.querySelector(selector)
+    for (let y = 0; y < el.scrollHeight; y += 120) {
+      el.scrollTop = y
+      await new Promise((r) => setTimeout(r, 80))
+    }
+    await new Promise((r) => setTimeout(r, 1500))
+    return window.__shift - before
+  }, `${top} .kit-scroller`)
+  row('pictures of other ratios', 'layout shift, first screen', firstScreen.toFixed(3), '≤ 0.02', firstScreen <= 0.02)
+  row('pictures of other ratios', 'layout shift, a scroll through the page', scroll.toFixed(3), '≤ 0.02', scroll <= 0.02)
+  await ctx.close()
+}
+
 /** Scrolls the element from top to bottom over 5 s, one step per frame; returns the frame times. */
 function scrollFor5s(selector) {
   return new Promise((resolve) => {

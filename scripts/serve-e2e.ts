@@ -19,5 +19,6 @@ const app = await buildApp({
   limits: RELAXED_LIMITS,
   // the browsers and the benchmark's 100 connections all come from this machine
   connectionsPerAddress: 10_000,
+  posters: { perAccountDay: 1_000_000 },
 })
 await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })

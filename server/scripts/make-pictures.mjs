@@ -3,7 +3,7 @@
 // icons at twice their CSS size. A PNG of each is kept beside it for the posters (drawn from PNG)
 // and for databases seeded before the WebP files. The results are committed; run again only to
 // change them: node server/scripts/make-pictures.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 
@@ -67,7 +67,8 @@ const STRIPS = [
 ]
 const COVERS = ['创业实战', '短视频运营', '私域增长', '电商选品', '副业指南', '自媒体写作', '直播带货', '财税入门', '品牌营销', '小店运营', '流量密码', '职场效率']
 const WINDOWS = ['短视频专区', '音频好课', '资料工具', '会员专题']
-const ICONS = ['课程', '资料', '工具', '会员', '直播', '社群', '案例', '问答', '活动', '更多']
+/** The word drawn on each icon, by file name: the seed's labels beside an icon say the same (server/test/pictures.test.ts). */
+const ICONS = Object.entries(JSON.parse(readFileSync(join(import.meta.dirname, 'icon-labels.json'), 'utf8')))
 const AVATARS = ['小', '林', '周', '陈', '王', '李']
 const TABS = [
   ['home', '首'],
@@ -97,8 +98,8 @@ for (const [i, title] of WINDOWS.entries()) {
   await save(`window${i + 1}`, 360, 360, gradient('g', c, '#262626', 0.4, 1.8) + `<rect width="360" height="360" fill="url(#g)"/>` + bubbles(360, 360) + text(180, 180, 44, title, { fill: '#ffffff' }), { quality: 72 })
 }
 // icons: 48 CSS px at most (category icons; grid icons are 44) → 96×96
-for (const [i, label] of ICONS.entries()) {
-  await save(`icon${i + 1}`, 96, 96, `<rect width="96" height="96" rx="24" fill="${COLORS[i % 12]}"/>` + text(48, 48, 30, label))
+for (const [i, [name, label]] of ICONS.entries()) {
+  await save(name, 96, 96, `<rect width="96" height="96" rx="24" fill="${COLORS[i % 12]}"/>` + text(48, 48, label.length > 2 ? 24 : label.length === 1 ? 44 : 30, label))
 }
 // avatars: 56 CSS px at most → 128×128 (a little over twice, for the 64 px of larger screens)
 for (const [i, name] of AVATARS.entries()) {

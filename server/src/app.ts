@@ -26,6 +26,8 @@ import { mediaSecret } from './services/media'
 import { mp4Seconds } from './services/mp4'
 import { MEDIA_DIR } from './services/paths'
 import { paymentSettings, type PaymentOptions } from './services/payments'
+import { DEFAULT_POSTER_SETTINGS, type PosterSettings } from './services/posters'
+import { pruneExpired } from './services/prune'
 import { cleanUploads } from './services/uploads'
 
 export interface BuildOptions {
@@ -66,6 +68,8 @@ export interface BuildOptions {
   connectionsPerAddress?: number
   /** serve HTTPS with HTTP/2 (HTTP/1.1 still accepted) with this certificate and key (PEM) */
   tls?: { cert: Buffer; key: Buffer }
+  /** the posters' disk cap and daily posters per account (default: `DEFAULT_POSTER_SETTINGS`) */
+  posters?: Partial<PosterSettings>
 }
 
 const ERROR_TEXTS: Record<string, [number, string]> = {
@@ -194,6 +198,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     demoProvider: options.demoProvider ?? false,
     uploadsDir: join(dataDir, 'uploads'),
     postersDir: join(dataDir, 'posters'),
+    posters: { ...DEFAULT_POSTER_SETTINGS, ...options.posters },
     smsOut: options.smsOut ?? ((line) => console.log(line)),
     limits: await registerLimits(app, limitSettings(options.limits), now),
     mediaSecret: mediaSecret(db),
@@ -224,8 +229,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
   app.decorate('siteOrigins', siteOrigins)
-  cleanUploads(ctx)
-  const cleaner = setInterval(() => cleanUploads(ctx), 3_600_000)
+  const clean = () => {
+    cleanUploads(ctx)
+    pruneExpired(ctx)
+  }
+  clean()
+  const cleaner = setInterval(clean, 3_600_000)
   cleaner.unref()
   app.addHook('onClose', async () => {
     clearInterval(cleaner)

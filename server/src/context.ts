@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import type { Limiter } from './http/limits'
 import type { Payments } from './services/payments'
+import type { PosterSettings } from './services/posters'
 
 export interface AppContext {
   db: Db
@@ -15,6 +16,8 @@ export interface AppContext {
   limits: Limiter
   uploadsDir: string
   postersDir: string
+  /** the posters' disk cap and daily posters per account */
+  posters: PosterSettings
   /** where SMS codes go in demo mode */
   smsOut: (line: string) => void
   /** signs the addresses of paid media, attachments and group QR pictures */

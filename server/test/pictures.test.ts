@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
@@ -27,6 +27,7 @@ async function everyPictureSent(site: TestSite): Promise<Set<string>> {
     await site.post('api.Resource.allsort'),
     await site.post('api.Resource.resource', { page: 1, limit: 50 }),
     await site.post('api.Resource.resdetail', { id: 7 }),
+    await site.post('api.svip.sviptype', { type: 1 }),
   ]
   const out = new Set<string>()
   for (const reply of replies) pictures(reply.data, out)
@@ -60,6 +61,21 @@ describe('the demo site pictures', () => {
       const { width, height } = await sharp(join(ASSETS_DIR, address.slice('/imgs/'.length))).metadata()
       expect([width, height], address).toEqual([750, 590])
     }
+  })
+
+  it("say on each icon of an icon grid what the grid's label says, and draw every membership privilege", async () => {
+    const drawn = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'scripts', 'icon-labels.json'), 'utf8')) as Record<string, string>
+    const site = await makeSite()
+    const pages = [(await site.get('api.index.pageData')).data, (await site.get('api.index.customData', '&id=1')).data.data, (await site.get('api.index.customData', '&id=2')).data.data]
+    const grids = pages.flatMap((page) => widgetsOf(page, 'navBar').filter((w) => (w.params.list ?? []).length !== 5))
+    expect(grids.length).toBeGreaterThanOrEqual(2)
+    for (const item of grids.flatMap((w) => (w.params.list ?? []) as { image: string; text: string }[])) {
+      const word = drawn[new URL(item.image).pathname.replace(/^\/imgs\/|\.webp$/g, '')]
+      expect(word, `${item.text}: ${item.image}`).toBeDefined()
+      expect(item.text.includes(word) || word.includes(item.text), `${item.text}: ${item.image} shows ${word}`).toBe(true)
+    }
+    const plans = (await site.post('api.svip.sviptype', { type: 1 })).data.list as { rules: { url: string; name: string }[] }[]
+    for (const rule of plans.flatMap((p) => p.rules)) expect(rule.url, rule.name).not.toBe('')
   })
 
   it('keep covers and icons at twice their CSS size', async () => {

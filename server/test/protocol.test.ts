@@ -137,6 +137,22 @@ describe('bad input never crashes an operation', () => {
     expect(after).toBe(before)
   })
 
+  it('every operation refuses a body larger than any it takes before reading it, and takes its longest fields', async () => {
+    const site = await makeSite()
+    // about 20 KB of nesting: parsing a megabyte of it held the main thread for over 100 ms
+    const nested = `{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}`
+    for (const op of site.app.operations.filter((o) => o.method === 'POST')) {
+      const res = await site.app.inject({ method: 'POST', url: `${pathOf(op.name)}?from_id=`, headers: { 'content-type': 'application/json' }, payload: nested })
+      expect([res.statusCode, JSON.parse(res.body).msg], op.name).toEqual([413, '请求内容过大'])
+    }
+    const token = await site.login('plain')
+    // the longest text an operation takes, escaped as a client's JSON may send it
+    const links = `http://localhost:80/#/${'页'.repeat(470)}`
+    const payload = JSON.stringify({ token, links }).replace(/页/g, '\\u9875')
+    const res = await site.app.inject({ method: 'POST', url: '/api/user/spreadH5Poster?from_id=', headers: { 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).not.toBe(413)
+  })
+
   it.each([
     ['broken JSON', '{"a":', 'application/json', 400],
     ['over 1 MB', JSON.stringify({ keys: 'x'.repeat(1_100_000) }), 'application/json', 413],

@@ -34,8 +34,8 @@ interface StoreKeys {
   audio_rate: number
   /** Play positions by "resource id:chapter id", with the saves still to send. */
   play_positions: Record<string, KeptPosition>
-  /** The chapter last started, by course id. */
-  course_last: Record<string, Id>
+  /** The chapter last started, by user id ("" for a visitor), then course id. */
+  course_last: Record<string, Record<string, Id>>
   /** Online payments under way, by user id: the order to ask about when the app comes back, and the screen it opens. */
   pay_pending: Record<string, { ordno: string; target: string; at: number }>
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testing'
-import { flushPendingPositions, keptPosition, saveVideoPosition, startPositionSync } from './playPositions'
+import { flushPendingPositions, keptPosition, rememberLastChapter, resumeChapter, saveVideoPosition, startPositionSync } from './playPositions'
 
 const SAVE = 'api.Resource.viewLog2'
 const saves = () => testKit().api.calls(SAVE).map((r) => r.body)
@@ -109,6 +109,42 @@ describe('play positions kept on the device', () => {
     await flushPromises()
     expect(saves()).toHaveLength(1)
     expect(testKit().nav.log).toEqual([])
-    expect(stored('play_positions')).toMatchObject({ '7:21': { pending: true } })
+    expect(stored('play_positions')).toMatchObject({ '1001:7:21': { pending: true } })
+  })
+
+  it("keeps each user's saves apart on a shared phone: another user's save neither hides nor replaces them", async () => {
+    await saveOffline(21, '00:03:10')
+    store({ userToken: 'tok2', user: { id: 2002 } })
+    expect(keptPosition(7, 21)).toBeUndefined()
+    await saveOffline(21, '00:00:05')
+    expect(keptPosition(7, 21)).toMatchObject({ bfjindu: '00:00:05', uid: '2002' })
+    store({ userToken: 'tok', user: { id: 1001 } })
+    expect(keptPosition(7, 21)).toMatchObject({ bfjindu: '00:03:10', uid: '1001', pending: true })
+  })
+
+  it('reads saves kept before they were keyed by user under their own user', () => {
+    store({ play_positions: { '7:21': { id: 7, cid: 21, bfjindu: '00:03:10', uid: '1001', pending: true, at: 1 } } })
+    expect(keptPosition(7, 21)).toMatchObject({ bfjindu: '00:03:10' })
+    store({ userToken: 'tok2', user: { id: 2002 } })
+    expect(keptPosition(7, 21)).toBeUndefined()
+  })
+})
+
+describe('the chapter a course is resumed at', () => {
+  const list = [{ id: 1 }, { id: 2 }, { id: 3 }]
+
+  it.each([
+    ['the chapter this user started last', 1001, [0, 0, 0], 2],
+    ['else the last with a position on the server', 2002, [5, 10, 0], 2],
+    ['nothing for a user who has begun nothing', 2002, [0, 0, 0], undefined],
+  ])('%s', (_, uid, progress, expected) => {
+    rememberLastChapter(7, 2)
+    store({ user: { id: uid } })
+    expect(resumeChapter(7, list, (c) => progress[c.id - 1])?.id).toBe(expected)
+  })
+
+  it('forgets the course-only record of older versions, which belonged to nobody', () => {
+    store({ course_last: { 7: 3 } })
+    expect(resumeChapter(7, list)).toBeUndefined()
   })
 })

@@ -5,10 +5,11 @@ import { db } from './db'
 import { sessionToken, storedUser } from './appState'
 
 /**
- * Play positions kept on the device. A save that does not reach the site API (offline, server
- * down) stays here as pending and is sent once the network is back or at the next launch; a
- * later save of the same chapter replaces it. The device's copy is also where a chapter opened
- * offline resumes from, and it remembers the last chapter started in each course.
+ * Play positions kept on the device, each user's apart (a phone may be shared). A save that does
+ * not reach the site API (offline, server down) stays here as pending and is sent once the network
+ * is back or at the next launch; a later save of the same chapter by the same user replaces it.
+ * The device's copy is also where a chapter opened offline resumes from, and it remembers the last
+ * chapter each user started in each course.
  */
 const KEY = 'play_positions'
 const LAST_KEY = 'course_last'
@@ -28,11 +29,20 @@ export interface KeptPosition {
 
 type Positions = Record<string, KeptPosition>
 
-const keyOf = (id: unknown, cid: unknown) => `${id}:${cid}`
+const keyOf = (uid: string, id: unknown, cid: unknown) => `${uid}:${id}:${cid}`
+const keyOfEntry = (entry: KeptPosition) => keyOf(entry.uid, entry.id, entry.cid)
 
+/** Every kept position under its user's key (positions kept before they were keyed by user too). */
 function readAll(): Positions {
   const value = db.get(KEY)
-  return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
+  const all: Positions = {}
+  for (const entry of Object.values(value)) {
+    if (!entry || typeof entry !== 'object' || typeof entry.uid !== 'string') continue
+    const k = keyOfEntry(entry)
+    if (!all[k] || all[k].at < entry.at) all[k] = entry
+  }
+  return all
 }
 
 function writeAll(all: Positions): void {
@@ -46,7 +56,7 @@ function currentUid(): string {
 }
 
 function keep(entry: KeptPosition): void {
-  writeAll({ ...readAll(), [keyOf(entry.id, entry.cid)]: entry })
+  writeAll({ ...readAll(), [keyOfEntry(entry)]: entry })
 }
 
 /** Saves in flight, by chapter: a flush never sends one twice. */
@@ -57,7 +67,7 @@ const inFlight = new Set<string>()
  * runs, or the body is not an envelope), the position stays on the device as pending.
  */
 function send(entry: KeptPosition, onReply?: (res: Envelope<unknown>) => void): void {
-  const k = keyOf(entry.id, entry.cid)
+  const k = keyOfEntry(entry)
   inFlight.add(k)
   let answered = false
   const sent = api.saveVideoProgress(
@@ -99,20 +109,42 @@ export function flushPendingPositions(): void {
 
 /** The device's copy of a chapter's position for the signed-in user, HH:MM:SS, or undefined. */
 export function keptPosition(id: unknown, cid: unknown): KeptPosition | undefined {
-  const entry = readAll()[keyOf(id, cid)]
-  return entry && entry.uid === currentUid() ? entry : undefined
+  return readAll()[keyOf(currentUid(), id, cid)]
 }
 
+type LastChapters = Record<string, Record<string, Id>>
+
+/** The last chapters by user and course; the course-only record of older versions is nobody's and is dropped. */
+function readLast(): LastChapters {
+  const value = db.get(LAST_KEY)
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {}
+  const all: LastChapters = {}
+  for (const [uid, courses] of Object.entries(value)) if (courses && typeof courses === 'object' && !Array.isArray(courses)) all[uid] = courses
+  return all
+}
+
+/** Remembers the chapter the signed-in user (or the visitor) has just started in a course. */
 export function rememberLastChapter(id: unknown, cid: Id): void {
-  const value = db.get(LAST_KEY)
-  const all = value && typeof value === 'object' ? value : {}
-  db.set(LAST_KEY, { ...all, [String(id)]: cid })
+  const all = readLast()
+  const uid = currentUid()
+  db.set(LAST_KEY, { ...all, [uid]: { ...all[uid], [String(id)]: cid } })
 }
 
-/** The chapter last started in a course on this device. */
-export function lastChapter(id: unknown): Id | undefined {
-  const value = db.get(LAST_KEY)
-  return value && typeof value === 'object' ? value[String(id)] : undefined
+/** The chapter the signed-in user (or the visitor) last started in a course on this device. */
+function lastChapter(id: unknown): Id | undefined {
+  return readLast()[currentUid()]?.[String(id)]
+}
+
+/**
+ * The chapter a course's catalogue marks as where the user stopped ("上次学到", "上次听到"): the one
+ * this user last started here, else the last with a position on the server (the site keeps
+ * positions per user). The course still opens at its first chapter.
+ */
+export function resumeChapter<T extends { id: Id }>(courseId: unknown, list: readonly T[], progress?: (chapter: T) => number): T | undefined {
+  const last = lastChapter(courseId)
+  const own = last === undefined ? undefined : list.find((c) => String(c.id) === String(last))
+  if (own || !progress) return own
+  return list.findLast((c) => progress(c) > 0)
 }
 
 let stopListening: (() => void) | undefined

@@ -45,7 +45,15 @@ interface OpBase {
   limit?: RateKind
   /** body fields that must arrive as JSON text when sent: a number is not taken for one */
   exactText?: string[]
+  /** the largest body taken, in bytes (default `OP_BODY_LIMIT`) */
+  bodyLimit?: number
 }
+
+/**
+ * An operation's body is a handful of short fields (the longest are texts of 500 characters):
+ * anything larger is refused before it is read, so that no large or deeply nested body is parsed.
+ */
+const OP_BODY_LIMIT = 16 * 1024
 
 /** Fields that have passed the operation's schema; handlers read them as the schema says. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -69,13 +77,14 @@ export type OpDecl<N extends OpName> = FieldsOf<N> & {
   replyKey?: OpBase['replyKey']
   limit?: OpBase['limit']
   exactText?: Exclude<keyof RequestOf<N>, 'token'>[]
+  bodyLimit?: OpBase['bodyLimit']
   handler: (call: CallOf<N>) => Answer<N> | Promise<Answer<N>>
 }
 
 export function op<N extends OpName>(name: N, decl: OpDecl<N>): OpDef {
   const { method, session } = OPERATIONS[name]
-  const { fields, required, replyKey, limit, exactText, handler } = decl as OpDecl<N> & { fields?: Props }
-  return { name, method, auth: session, fields, required: required as string[] | undefined, replyKey, limit, exactText: exactText as string[] | undefined, handler } as OpDef
+  const { fields, required, replyKey, limit, exactText, bodyLimit, handler } = decl as OpDecl<N> & { fields?: Props }
+  return { name, method, auth: session, fields, required: required as string[] | undefined, replyKey, limit, exactText: exactText as string[] | undefined, bodyLimit, handler } as OpDef
 }
 
 /** Wraps a handler's result: an envelope passes, anything else becomes `data` of a 200 envelope. */
@@ -104,6 +113,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
     app.route({
       method: op.method,
       url,
+      bodyLimit: op.bodyLimit ?? OP_BODY_LIMIT,
       schema: op.method === 'GET' ? { querystring: query } : { querystring: query, body: input },
       onRequest: limit ? async (request, reply) => ((await refused(reply, () => ctx.limits.take(limit, 'address', request))) ? reply : undefined) : undefined,
       preValidation: op.auth !== 'token' && !op.exactText ? undefined : async (request, reply) => {

@@ -4,7 +4,7 @@ import { refuse } from '../http/envelope'
 import { text, type OpDef, optText, id, op } from '../http/ops'
 import { readDocument, siteConfig } from '../services/documents'
 import { dateTime } from '../services/money'
-import { qrPoster, scenePattern } from '../services/posters'
+import { posterAccount, qrPoster, scenePattern } from '../services/posters'
 import { resourceItems } from '../services/resources'
 import { MOBILE, sendCode } from '../services/sms'
 
@@ -89,14 +89,14 @@ export function indexOps(ctx: AppContext): OpDef[] {
         fields: { scene: { type: 'string', pattern: scenePattern, maxLength: 120 } },
         required: ['scene'],
         limit: 'poster',
-        handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'code', scene: input.scene, origin }) }),
+        handler: async (call) => ({ url: await qrPoster(ctx, { kind: 'code', scene: call.input.scene, origin: call.origin }, posterAccount(call)) }),
       }),
     ),
     op('api.index.createH5Poster', {
       fields: { links: text(500), id },
       required: ['links'],
       limit: 'poster',
-      handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
+      handler: async (call) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, call.input.links, call.origin), origin: call.origin }, posterAccount(call)) }),
     }),
   ]
 }

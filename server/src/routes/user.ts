@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../services/crypto'
 import { showable } from '../services/nicknames'
 import { siteConfig } from '../services/documents'
 import { dateTime, dayStart, monthStart, toCents, yuan } from '../services/money'
-import { qrPoster, scenePattern } from '../services/posters'
+import { posterAccount, qrPoster, scenePattern } from '../services/posters'
 import { expireOrders } from '../services/orders'
 import { findResource, RESOURCE_SELECT, resourceItem, type ResourceRow } from '../services/resources'
 import { endOtherSessions, type UserRow } from '../services/sessions'
@@ -264,28 +264,28 @@ export function userOps(ctx: AppContext): OpDef[] {
       fields: { id: posId, scene: { type: 'string', pattern: scenePattern } },
       required: ['id', 'scene'],
       limit: 'poster',
-      handler: async ({ input, origin }) => {
+      handler: async ({ input, origin, user, ip }) => {
         const r = findResource(ctx.db, input.id)
         if (!r) refuse('资源不存在', 404)
         const [target, shareType, , , type] = String(input.scene).split('_')
         if (Number(target) !== r.id || shareType !== '2' || Number(type) !== r.type) refuse('海报参数不正确')
-        return { url: await qrPoster(ctx, { kind: 'resource', scene: input.scene, thumb: r.thumb, origin }) }
+        return { url: await qrPoster(ctx, { kind: 'resource', scene: input.scene, thumb: r.thumb, origin }, posterAccount({ user, ip })) }
       },
     }),
     op('api.user.spreadPoster', {
       fields: { scene: { type: 'string', pattern: scenePattern } },
       required: ['scene'],
       limit: 'poster',
-      handler: async ({ input, origin }) => {
+      handler: async ({ input, origin, user, ip }) => {
         if (!String(input.scene).startsWith('0_3_')) refuse('海报参数不正确')
-        return { url: await qrPoster(ctx, { kind: 'invite', scene: input.scene, origin }) }
+        return { url: await qrPoster(ctx, { kind: 'invite', scene: input.scene, origin }, posterAccount({ user, ip })) }
       },
     }),
     op('api.user.spreadH5Poster', {
       fields: { links: text(500) },
       limit: 'poster',
       required: ['links'],
-      handler: async ({ input, origin }) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, input.links, origin), origin }) }),
+      handler: async (call) => ({ url: await qrPoster(ctx, { kind: 'link', link: ownLink(ctx, call.input.links, call.origin), origin: call.origin }, posterAccount(call)) }),
     }),
     op('api.user.sviptask', {
       handler: ({ user }) => {

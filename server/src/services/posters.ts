@@ -1,9 +1,10 @@
-import { existsSync, readFileSync, writeFileSync, renameSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
 import { Refusal } from '../http/envelope'
+import { tooMany } from '../http/limits'
 import { sha256 } from './crypto'
 import { ASSETS_DIR } from './paths'
 
@@ -120,25 +121,129 @@ function queued(work: () => Promise<void>): Promise<void> {
   return turn
 }
 
-/** Makes (once) the poster PNG and answers its root-relative address under /posters/. */
-export async function qrPoster(ctx: AppContext, spec: PosterSpec): Promise<string> {
+export interface PosterSettings {
+  /** bytes of posters kept on disk; past it the posters asked for least recently are removed */
+  diskBytes: number
+  /** new posters one account (a visitor: one address) may have drawn in a day; posters already made cost nothing */
+  perAccountDay: number
+}
+
+export const DEFAULT_POSTER_SETTINGS: PosterSettings = { diskBytes: 64 * 1024 * 1024, perAccountDay: 50 }
+
+const DAY = 86_400_000
+/** The site's day begins at midnight in China (UTC+8). */
+const dayOf = (ms: number) => Math.floor((ms + 8 * 3_600_000) / DAY)
+/** Accounts counted in one day at most; past it the first counted are forgotten (the disk stays capped anyway). */
+const COUNTED_MAX = 100_000
+const POSTER_NAME = /^(?:resource|invite|code|link)-[0-9a-f]{32}\.png$/
+
+/**
+ * The posters on disk, a cache: one file per distinct poster (the same scene, for whoever asks,
+ * is the same file), in the order they were last asked for, and what each account has had drawn today.
+ */
+interface PosterCache {
+  files: Map<string, number>
+  bytes: number
+  day: number
+  drawn: Map<string, number>
+}
+
+const caches = new WeakMap<AppContext, PosterCache>()
+
+function cacheOf(ctx: AppContext): PosterCache {
+  let cache = caches.get(ctx)
+  if (cache) return cache
+  cache = { files: new Map(), bytes: 0, day: dayOf(ctx.now()), drawn: new Map() }
+  // what an earlier run left: oldest first; half-written files go
+  const found: { name: string; size: number; at: number }[] = []
+  for (const name of existsSync(ctx.postersDir) ? readdirSync(ctx.postersDir) : []) {
+    const file = join(ctx.postersDir, name)
+    if (name.endsWith('.tmp')) rmSync(file, { force: true })
+    else if (POSTER_NAME.test(name)) {
+      const stat = statSync(file)
+      found.push({ name, size: stat.size, at: stat.mtimeMs })
+    }
+  }
+  for (const { name, size } of found.sort((a, b) => a.at - b.at)) {
+    cache.files.set(name, size)
+    cache.bytes += size
+  }
+  caches.set(ctx, cache)
+  trim(ctx, cache)
+  return cache
+}
+
+/** Removes the posters asked for least recently until the cache fits its cap, keeping `keep`. */
+function trim(ctx: AppContext, cache: PosterCache, keep?: string): void {
+  for (const [name, size] of cache.files) {
+    if (cache.bytes <= ctx.posters.diskBytes) return
+    if (name === keep) continue
+    rmSync(join(ctx.postersDir, name), { force: true })
+    cache.files.delete(name)
+    cache.bytes -= size
+  }
+}
+
+/** Counts a new poster against the account's day, or refuses once the day's posters are spent. */
+function spend(ctx: AppContext, cache: PosterCache, who: string): void {
+  const today = dayOf(ctx.now())
+  if (today !== cache.day) {
+    cache.day = today
+    cache.drawn.clear()
+  }
+  const n = cache.drawn.get(who) ?? 0
+  if (n >= ctx.posters.perAccountDay) throw tooMany('今日生成海报次数已用完，请明天再试')
+  if (!cache.drawn.has(who) && cache.drawn.size >= COUNTED_MAX) cache.drawn.delete(cache.drawn.keys().next().value as string)
+  cache.drawn.set(who, n + 1)
+}
+
+/** Who a poster is drawn for: the signed-in account, else the address that asked. */
+export function posterAccount(call: { user: { id: number } | null; ip: string }): string {
+  return call.user ? `user:${call.user.id}` : `address:${call.ip}`
+}
+
+/**
+ * Makes (once) the poster PNG and answers its root-relative address under /posters/. A poster
+ * already on disk is shared by every request for the same scene and costs no one's daily posters.
+ */
+export async function qrPoster(ctx: AppContext, spec: PosterSpec, who: string): Promise<string> {
   const key = sha256(JSON.stringify(spec)).slice(0, 32)
   const name = `${spec.kind}-${key}.png`
   const file = join(ctx.postersDir, name)
-  if (!existsSync(file)) {
-    let made = inFlight.get(file)
-    if (!made) {
-      made = queued(async () => {
-        if (existsSync(file)) return
-        const png = await compose(spec)
-        const temp = `${file}.${process.pid}.tmp`
-        writeFileSync(temp, png)
-        renameSync(temp, file)
-      }).finally(() => inFlight.delete(file))
-      inFlight.set(file, made)
-    }
-    await made
+  const cache = cacheOf(ctx)
+  const size = cache.files.get(name)
+  if (size !== undefined && existsSync(file)) {
+    // asked for again: the last to be removed
+    cache.files.delete(name)
+    cache.files.set(name, size)
+    return `/posters/${name}`
   }
+  let made = inFlight.get(file)
+  if (!made) {
+    if (size !== undefined) {
+      cache.files.delete(name)
+      cache.bytes -= size
+    }
+    spend(ctx, cache, who)
+    made = queued(async () => {
+      const png = await compose(spec)
+      const temp = `${file}.${process.pid}.tmp`
+      writeFileSync(temp, png)
+      renameSync(temp, file)
+      cache.files.set(name, png.length)
+      cache.bytes += png.length
+      trim(ctx, cache, name)
+    })
+      .catch((error: unknown) => {
+        // not drawn: it does not count
+        const n = cache.drawn.get(who)
+        if (n) cache.drawn.set(who, n - 1)
+        throw error
+      })
+      .finally(() => inFlight.delete(file))
+    inFlight.set(file, made)
+  }
+  await made
   return `/posters/${name}`
 }
 

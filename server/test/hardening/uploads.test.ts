@@ -1,10 +1,11 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { RELAXED_LIMITS } from '../../src/http/limits'
-import { dbValue, makeSite } from '../helpers'
+import { DEFAULT_POSTER_SETTINGS } from '../../src/services/posters'
+import { dbValue, makeSite, SMS_CODE } from '../helpers'
 import { recordFigure } from './figures'
 
 type File = { name: string; type: string; data: Buffer; field?: string }
@@ -117,4 +118,32 @@ describe('an upload is checked before its file is read, within a quota, and left
     expect(stored()).not.toContain(name(first))
     expect(stored()).not.toContain(name(second))
   })
+})
+
+describe('posters do not fill the disk', () => {
+  it('1,000 invitation scenes from 10 accounts, as fast as the server draws them: the disk keeps to its cap', async () => {
+    // the request rates are off, so that only the posters' own limits stand
+    const site = await makeSite({ limits: RELAXED_LIMITS })
+    const tokens: string[] = []
+    for (let i = 0; i < 10; i++) {
+      const mobile = `1360000${String(i).padStart(4, '0')}`
+      await site.post('api.index.sendsms', { mobile })
+      tokens.push((await site.post('api.login.smsLogin', { mobile, code: SMS_CODE })).data.token)
+    }
+    let drawn = 0
+    let refusedForTheDay = 0
+    for (let scene = 0; scene < 1000; scene++) {
+      const reply = await site.post('api.user.spreadPoster', { token: tokens[scene % tokens.length], scene: `0_3_${1000 + (scene % tokens.length)}_${scene}_0` })
+      if (reply.code === 200) drawn++
+      else if (reply.code === 429) refusedForTheDay++
+    }
+    const dir = join(site.dir, 'posters')
+    const files = readdirSync(dir)
+    const bytes = files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0)
+    const mb = (n: number) => Math.round((n / 1048576) * 10) / 10
+    recordFigure({ subject: 'uploads', what: 'posters on disk after 1,000 invitation scenes from 10 accounts', scenes: 1000, drawn, refusedForTheDay, postersOnDisk: files.length, megabytesOnDisk: mb(bytes), capMegabytes: mb(DEFAULT_POSTER_SETTINGS.diskBytes) })
+    expect(bytes).toBeLessThanOrEqual(DEFAULT_POSTER_SETTINGS.diskBytes)
+    expect(drawn).toBe(10 * DEFAULT_POSTER_SETTINGS.perAccountDay)
+    expect(refusedForTheDay).toBe(1000 - drawn)
+  }, 120_000)
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testKit } from '@/kit/testing'
-import { amountText, cardKeyButton, isPointsDisplay, priceAsNumber } from './points'
+import { amountText, cardKeyButton, isPointsDisplay, planPriceText } from './points'
 import { siteConfig } from '@/test/fixtures/purchase'
 
 describe('points display', () => {
@@ -19,13 +19,13 @@ describe('points display', () => {
   })
 
   it.each([
-    ['19.90', '19.9'],
-    ['20.00', '20'],
-    ['0.50', '0.5'],
-    [9.9, '9.9'],
+    ['19.90', '19.90'],
+    ['19.9', '19.90'],
+    ['99', '99.00'],
+    [9.9, '9.90'],
     ['面议', '面议'],
-  ])('reads the plan price %s as the number %s', (price, shown) => {
-    expect(priceAsNumber(price)).toBe(shown)
+  ])('shows the plan price %s with two decimals: %s', (price, shown) => {
+    expect(planPriceText(price)).toBe(shown)
   })
 
   it.each([

@@ -16,10 +16,10 @@ export function amountText(amount: unknown, asPoints: boolean): string {
   return asPoints ? `${text}积分` : `¥${text}`
 }
 
-/** A plan price read as a number, so "19.90" shows as 19.9; a text that is no number stays as sent. */
-export function priceAsNumber(price: unknown): string {
+/** A plan price with two decimals, as every other price of the app shows ("19.9" and "99" as 19.90 and 99.00); a text that is no number stays as sent. */
+export function planPriceText(price: unknown): string {
   const n = typeof price === 'number' ? price : parseFloat(String(price ?? ''))
-  return Number.isFinite(n) ? String(n) : String(price ?? '')
+  return Number.isFinite(n) ? n.toFixed(2) : String(price ?? '')
 }
 
 export type CardKeyButton = 'primary' | 'secondary' | 'none'

@@ -124,16 +124,23 @@ describe('audio course in the system media controls and the resume mark', () => 
     expect(testKit().media.session.metadata).toBeNull()
   })
 
-  it('marks the item last played and starts the next visit there', async () => {
+  it("marks the item this user last played; the next visit starts at the first item, and another user's shows no mark", async () => {
+    const marks = (s: MountedScreen) => rows(s).map((r) => r.find('[data-test="resume-mark"]').exists())
     const first = await open(course())
-    expect(rows(first).some((r) => r.find('[data-test="resume-mark"]').exists())).toBe(false)
+    expect(marks(first)).toEqual([false, false, false])
     await tapRow(first, 1)
-    expect(rows(first).map((r) => r.find('[data-test="resume-mark"]').exists())).toEqual([false, true, false])
+    expect(marks(first)).toEqual([false, true, false])
     first.wrapper.unmount()
 
     const again = await open(course())
-    expect(currentRow(again)).toBe(1)
+    expect(currentRow(again)).toBe(0)
     expect(rows(again)[1].find('[data-test="resume-mark"]').text()).toBe('上次听到')
-    expect(testKit().media.players.at(-1)?.src).toBe('/media/audio2.mp3')
+    expect(testKit().media.players.at(-1)?.src).toBe('/media/audio1.mp3')
+    again.wrapper.unmount()
+
+    const other = await openDetail(CourseAudio, ROUTE, course(), { token: 'tok2', user: { id: 2002 }, config: siteConfig() })
+    await flushPromises()
+    expect(currentRow(other)).toBe(0)
+    expect(marks(other)).toEqual([false, false, false])
   })
 })

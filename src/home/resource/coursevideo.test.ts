@@ -21,13 +21,14 @@ function course(over: Partial<ResourceDetail> = {}): ResourceDetail {
 
 interface OpenOpts {
   token?: string
+  uid?: number
   platform?: PlatformName
   cash?: Record<string, string>
 }
 
 async function open(record: ResourceDetail, opts: OpenOpts = { token: 'tok' }) {
   const s = await openDetail(CourseVideo, ROUTE, record, {
-    token: opts.token, platform: opts.platform, config: siteConfig(opts.cash ?? {}), user: { id: 1001, pid: 0 },
+    token: opts.token, platform: opts.platform, config: siteConfig(opts.cash ?? {}), user: { id: opts.uid ?? 1001, pid: 0 },
   })
   await flushPromises()
   return s
@@ -675,16 +676,28 @@ describe('resume marks', () => {
   const current = (s: MountedScreen) => rows(s).findIndex((r) => r.classes('is-current'))
   const marked = (s: MountedScreen) => rows(s).map((r) => r.find('[data-test="resume-mark"]').exists())
 
-  it('opens at the catalogue with the last chapter the server holds a position for', async () => {
+  it('opens at the details tab with the first chapter current and marks the last chapter the server holds a position for', async () => {
     const list = [chapter(1, { bfjindu: '00:40:00' }), chapter(2, { bfjindu: '00:10:00' }), chapter(3)]
     const s = await open(course({ is_auth: 1, video_list: list }))
-    expect(s.wrapper.find('[data-test="tab-1"]').classes()).toContain('is-on')
-    expect(current(s)).toBe(1)
+    expect(s.wrapper.find('[data-test="tab-0"]').classes()).toContain('is-on')
+    expect(current(s)).toBe(0)
     expect(marked(s)).toEqual([false, true, false])
     expect(rows(s)[1].text()).toContain('25%')
   })
 
-  it('prefers the chapter last started on this device, and follows the chapter started now', async () => {
+  it('the catalogue tab brings the marked chapter into view', async () => {
+    const scrolled: Element[] = []
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this)
+    }
+    const list = [chapter(1), chapter(2), chapter(3, { bfjindu: '00:10:00' })]
+    const s = await open(course({ is_auth: 1, video_list: list }))
+    await s.wrapper.find('[data-test="tab-1"]').trigger('click')
+    await flushPromises()
+    expect(scrolled).toEqual([rows(s)[2].element])
+  })
+
+  it("marks the chapter this user last started here, another user's own, and opens at the first either way", async () => {
     testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
     const list = [chapter(1, { bfjindu: '00:40:00' }), chapter(2, { bfjindu: '00:10:00' }), chapter(3)]
     const first = await open(course({ is_auth: 1, video_list: list }))
@@ -692,8 +705,14 @@ describe('resume marks', () => {
     expect(marked(first)).toEqual([false, false, true])
     first.wrapper.unmount()
     const again = await open(course({ is_auth: 1, video_list: list }))
-    expect(current(again)).toBe(2)
+    expect(current(again)).toBe(0)
     expect(marked(again)).toEqual([false, false, true])
+    again.wrapper.unmount()
+    // the same phone, another account that never played the course
+    const other = await open(course({ is_auth: 1, video_list: [chapter(1), chapter(2), chapter(3)] }), { token: 'tok2', uid: 2002 })
+    expect(other.wrapper.find('[data-test="tab-0"]').classes()).toContain('is-on')
+    expect(current(other)).toBe(0)
+    expect(marked(other)).toEqual([false, false, false])
   })
 
   it('opens at the details tab with the first chapter current when nothing was begun', async () => {

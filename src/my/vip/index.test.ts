@@ -18,12 +18,11 @@ async function openCentre(opts: { plans?: MembershipPlan[]; me?: UserRecord; tok
 const find = (s: MountedScreen, test: string) => s.wrapper.find(`[data-test=${test}]`)
 
 describe('membership centre', () => {
-  it('reads plan prices as numbers and the discount as tenths', async () => {
-    const { s } = await openCentre()
+  it('shows plan prices with two decimals, as every other screen, and the discount as tenths', async () => {
+    const { s } = await openCentre({ plans: [plan({ id: 1, price: '19.9', discount: 0.85 }), plan({ id: 2, name: '年度会员', price: '99', discount: 0 })] })
     const cards = s.wrapper.findAll('[data-test=vip-plan]')
-    expect(cards[0].text()).toContain('¥19.9')
-    expect(cards[0].text()).not.toContain('19.90')
-    expect(cards[1].text()).toContain('¥99')
+    expect(cards[0].text()).toContain('¥19.90')
+    expect(cards[1].text()).toContain('¥99.00')
     expect(find(s, 'vip-discount').text()).toBe('温馨提示：此套餐会员购买资源8.5折')
     expect(find(s, 'vip-buy').text()).toBe('开通此套餐会员')
   })
@@ -89,7 +88,7 @@ describe('membership centre', () => {
   it('speaks of points and exchanging on an iPhone with purchase closed', async () => {
     testKit().system.platform = 'ios'
     const { s } = await openCentre({ cash: { ios_close: '1' } })
-    expect(s.wrapper.findAll('[data-test=vip-plan]')[0].text()).toContain('19.9积分')
+    expect(s.wrapper.findAll('[data-test=vip-plan]')[0].text()).toContain('19.90积分')
     expect(find(s, 'vip-buy').text()).toBe('兑换此套餐会员')
   })
 

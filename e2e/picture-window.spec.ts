@@ -1,0 +1,68 @@
+import { expect, test, type Page, type Route } from '@playwright/test'
+import { openApp, shot, topScreen } from './support'
+
+/** Pictures of the operator's own ratios, none of them the widgets' guesses. */
+const SIZES: [number, number][] = [
+  [600, 600],
+  [600, 800],
+  [800, 450],
+  [750, 350],
+  [600, 800],
+  [600, 600],
+  [750, 350],
+  [800, 450],
+  [600, 800],
+  [600, 600],
+]
+const COLOURS = ['#FF7A45', '#36CFC9', '#597EF7', '#9254DE', '#F759AB', '#73D13D', '#FFC53D', '#40A9FF', '#FF4D4F', '#13C2C2']
+
+const picture = (i: number) => {
+  const [w, h] = SIZES[i]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="${COLOURS[i]}"/><text x="${w / 2}" y="${h / 2}" font-size="120" text-anchor="middle" dominant-baseline="central" fill="#fff">${i + 1}</text></svg>`
+}
+
+/** A home page of one two-column picture window; its pictures wait until `release` is called, except the eighth. */
+async function operatorPage(page: Page): Promise<() => void> {
+  const held: Route[] = []
+  let released = false
+  await page.route('**/api/index/pageData?**', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        msg: '',
+        data: [{ type: 'imgWindow', params: { style: '2', margin: 4, list: SIZES.map((_, i) => ({ image: `/imgs/operator${i + 1}.svg`, text: `图${i + 1}`, linkType: 4, linkValue: String(i + 1) })) } }],
+      },
+    }),
+  )
+  await page.route('**/imgs/operator*.svg', (route) => {
+    const i = Number(/operator(\d+)/.exec(route.request().url())?.[1]) - 1
+    const answer = () => route.fulfill({ contentType: 'image/svg+xml', body: picture(i) })
+    if (i === 7 || released) return answer()
+    held.push(route)
+  })
+  return () => {
+    released = true
+    for (const route of held.splice(0)) void route.fulfill({ contentType: 'image/svg+xml', body: picture(Number(/operator(\d+)/.exec(route.request().url())?.[1]) - 1) })
+  }
+}
+
+test('a tap aimed at the eighth picture of a picture window opens the eighth while the others arrive', async ({ page }) => {
+  const release = await operatorPage(page)
+  await openApp(page)
+  const eighth = topScreen(page).getByRole('button', { name: '图8' })
+  await expect(eighth).toBeVisible()
+  await expect.poll(() => eighth.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await eighth.scrollIntoViewIfNeeded()
+  const aimed = await eighth.boundingBox()
+  expect(aimed).not.toBeNull()
+  await shot(page, 'picture-window-waiting')
+
+  release()
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.wcce-window img')].every((img) => (img as HTMLImageElement).complete))).toBe(true)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await shot(page, 'picture-window-arrived')
+  expect(await eighth.boundingBox()).toEqual(aimed)
+
+  await page.touchscreen.tap(aimed!.x + aimed!.width / 2, aimed!.y + aimed!.height / 2)
+  await expect(page).toHaveURL(/#\/pages\/article\/show\?id=8$/)
+})

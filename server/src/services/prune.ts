@@ -1,0 +1,33 @@
+import type { AppContext } from '../context'
+
+const DAY = 86_400_000
+
+/** The longest time any delay after failed tries remembers a failure (`forgetMs` of the limit settings). */
+function longestMemory(settings: unknown): number {
+  if (!settings || typeof settings !== 'object') return 0
+  let longest = 0
+  for (const [key, value] of Object.entries(settings)) {
+    if (key === 'forgetMs' && typeof value === 'number') longest = Math.max(longest, value)
+    else longest = Math.max(longest, longestMemory(value))
+  }
+  return longest
+}
+
+/**
+ * Removes rows nothing reads any more: delays after failed tries that are forgotten and over,
+ * SMS codes a day past their end that hold no lock, single-use platform proofs past their end,
+ * and platform identities that were never bound to an account and have no live proof left.
+ * Run at start-up and every hour; the counts say how many rows of each went.
+ */
+export function pruneExpired(ctx: AppContext): Record<'throttles' | 'sms_codes' | 'platform_proofs' | 'third_accounts', number> {
+  const now = ctx.now()
+  const forgotten = now - Math.max(DAY, longestMemory(ctx.limits.settings))
+  return ctx.db.transaction(() => ({
+    throttles: ctx.db.prepare('DELETE FROM throttles WHERE last_at < ? AND next_at <= ?').run(forgotten, now).changes,
+    sms_codes: ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ? AND expires_at < ? AND locked_until <= ?').run(now - DAY, now - DAY, now).changes,
+    platform_proofs: ctx.db.prepare('DELETE FROM platform_proofs WHERE expires_at <= ?').run(now).changes,
+    third_accounts: ctx.db
+      .prepare('DELETE FROM third_accounts WHERE user_id IS NULL AND created_at < ? AND NOT EXISTS (SELECT 1 FROM platform_proofs p WHERE p.third_id = third_accounts.id)')
+      .run(now - DAY).changes,
+  }))()
+}
