@@ -77,7 +77,7 @@ export interface Messages {
   toast(opts: ToastOptions): void
   /** The busy indicator; it blocks taps until hidden. */
   loading(title?: string): void
-  /** Hides whatever toast is showing, busy indicator or message. */
+  /** Takes the busy indicator down; a message stays for its own time. */
   hideToast(): void
   modal(opts: ModalOptions): Promise<{ confirm: boolean }>
 }
