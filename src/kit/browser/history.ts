@@ -108,6 +108,11 @@ export class AddressBar {
       this.syncTop()
       return
     }
+    if (nav.routes.find(path)?.once) {
+      this.ownMoves++
+      history.go(-1)
+      return
+    }
     this.adoptForward = true
     void nav.navigateTo(requested).then((ok) => {
       if (!ok) {
