@@ -270,8 +270,9 @@ export function useResourceDetail(options: UseResourceDetailOptions = {}): Resou
   }
 
   onLoad((query) => {
+    // a link without its record (a cold link cut short) says so, as a refused record does
     if (!query.id) {
-      void kit.nav.navigateBack()
+      refusal.value = '资源不存在'
       return
     }
     id.value = query.id
