@@ -16,6 +16,9 @@ test.describe('search', () => {
     const search = page.locator('.kit-screen[data-route="/home/resource/search"]')
     await expect(search.locator('.kit-navbar__title')).toHaveText('资源搜索')
     const input = search.getByPlaceholder('搜索资源')
+    // a first visit shows how to search instead of an empty screen
+    await expect(search.locator('[data-test="search-hint"]')).toBeVisible()
+    await shot(page, 'search-first-visit')
 
     for (let round = 0; round < 2; round++) {
       await input.fill('直播')

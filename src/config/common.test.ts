@@ -107,6 +107,19 @@ describe('login redirection', () => {
     expect(t.nav.paths()).toEqual(after)
   })
 
+  it('handlerToBack opens the remembered screen anew instead of showing its visitor copy', async () => {
+    const t = testKit()
+    await t.nav.reLaunch('/pages/tabbar/home/index')
+    await t.nav.navigateTo('/pages/my/wallet')
+    const visitorCopy = t.nav.top()?.ctx.key
+    await t.nav.navigateTo('/login/wap')
+    store({ from_to_page: '/pages/my/wallet' })
+    handlerToBack()
+    await flushPromises()
+    expect(t.nav.paths()).toEqual(['pages/tabbar/home/index', 'pages/my/wallet'])
+    expect(t.nav.top()?.ctx.key).not.toBe(visitorCopy)
+  })
+
   it('a second handlerToBack returns to the my tab', async () => {
     const t = testKit()
     store({ from_to_page: '/home/resource/video?id=2' })

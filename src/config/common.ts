@@ -101,8 +101,8 @@ export function jumpToLogin(): void {
 
 /**
  * After a login: back to the screen that asked for it, or to the my tab. The login screens come
- * off the stack: when the remembered screen lies just below them the app goes back to it,
- * otherwise it takes the place of the login screen, so that back leads where it did before.
+ * off the stack and the remembered screen opens anew, in place of its own visitor's copy when
+ * that lies just below them, otherwise in place of the login screen, so back leads as before.
  */
 export function handlerToBack(): void {
   const stored = db.get('from_to_page')
@@ -113,11 +113,11 @@ export function handlerToBack(): void {
   let logins = 0
   while (logins < paths.length - 1 && paths[paths.length - 1 - logins].startsWith('login/')) logins++
   if (!logins) return navigateTo(target)
-  if (`/${paths[paths.length - 1 - logins]}` === target) {
-    void kit.nav.navigateBack(logins)
-    return
-  }
-  if (logins > 1) void kit.nav.navigateBack(logins - 1)
+  // the remembered screen was drawn for the visitor: it opens anew in its place (or in the place of
+  // the last login screen), so it shows what it shows the signed-in user and back leads as before
+  const below = `/${paths[paths.length - 1 - logins]}` === target
+  const pops = below ? logins : logins - 1
+  if (pops > 0) void kit.nav.navigateBack(pops)
   redirectTo(target)
 }
 

@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue'
 import type { Id } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
+import type { ThemeKind1 } from '@protocol/widgets'
 import { kit } from '@/kit'
 import type { KeptPosition } from './playPositions'
 
@@ -29,6 +30,8 @@ interface StoreKeys {
   search_term: string
   /** The home's page data as last drawn, shown when it cannot be fetched. */
   home_page: unknown[]
+  /** The my tab's theme record as last drawn, shown when it cannot be fetched. */
+  my_theme: Partial<ThemeKind1>
   /** The rates last chosen on the video and the audio players. */
   video_rate: number
   audio_rate: number

@@ -77,15 +77,33 @@ describe('play positions kept on the device', () => {
     expect(keptPosition(7, 21)?.pending).toBe(true)
   })
 
-  it('drops the pending mark once the site API has answered, refusal or not', async () => {
+  it.each([
+    ['sent', { code: 200, msg: '进度已保存' }, { pending: false }],
+    ['an ended session', { code: 403, msg: '登录已过期，请重新登录' }, { pending: true }],
+    ['another refusal', { code: 400, msg: '请完成任务或购买后观看' }, { pending: true }],
+    ['a chapter the site no longer has', { code: 404, msg: '章节不存在' }, undefined],
+  ])('a kept save that meets %s shows nothing and does not end the session', async (_name, reply, kept) => {
     await saveOffline(21, '00:03:10')
-    testKit().api.once(SAVE, { code: 0, msg: '章节不存在' })
-    flushPendingPositions()
-    await flushPromises()
+    const toastsBefore = testKit().messages.toasts.length
+    testKit().api.once(SAVE, reply)
     flushPendingPositions()
     await flushPromises()
     expect(saves()).toHaveLength(2)
-    expect(keptPosition(7, 21)?.pending).toBe(false)
+    expect(testKit().messages.toasts.length).toBe(toastsBefore)
+    expect(testKit().nav.log).toEqual([])
+    expect(stored('userToken')).toBe('tok')
+    if (kept) expect(keptPosition(7, 21)).toMatchObject(kept)
+    else expect(stored('play_positions')).not.toHaveProperty('7:21')
+  })
+
+  it('a kept save that fails on the network puts up no message', async () => {
+    await saveOffline(21, '00:03:10')
+    testKit().messages.loadingText = undefined
+    testKit().api.once(SAVE, FakeSiteApi.offline())
+    flushPendingPositions()
+    await flushPromises()
+    expect(testKit().messages.loadingText).toBeUndefined()
+    expect(keptPosition(7, 21)?.pending).toBe(true)
   })
 
   it("sends another user's pending save only in that user's session", async () => {

@@ -1,8 +1,9 @@
 import { kit } from '@/kit'
-import type { Envelope, Id } from '@protocol/envelope'
+import { CODE_OK, type Envelope, type Id } from '@protocol/envelope'
 import { api } from './api'
 import { db } from './db'
 import { sessionToken, storedUser } from './appState'
+import { backgroundRequest } from './request'
 
 /**
  * Play positions kept on the device, each user's apart (a phone may be shared). A save that does
@@ -62,28 +63,43 @@ function keep(entry: KeptPosition): void {
 /** Saves in flight, by chapter: a flush never sends one twice. */
 const inFlight = new Set<string>()
 
+/** The server's code for a save of a chapter or resource that no longer exists. */
+const CODE_GONE = 404
+
 /**
  * Sends a position to the site API. When no reply of the site API comes back (the callback never
- * runs, or the body is not an envelope), the position stays on the device as pending.
+ * runs, or the body is not an envelope), the position stays on the device as pending. A kept save
+ * goes in the background: it shows nothing and opens no login screen, a refusal keeps it pending
+ * for that user's next session, and only a chapter the server no longer has drops it.
  */
-function send(entry: KeptPosition, onReply?: (res: Envelope<unknown>) => void): void {
+function send(entry: KeptPosition, onReply?: (res: Envelope<unknown>) => void, kept = false): void {
   const k = keyOfEntry(entry)
   inFlight.add(k)
   let answered = false
-  const sent = api.saveVideoProgress(
-    { id: entry.id, cid: entry.cid, type: 1, bfjindu: entry.bfjindu },
-    (res: Envelope<unknown>) => {
-      answered = !!res && typeof res === 'object' && 'code' in res
-      onReply?.(res)
-    },
-    () => {
-      inFlight.delete(k)
-      const now = readAll()[k]
-      // a later save of the chapter has replaced this one meanwhile: that one decides
-      if (now && now.at !== entry.at) return
+  let gone = false
+  const params = { id: entry.id, cid: entry.cid, type: 1 as const, bfjindu: entry.bfjindu }
+  const onEnvelope = (res: Envelope<unknown>) => {
+    const isEnvelope = !!res && typeof res === 'object' && 'code' in res
+    answered = isEnvelope && (!kept || Number(res.code) === CODE_OK)
+    gone = kept && isEnvelope && Number(res.code) === CODE_GONE
+    onReply?.(res)
+  }
+  const onEnd = () => {
+    inFlight.delete(k)
+    const all = readAll()
+    const now = all[k]
+    // a later save of the chapter has replaced this one meanwhile: that one decides
+    if (now && now.at !== entry.at) return
+    if (gone) {
+      delete all[k]
+      writeAll(all)
+    } else {
       keep({ ...entry, pending: !answered })
-    },
-  )
+    }
+  }
+  const sent = kept
+    ? backgroundRequest('api.Resource.viewLog2', params, onEnvelope, onEnd)
+    : api.saveVideoProgress(params, onEnvelope, onEnd)
   if (sent === false) {
     // not sent at all (no session): keep it for the next session of this user
     inFlight.delete(k)
@@ -103,7 +119,7 @@ export function flushPendingPositions(): void {
   if (!sessionToken()) return
   const uid = currentUid()
   for (const [k, entry] of Object.entries(readAll())) {
-    if (entry.pending && entry.uid === uid && !inFlight.has(k)) send(entry, (res) => console.log('saveVideoProgress (kept)', res?.code, res?.msg))
+    if (entry.pending && entry.uid === uid && !inFlight.has(k)) send(entry, undefined, true)
   }
 }
 

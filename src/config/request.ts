@@ -61,11 +61,12 @@ export function tokenedRequest<T = unknown>(
   params: object,
   callback: Callback<T>,
   complete?: () => void,
+  background = false,
 ): false | void {
   if (needsSession(name)) {
     const token = sessionToken()
     if (!token) {
-      jumpToLogin()
+      if (!background) jumpToLogin()
       return false
     }
     Object.assign(params, { token })
@@ -82,7 +83,7 @@ export function tokenedRequest<T = unknown>(
     .then(
       (res) => {
         const envelope = asEnvelope<T>(res)
-        if (envelope && typeof envelope === 'object' && Number(envelope.code) === CODE_SESSION_EXPIRED) {
+        if (!background && envelope && typeof envelope === 'object' && Number(envelope.code) === CODE_SESSION_EXPIRED) {
           endSession()
           kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
           jumpToLogin()
@@ -90,12 +91,22 @@ export function tokenedRequest<T = unknown>(
         callback(envelope)
       },
       (failure: HttpFailure) => {
+        if (background) return
         kit.messages.loading('网络开小差了')
         setTimeout(() => kit.messages.hideToast(), 1000)
         showStatus(failure, url)
       },
     )
     .finally(() => complete?.())
+}
+
+/**
+ * A request the app sends by itself, not for a tap: it shows nothing and opens no login screen.
+ * Without a stored token it is not sent (false); an ended session's 403 reaches the callback
+ * like any refusal, and the session is left for the user's next request to end.
+ */
+export function backgroundRequest<T = unknown>(name: string, params: object, callback: Callback<T>, complete?: () => void): false | void {
+  return tokenedRequest(name, params, callback, complete, true)
 }
 
 /** GET with a query text that begins with "&"; never a token. `complete` runs once it has ended, replied or not. */

@@ -16,6 +16,11 @@ interface RouteOptions {
   /** A text button at the right of the navigation bar, hidden until the screen shows it. */
   titleButton?: { text: string; fontSize: string }
   backButtonBackground?: string
+  /**
+   * Used once: once closed, the browser's forward button does not open it again (a login form,
+   * whose login is done); forward onto its entry goes back where it was.
+   */
+  once?: boolean
 }
 
 export interface RouteRecord extends RouteOptions {

@@ -16,6 +16,16 @@ export interface FrameState {
   refreshing: boolean
 }
 
+let firing: ScreenContext | undefined
+const setFiring = (ctx: ScreenContext | undefined) => {
+  firing = ctx
+}
+
+/** The screen whose lifecycle hook is running now (its load, show …), if any. */
+export function firingScreen(): ScreenContext | undefined {
+  return firing
+}
+
 /**
  * One screen instance in the stack: its route and query, the lifecycle hooks its component
  * registered, and the state of its frame. The navigator calls the hooks.
@@ -78,12 +88,18 @@ export class ScreenContext {
     if (name === 'show') this.visible = true
     if (name === 'hide' || name === 'unload') this.visible = false
     if (name === 'unload') this.alive = false
-    for (const fn of this.hooks[name] as Hook<[Query]>[]) {
-      try {
-        fn(query as Query)
-      } catch (err) {
-        console.error(`screen ${this.route.path} ${name} failed`, err)
+    const outer = firing
+    setFiring(this)
+    try {
+      for (const fn of this.hooks[name] as Hook<[Query]>[]) {
+        try {
+          fn(query as Query)
+        } catch (err) {
+          console.error(`screen ${this.route.path} ${name} failed`, err)
+        }
       }
+    } finally {
+      setFiring(outer)
     }
   }
 

@@ -77,7 +77,7 @@ export interface Messages {
   toast(opts: ToastOptions): void
   /** The busy indicator; it blocks taps until hidden. */
   loading(title?: string): void
-  /** Hides whatever toast is showing, busy indicator or message. */
+  /** Takes the busy indicator down; a message stays for its own time. */
   hideToast(): void
   modal(opts: ModalOptions): Promise<{ confirm: boolean }>
 }
@@ -110,9 +110,13 @@ export interface ShareContent {
   imageUrl?: string
   desc?: string
 }
+export type ShareOutcome = 'shared' | 'copied' | false
 export interface Share {
-  /** Shares a screen; resolves true when the share went through. */
-  shareScreen(content: ShareContent): Promise<boolean>
+  /**
+   * Shares a screen: resolves 'shared' when the platform's share went through, 'copied' when only
+   * its link was copied for the user to paste, false when neither worked.
+   */
+  shareScreen(content: ShareContent): Promise<ShareOutcome>
 }
 
 export type EventHandler = (...args: unknown[]) => void

@@ -127,6 +127,14 @@ describe('login screen', () => {
     expect(button(s, '登录').attributes('disabled')).toBeDefined()
   })
 
+  it('says why 登录 is greyed while the consent is unticked', async () => {
+    const s = await openLogin()
+    const hint = '请先阅读并同意《用户隐私政策》和《用户服务协议》'
+    expect(s.wrapper.text()).toContain(hint)
+    await tapText(s, '我已阅读并同意')
+    expect(s.wrapper.text()).not.toContain(hint)
+  })
+
   it.each([
     ['12800138000', false],
     ['13800138000', true],

@@ -55,8 +55,10 @@ function shareContentOf(ctx: ScreenContext | undefined, target: ShareTarget): Sh
 
 /** What a share button does: asks the screen for its content and hands it to the platform. */
 export async function shareScreen(ctx: ScreenContext | undefined, target: ShareTarget = 'chat'): Promise<boolean> {
-  const ok = await kit.share.shareScreen(shareContentOf(ctx, target))
-  if (ok) kit.messages.toast({ title: '分享成功', icon: 'success' })
+  const outcome = await kit.share.shareScreen(shareContentOf(ctx, target))
+  // say what happened: a copied link has not been shared yet
+  if (outcome === 'copied') kit.messages.toast({ title: '链接已复制', icon: 'success' })
+  else if (outcome) kit.messages.toast({ title: '分享成功', icon: 'success' })
   else errorToShow('分享失败')
-  return ok
+  return Boolean(outcome)
 }

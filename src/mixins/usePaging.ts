@@ -46,6 +46,10 @@ export interface Paging<T> {
    * means "no entries" rather than "still waiting".
    */
   loaded: Ref<boolean>
+  /** The last request of the current sequence got no reply at all (offline, server down). */
+  failed: Ref<boolean>
+  /** The last request was not sent for want of a session: the list needs a login to show anything. */
+  needsLogin: Ref<boolean>
   /** The last page taken held fewer entries than a page (paging goes on regardless). */
   finished: Ref<boolean>
   /** Page 1 of what the list shows now; `clear` empties the list at once. */
@@ -83,6 +87,8 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const loaded = ref(false)
+  const failed = ref(false)
+  const needsLogin = ref(false)
   const finished = ref(false)
   let sequence = 0
   /** Pages taken in the current sequence, by number, so late pages keep their place. */
@@ -98,6 +104,8 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
 
   function take(p: number, res: Envelope<R>, seq: number) {
     if (seq !== sequence) return
+    failed.value = false
+    needsLogin.value = false
     if (!res || Number(res.code) !== CODE_OK) {
       loaded.value = true
       return
@@ -118,16 +126,20 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
   function request(p: number) {
     const seq = sequence
     let over = false
-    const end = (res?: Envelope<R>) => {
+    const end = (res?: Envelope<R>, unsent = false) => {
       if (over) return
       over = true
       if (opts.busy !== false) loadToHide()
       if (res) take(p, res, seq)
-      else if (seq === sequence) loaded.value = true
+      else if (seq === sequence) {
+        loaded.value = true
+        failed.value = !unsent
+        needsLogin.value = unsent
+      }
     }
     if (opts.busy !== false) loadToShow()
     const sent = opts.fetch(p, opts.limit, (res) => end(res), () => end())
-    if (sent === false) end()
+    if (sent === false) end(undefined, true)
   }
 
   function reset() {
@@ -135,6 +147,8 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
     page.value = 1
     list.value = []
     loaded.value = false
+    failed.value = false
+    needsLogin.value = false
     finished.value = false
   }
 
@@ -205,7 +219,7 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
   }
 
   return {
-    list, page, loaded, finished, first, next, refresh, reset,
+    list, page, loaded, failed, needsLogin, finished, first, next, refresh, reset,
     tabIndex, navTop, sticky, measureTabs, onScroll, toTop, switchTab,
   }
 }

@@ -255,13 +255,13 @@ describe('waiting and empty states', () => {
   const emptyText = (s: Awaited<ReturnType<typeof mountScreen>>) => s.wrapper.find('.van-empty').text()
 
   it.each([
-    ['the sort tab, page refused', SortTab, '/pages/tabbar/sort/index', 'tok', { page: { code: 500, msg: '' } }],
-    ['the sort tab, page lost', SortTab, '/pages/tabbar/sort/index', 'tok', { page: FakeSiteApi.offline() }],
-    ['the filter list, user record refused', SortScreen, '/home/resource/sort', 'tok', { user: { code: 0, msg: '' } }],
-    ['the filter list, visitor sent to log in', SortScreen, '/home/resource/sort', '', {}],
-    ['freeList, user record lost', FreeList, undefined, 'tok', { user: FakeSiteApi.offline() }],
-    ['freeList, visitor sent to log in', FreeList, undefined, '', {}],
-  ] as const)('%s: "暂无数据" instead of an endless skeleton', async (_n, screen, route, token, replies) => {
+    ['the sort tab, page refused', SortTab, '/pages/tabbar/sort/index', 'tok', { page: { code: 500, msg: '' } }, '暂无数据'],
+    ['the sort tab, page lost', SortTab, '/pages/tabbar/sort/index', 'tok', { page: FakeSiteApi.offline() }, '网络开小差了重试'],
+    ['the filter list, user record refused', SortScreen, '/home/resource/sort', 'tok', { user: { code: 0, msg: '' } }, '暂无数据'],
+    ['the filter list, visitor sent to log in', SortScreen, '/home/resource/sort', '', {}, '登录后查看去登录'],
+    ['freeList, user record lost', FreeList, undefined, 'tok', { user: FakeSiteApi.offline() }, '网络开小差了重试'],
+    ['freeList, visitor sent to log in', FreeList, undefined, '', {}, '登录后查看去登录'],
+  ] as const)('%s: no endless skeleton but %j', async (_n, screen, route, token, replies, text) => {
     const t = siteApi()
     if (token) store({ userToken: token })
     t.api.on('api.user.userinfo', 'user' in replies ? replies.user : { code: 200, data: { svip: null } })
@@ -269,7 +269,7 @@ describe('waiting and empty states', () => {
     const s = await mountScreen(screen, route ? { route } : {})
     await flushPromises()
     expect(skeleton(s)).toBe(false)
-    expect(emptyText(s)).toBe('暂无数据')
+    expect(emptyText(s)).toBe(text)
   })
 
   it('shows the skeleton only while page 1 is under way', async () => {

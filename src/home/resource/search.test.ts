@@ -12,6 +12,16 @@ async function search(s: Awaited<ReturnType<typeof open>>, term: string) {
 const terms = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.findAll('.search__term').map((e) => e.text())
 
 describe('search screen', () => {
+  it.each([
+    ['no history', undefined, true],
+    ['a history', ['抖音'], false],
+  ])('with %s the screen is not empty (hint shown: %s)', async (_name, history, hint) => {
+    if (history) store({ search_key: history })
+    const s = await open()
+    expect(s.wrapper.find('[data-test="search-hint"]').exists()).toBe(hint)
+    expect(s.wrapper.text()).not.toBe('')
+  })
+
   it('keeps a term once, newest first, and a known term in its place', async () => {
     const s = await open()
     for (const term of ['直播', '抖音', '直播', '选品', '直播']) await search(s, term)

@@ -36,10 +36,11 @@ describe('loading the record', () => {
     expect(s.ctx.frame.title).toBe('创业计划书模板')
   })
 
-  it('goes back at once without an id and sends nothing', async () => {
+  it('says 资源不存在 without an id, as for a refused record, and sends nothing', async () => {
     const t = testKit()
     await open({}, {})
-    expect(t.nav.lastCall).toEqual({ kind: 'navigateBack', delta: 1 })
+    await flushPromises()
+    expect(state.refusal.value).toBe('资源不存在')
     expect(t.api.calls('api.Resource.resdetail')).toHaveLength(0)
   })
 

@@ -229,8 +229,9 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
   }
 
   onLoad((query) => {
+    // a link without its record (a cold link cut short) says so, as a refused record does
     if (!query.id) {
-      void kit.nav.navigateBack()
+      refusal.value = '资源不存在'
       return
     }
     id.value = query.id

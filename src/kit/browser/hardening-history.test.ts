@@ -77,3 +77,21 @@ describe('a linked screen and the back button', () => {
     expect(location.hash).toBe('#/home/resource/normal?id=2')
   })
 })
+
+describe('the address of the screen on top entered again', () => {
+  it('keeps the stack and the entry, so back still leads to the screen below (Firefox clears the state)', async () => {
+    const { nav } = app()
+    await nav.reLaunch('/pages/article/list')
+    await nav.navigateTo('/home/resource/normal?id=2')
+    await flush()
+    // Firefox: a fragment navigation to the same address replaces the entry with a bare one
+    history.replaceState(null, '', '#/home/resource/normal?id=2')
+    popState(null)
+    await flush()
+    expect(nav.paths()).toEqual(['pages/article/list', 'home/resource/normal?id=2'])
+    expect(history.state).toEqual({ vtDepth: 2 })
+    pressBrowserBack('#/pages/article/list', { vtDepth: 1 })
+    await flush()
+    expect(nav.paths()).toEqual(['pages/article/list'])
+  })
+})

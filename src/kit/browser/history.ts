@@ -75,6 +75,12 @@ export class AddressBar {
       this.syncTop()
       return
     }
+    // the address of the screen on top entered again: Firefox replaces our entry by a bare one
+    // (its state cleared); the screen stays and its entry gets its state back
+    if (requested === '/' + nav.top()?.ctx.fullPath) {
+      this.syncTop()
+      return
+    }
     const path = requested.split('?')[0]
     if (isTab(nav.routes, path)) {
       // drop the browser's new entry first, then switch as a tab bar would
@@ -99,6 +105,11 @@ export class AddressBar {
     const path = requested?.split('?')[0]
     if (!nav || !requested || !path || isTab(nav.routes, path)) {
       this.syncTop()
+      return
+    }
+    if (nav.routes.find(path)?.once) {
+      this.ownMoves++
+      history.go(-1)
       return
     }
     this.adoptForward = true

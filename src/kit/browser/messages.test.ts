@@ -8,6 +8,15 @@ vi.mock('vant', () => ({
 vi.mock('vant/es/toast/style/index', () => ({}))
 
 const { browserMessages } = await import('./messages')
+const { ScreenContext } = await import('../screen')
+
+const screenWith = (onLoad: () => void, visible: boolean) => {
+  const route = { path: '/pages/tabbar/home/index', title: '', load: async () => ({ default: {} }) }
+  const ctx = new ScreenContext(1, route, {}, { barTextColor: 'black', barBackground: '#fff', background: '#fff', maxWidth: 640 })
+  if (visible) ctx.fire('show')
+  ctx.on('load', onLoad)
+  return ctx
+}
 const nextTask = () => new Promise((r) => setTimeout(r, 0))
 
 describe('browser messages', () => {
@@ -32,5 +41,25 @@ describe('browser messages', () => {
     browserMessages.toast({ title: '网络开小差了', icon: 'none' })
     await nextTask()
     expect(shown).toEqual(['text 网络开小差了'])
+  })
+
+  it.each([
+    ['a covered screen puts up no busy indicator', false, []],
+    ['a shown screen puts it up', true, ['loading 加载中']],
+  ])('%s', async (_name, visible, expected) => {
+    screenWith(() => browserMessages.loading('加载中'), visible).fire('load', {})
+    await nextTask()
+    expect(shown).toEqual(expected)
+  })
+
+  it("hiding the busy indicator leaves another screen's message up for its own time", async () => {
+    browserMessages.loading()
+    await nextTask()
+    browserMessages.toast({ title: '订单已关闭', icon: 'none' })
+    browserMessages.hideToast()
+    await nextTask()
+    browserMessages.hideToast()
+    await nextTask()
+    expect(shown).toEqual(['loading ', 'text 订单已关闭'])
   })
 })

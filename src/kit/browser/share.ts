@@ -15,14 +15,14 @@ export const browserShare: Share = {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title: content.title, text: content.desc || content.title, url })
-        return true
+        return 'shared'
       } catch {
         return false
       }
     }
     try {
       await browserClipboard.write(`${content.title} ${url}`)
-      return true
+      return 'copied'
     } catch {
       return false
     }

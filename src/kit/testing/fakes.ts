@@ -4,7 +4,7 @@ import type {
   Ads, AudioPlayer, Clipboard, Files, Http, HttpFailure, HttpRequest, HttpResponse, InterstitialAd,
   KeyValueStorage, LoginProvider, Media, MediaAction, MediaActionHandler, MediaInfo, MediaPosition, MediaSession, Messages,
   ModalOptions, Network, Permissions, PermissionState,
-  Payment, PaymentOutcome, PaymentRequestFields, PlatformName, RewardedAd, Share, ShareContent, System, ThirdParty, ThirdPartyProfile, ToastOptions,
+  Payment, PaymentOutcome, PaymentRequestFields, PlatformName, RewardedAd, Share, ShareContent, ShareOutcome, System, ThirdParty, ThirdPartyProfile, ToastOptions,
 } from '../types'
 import { Navigator } from '../navigator'
 import BrowserVideoPlayer from '../browser/VideoPlayer.vue'
@@ -183,8 +183,8 @@ export class RecordingClipboard implements Clipboard {
 
 export class RecordingShare implements Share {
   readonly shared: ShareContent[] = []
-  result = true
-  async shareScreen(content: ShareContent) {
+  result: ShareOutcome = 'shared'
+  async shareScreen(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content)
     return this.result
   }

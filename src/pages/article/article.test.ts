@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, store, testKit } from '@/kit/testing'
+import { FakeSiteApi, flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import ArticleList from './list.vue'
 import ArticleShow from './show.vue'
 
@@ -66,11 +66,19 @@ describe('article list screen', () => {
 describe('article screen', () => {
   const article = (views = 5) => ({ code: 200, data: { id: 9, title: '新手指南', thumb: '/imgs/cover9.png', ctime_text: '2024-05-02', views, content: '<p>正文<script>alert(1)</script></p>' } })
 
-  it('goes back without an id', async () => {
+  it.each([
+    ['without an id', {}, undefined, '文章不存在'],
+    ['refused', { id: '999' }, { code: 404, msg: '文章不存在' }, '文章不存在'],
+    ['refused without a text', { id: '999' }, { code: 400, msg: '' }, '文章不存在'],
+    ['unreachable', { id: '9' }, FakeSiteApi.offline(), '网络开小差了'],
+  ])('%s says why with 返回 instead of a blank screen', async (_name, query, reply, text) => {
     const t = testKit()
-    await mountScreen(ArticleShow, { route: '/pages/article/show' })
-    expect(t.nav.lastCall).toEqual({ kind: 'navigateBack', delta: 1 })
-    expect(t.api.calls('api.article.show')).toHaveLength(0)
+    if (reply) t.api.on('api.article.show', reply)
+    const s = await mountScreen(ArticleShow, { route: '/pages/article/show', query })
+    await flushPromises()
+    expect(s.wrapper.find('.rd-refusal').text()).toContain(text)
+    expect(s.wrapper.find('.rd-refusal__back').exists()).toBe(true)
+    if (!reply) expect(t.api.calls('api.article.show')).toHaveLength(0)
   })
 
   it('shows the article, titles the screen, and asks again on return', async () => {
@@ -85,12 +93,6 @@ describe('article screen', () => {
     expect(t.messages.loadingText).toBeUndefined()
     await s.show()
     expect(s.wrapper.text()).toContain('6 阅读')
-  })
-
-  it('stays blank when the article cannot be read', async () => {
-    testKit().api.on('api.article.show', { code: 404, msg: '' })
-    const s = await mountScreen(ArticleShow, { route: '/pages/article/show', query: { id: '9' } })
-    expect(s.wrapper.text()).toBe('')
   })
 
   it.each([

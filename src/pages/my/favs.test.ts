@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
+import { FakeSiteApi, mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import type { ResourceItem } from '@protocol/resource'
 import Favs from './favs.vue'
 import { page } from '@/test/fixtures/my'
@@ -26,6 +26,29 @@ describe('favourites', () => {
     expect(t.api.last('api.Resource.resourcesort')?.query.limit).toBe('0')
     expect(t.api.last('api.user.mycoll')?.body).toMatchObject({ sort_id: 0, page: 1, limit: 20 })
     expect(s.wrapper.findAll('.chip').map((c) => c.text())).toEqual(['全部', '电商', '餐饮'])
+  })
+
+  it('says 网络开小差了 when no reply came, and 重试 asks again', async () => {
+    const t = testKit()
+    store({ userToken: 'tok' })
+    t.api.on('api.Resource.resourcesort', { code: 200, data: { list: [] } })
+    t.api.once('api.user.mycoll', FakeSiteApi.offline())
+    t.api.on('api.user.mycoll', page([fav()]))
+    const s = await mountScreen(Favs, { route: '/pages/my/favs' })
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('网络开小差了')
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    await s.wrapper.find('.list-state__retry').trigger('click')
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('开店手册')
+  })
+
+  it('tells a visitor that the favourites show after a login', async () => {
+    testKit().api.on('api.Resource.resourcesort', { code: 200, data: { list: [] } })
+    const s = await mountScreen(Favs, { route: '/pages/my/favs' })
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('登录后查看')
+    expect(s.wrapper.text()).not.toContain('暂无数据')
   })
 
   it('shows the chips and "暂无数据" to a user without favourites', async () => {

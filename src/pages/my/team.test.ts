@@ -26,14 +26,16 @@ describe('my team', () => {
     expect(s.ctx.frame.barTextColor).toBe('#ffffff')
   })
 
-  it('falls back to black on #FFC037 without a configuration, and figures of 0 without a token', async () => {
+  it('falls back to black on #FFC037 without a configuration, and says 登录后查看 without a token instead of a team of zeros', async () => {
     const t = testKit()
     t.api.on('api.user.teamlist', page([]))
     const s = await mountScreen(Team, { route: '/pages/my/team' })
     expect(s.ctx.frame.barBackground).toBe('#FFC037')
     expect(s.ctx.frame.barTextColor).toBe('#000000')
     expect(t.api.calls('api.user.incomeStat')).toHaveLength(0)
-    expect(s.wrapper.find('[data-figure="balance"]').text()).toBe('0')
+    expect(s.wrapper.find('[data-figure="balance"]').exists()).toBe(false)
+    expect(s.wrapper.text()).toContain('登录后查看')
+    expect(s.wrapper.text()).not.toContain('暂无数据')
   })
 
   it('shows "暂无数据" and a friend count of 0 for an empty team', async () => {

@@ -53,8 +53,11 @@ describe('my tab', () => {
   it('shows a logged-in user with id, nickname, plain tag and the join button', async () => {
     const { t, s } = await open()
     const text = s.wrapper.text()
+    // the avatar, then the id, then the nickname
+    expect(s.wrapper.find('.user-row__avatar + .user-row__main').exists()).toBe(true)
     expect(text).toContain('ID:88')
     expect(text).toContain('昵称: 小林')
+    expect(text.indexOf('ID:88')).toBeLessThan(text.indexOf('昵称: 小林'))
     expect(s.wrapper.find('.badge--member').exists()).toBe(false)
     expect(s.wrapper.find('.badge').text()).toBe('普通用户')
     expect(text).toContain('加入机构')
