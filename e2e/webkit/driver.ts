@@ -53,7 +53,7 @@ export class WebKitPage {
 
   /** Runs `fn` in the page (it is sent as source: it may use only its arguments). */
   run<T, A extends unknown[]>(fn: (...args: A) => T, ...args: A): Promise<Awaited<T>> {
-    return this.browser.execute(fn as never, ...(args as never[])) as Promise<Awaited<T>>
+    return this.browser.execute(fn as never, ...(args as unknown as never[])) as Promise<Awaited<T>>
   }
 
   /** Waits until `fn` answers a truthy value in the page and returns it. */
@@ -95,7 +95,7 @@ export class WebKitPage {
 
   /** Where the centre of the visible element matching `selector` (and holding `text`, if given) is, once it is scrolled into view. */
   private async centreOf(selector: string, text?: string): Promise<{ x: number; y: number }> {
-    return this.until(`${selector}${text ? ` with "${text}"` : ''}`, (sel: string, t: string | null) => {
+    const at = await this.until(`${selector}${text ? ` with "${text}"` : ''}`, (sel: string, t: string | null) => {
       const visible = (el: Element) => {
         const r = el.getBoundingClientRect()
         return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
@@ -112,6 +112,7 @@ export class WebKitPage {
       if (r.bottom < 0 || r.top > innerHeight) return null
       return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }
     }, selector, text ?? null)
+    return at as { x: number; y: number }
   }
 
   /** Taps the element as a finger would: a pointer down and up at its centre. */
