@@ -103,9 +103,11 @@ export class WebKitPage {
       const screen = document.querySelector('.kit-screen:not(.kit-screen--hidden)')
       // pop-ups and dialogs are drawn on the body; the top screen's own elements come first
       const all = [...(screen?.querySelectorAll(sel) ?? []), ...document.querySelectorAll(sel)]
-      const candidates = all.filter((el) => visible(el) && (t === null || (el.textContent ?? "").includes(t)))
-      // the innermost element with the text: a row's own label, not the whole list
-      const el = candidates.find((c) => !candidates.some((o) => o !== c && c.contains(o)))
+      const shown = all.filter(visible)
+      const text = (el: Element) => (el.textContent ?? '').trim()
+      // an element of exactly that text ("登录", not "其他登录方式"), else the innermost one holding it
+      const candidates = t === null ? shown : shown.filter((el) => text(el) === t).length ? shown.filter((el) => text(el) === t) : shown.filter((el) => text(el).includes(t))
+      const el = t === null ? candidates[0] : candidates.find((c) => !candidates.some((o) => o !== c && c.contains(o)))
       if (!el) return null
       el.scrollIntoView({ block: 'center', inline: 'nearest' })
       const r = el.getBoundingClientRect()
