@@ -119,8 +119,33 @@ export class WebKitPage {
 
   /** Taps the element as a finger would: a pointer down and up at its centre. */
   async tap(selector: string, text?: string): Promise<void> {
-    const at = await this.centreOf(selector, text)
+    // scrolling may be smooth: tap once the element stays where it is
+    let at = await this.centreOf(selector, text)
+    for (let i = 0; i < 20; i++) {
+      await new Promise((r) => setTimeout(r, 100))
+      const again = await this.centreOf(selector, text)
+      if (again.x === at.x && again.y === at.y) break
+      at = again
+    }
     await this.browser.action('pointer', { parameters: { pointerType: 'mouse' } }).move({ x: at.x, y: at.y, origin: 'viewport' }).down({ button: 0 }).up({ button: 0 }).perform()
+  }
+
+  /** Taps the `selector` element of the row that holds `text` (the "进入" button beside a link's name). */
+  async tapNear(text: string, selector: string): Promise<void> {
+    const marked = await this.until(`${selector} beside "${text}"`, (t: string, sel: string) => {
+      const screen = document.querySelector('.kit-screen:not(.kit-screen--hidden)')
+      const label = [...(screen?.querySelectorAll('*') ?? [])].find((el) => el.children.length === 0 && (el.textContent ?? '').trim() === t)
+      for (let row = label?.parentElement; row && row !== screen; row = row.parentElement) {
+        const target = row.querySelector(sel)
+        if (target) {
+          document.querySelectorAll('[data-wk-target]').forEach((el) => el.removeAttribute('data-wk-target'))
+          target.setAttribute('data-wk-target', '')
+          return true
+        }
+      }
+      return false
+    }, text, selector)
+    if (marked) await this.tap('[data-wk-target]')
   }
 
   /** Taps the innermost element on the top screen (or in a pop-up) whose text holds `text`. */
