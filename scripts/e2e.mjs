@@ -57,9 +57,10 @@ if (webkit && !withWebkit) {
   if (onlyWebkit) process.exit(0)
 }
 
+const spawn = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 const run = (cmd, args, env = {}) => {
-  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  if (res.status !== 0) process.exit(res.status ?? 1)
+  const status = spawn(cmd, args, env)
+  if (status !== 0) process.exit(status)
 }
 
 const dist = process.env.E2E_DIST ?? 'dist'
@@ -69,10 +70,13 @@ const db = process.env.E2E_DB ?? `/tmp/vantoro-e2e-${port}.db`
 for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true })
 
 if (!process.env.E2E_SKIP_BUILD) run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'])
-if (runPlaywright) run('npx', ['playwright', 'test', ...pwArgs], { CHROMIUM_PATH: chromium, E2E_DB: db, E2E_PORT: port })
+// a Chromium failure still lets the WebKit journeys run: the run fails after both have spoken
+const chromiumStatus = runPlaywright ? spawn('npx', ['playwright', 'test', ...pwArgs], { CHROMIUM_PATH: chromium, E2E_DB: db, E2E_PORT: port }) : 0
 // the WebKit journeys start their own display, driver and demo site (e2e/webkit/setup.ts)
+let webkitStatus = 0
 if (withWebkit) {
   const started = Date.now()
-  run('npx', ['vitest', 'run', '--config', 'vitest.webkit.config.ts', ...wkFiles], { E2E_DIST: dist })
+  webkitStatus = spawn('npx', ['vitest', 'run', '--config', 'vitest.webkit.config.ts', ...wkFiles], { E2E_DIST: dist })
   console.log(`WebKit journeys: ${Math.round((Date.now() - started) / 1000)} s`)
 }
+process.exit(chromiumStatus || webkitStatus)
