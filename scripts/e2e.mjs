@@ -51,8 +51,8 @@ const withWebkit = !!webkit && webkit.missing.length === 0
 if (webkit && !withWebkit) {
   missingEngine([
     `The WebKit journeys need ${webkit.missing.join(', ')}.`,
-    'Install them:  sudo apt-get install webkit2gtk-driver xvfb',
-    'SKIPPING the WebKit journeys.',
+    'Install them:  sudo apt-get install webkit2gtk-driver xvfb gstreamer1.0-plugins-good gstreamer1.0-libav',
+    ...(process.env.CI === 'true' ? [] : ['SKIPPING the WebKit journeys.']),
   ])
   if (onlyWebkit) process.exit(0)
 }
