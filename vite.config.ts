@@ -57,7 +57,9 @@ export default defineConfig({
         // Site API replies, the web site host's pages and media never come from the cache.
         navigateFallbackDenylist: [/^\/api/, /^\/site/, /^\/imgs/, /^\/media/, /^\/uploads/, /^\/[^/]+\.html$/],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // the first version controls the first visit, so its pictures are kept for an offline
+        // start; a later version still waits for the old one's windows to close (no skipWaiting)
+        clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
           {

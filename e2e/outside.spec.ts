@@ -49,7 +49,9 @@ test.describe('in-app browser and prompts', () => {
   test('an agreement page opens unchanged, and a javascript: address stays empty', async ({ page }) => {
     const view = () => topScreen(page).locator('.kit-webview')
     await openApp(page, `pages/outside/index?url=${encodeURIComponent('/privacy.html')}`)
-    await expect(view()).toHaveAttribute('src', 'about:blank')
+    // an address that is not a full web address loads nothing: the view draws no frame
+    await expect(view()).toBeVisible()
+    await expect(topScreen(page).locator('iframe')).toHaveCount(0)
     const origin = new URL(page.url()).origin
     for (const url of [`${origin}/privacy.html`, encodeURIComponent(`${origin}/privacy.html`)]) {
       await openApp(page, `pages/outside/index?url=${url}`)
@@ -58,7 +60,8 @@ test.describe('in-app browser and prompts', () => {
     }
     await shot(page, 'outside-agreement')
     await openApp(page, `pages/outside/index?url=${encodeURIComponent('javascript:alert(document.cookie)')}`)
-    await expect(view()).toHaveAttribute('src', 'about:blank')
+    await expect(view()).toBeVisible()
+    await expect(topScreen(page).locator('iframe')).toHaveCount(0)
   })
 
   test('a share link through the open-in-browser prompt lands on its resource', async ({ page }) => {

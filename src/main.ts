@@ -11,6 +11,7 @@ import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
 import { resetPayments, resumeKeptPayment } from './components/purchase/onlinePayment'
+import { keepPicturesOnceControlled } from './kit/browser/pictureCache'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
 
@@ -110,9 +111,11 @@ window.addEventListener('pageshow', (event) => {
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The service worker downloads every file of the app to keep it offline: it waits until the
   // first screen is up so that it does not compete with that screen's script, data and pictures.
-  // A new version waits until every window of the old one is closed (the worker neither skips
-  // waiting nor claims clients), so plain registration is all the page does.
+  // A new version waits until every window of the old one is closed (the worker never skips
+  // waiting). The first version takes the first visit at once (it claims its clients), and the
+  // pictures drawn before that are kept through it.
   const register = () =>
     whenSettled(() => void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((err) => console.log('service worker not registered', err)))
+  keepPicturesOnceControlled()
   void firstScreen.then(register, register)
 }

@@ -1,4 +1,4 @@
-import { inject, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
 import type { NavBarColors, Query, ShareContent } from './types'
 import type { RouteRecord, WindowDefaults } from './routeTable'
 
@@ -176,6 +176,20 @@ export const onTitleButtonTap = (fn: () => void) => useScreen().on('titleButton'
  * @public
  */
 export const onBackPress = (fn: () => boolean | void) => useScreen().on('back', fn)
+/**
+ * For a player (video, audio) of the calling component: it is paused when another screen covers
+ * its screen, so that nothing plays under the screen the user sees and two sources never play at
+ * once. Back on the screen, the user plays it again. Outside a screen nothing happens.
+ */
+export function pauseWhenCovered(pause: () => void): void {
+  const screen = useOptionalScreen()
+  if (!screen) return
+  let mounted = true
+  if (getCurrentInstance()) onBeforeUnmount(() => (mounted = false))
+  screen.on('hide', () => {
+    if (mounted) pause()
+  })
+}
 /** Replaces the share behaviour that every screen has by the screen's own. */
 export const onShare = (fn: ShareHandler) => {
   useScreen().shareHandler = fn

@@ -133,8 +133,12 @@ export interface Files {
   /** The picked or downloaded file behind a local path. */
   fileAt(path: string): Blob | undefined
   saveImageToAlbum(path: string): Promise<void>
-  /** Shows the document in a viewer, or, where none opens, saves it under `fileName`. */
-  openDocument(path: string, fileType?: string, fileName?: string): Promise<void>
+  /**
+   * Shows the document in a viewer, or, where none opens, saves it under `fileName`. `path` may
+   * be a download still under way (call this within the user's tap: a browser opens its viewer
+   * window then or never); nothing opens when it ends without a file.
+   */
+  openDocument(path: string | Promise<string | undefined>, fileType?: string, fileName?: string): Promise<void>
   shareFileToChat(path: string, fileName: string): Promise<void>
   previewImage(urls: string[], current?: string): void
   /**

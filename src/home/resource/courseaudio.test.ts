@@ -73,6 +73,17 @@ describe('audio course screen', () => {
     expect(s.wrapper.find('[data-test="audio-title"]').text()).toBe('第1讲')
   })
 
+  it('stops the audio while another screen covers the course, and the toggle shows it stopped', async () => {
+    const t = testKit()
+    const s = await open(course())
+    await tapRow(s, 1)
+    const player = t.media.players.at(-1)!
+    expect(player.paused).toBe(false)
+    await s.hide()
+    expect(player.paused).toBe(true)
+    expect(s.wrapper.find('[data-test="audio-toggle"]').attributes('aria-pressed')).toBe('false')
+  })
+
   it('moves the marked row when the widget moves on by itself', async () => {
     const t = testKit()
     const s = await open(course())

@@ -258,6 +258,15 @@ describe('the save on leaving', () => {
     expect(t.api.calls('api.Resource.viewLog2').map((r) => r.body)).toEqual([{ id: '7', cid: 2, type: 1, bfjindu: text, token: 'tok' }])
   })
 
+  it('pauses the video and saves its position when another screen covers the course', async () => {
+    const { s, t } = await played(754)
+    const pause = vi.mocked(HTMLMediaElement.prototype.pause)
+    pause.mockClear()
+    await s.hide()
+    expect(pause).toHaveBeenCalled()
+    expect(t.api.calls('api.Resource.viewLog2').map((r) => r.body)).toEqual([{ id: '7', cid: 2, type: 1, bfjindu: '00:12:34', token: 'tok' }])
+  })
+
   it('is skipped when nothing was played during the visit', async () => {
     const { s, t } = await played(null)
     await s.unload()

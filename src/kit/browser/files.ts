@@ -67,15 +67,28 @@ export const browserFiles: Files & { keep(blob: Blob): string } = {
     saveAs(local, `vantoro-${Date.now()}.${ext}`)
   },
   async openDocument(path, fileType, fileName) {
-    const blob = await blobAt(path)
-    const local = kept.has(path) ? path : keep(blob)
-    // "noopener" would make window.open answer null even when the tab opened; cut the link by hand
-    const opened = window.open(local, '_blank')
-    if (opened) {
-      opened.opener = null
-      return
+    // A browser opens a window only within the user's tap, and the document may still be on its
+    // way: the window opens now, blank, and is pointed at the document once it is here.
+    const opened = window.open('', '_blank')
+    try {
+      const at = await path
+      if (!at) {
+        opened?.close()
+        return
+      }
+      const blob = await blobAt(at)
+      const local = kept.has(at) ? at : keep(blob)
+      if (opened && !opened.closed) {
+        opened.location.href = local
+        // "noopener" would make window.open answer null even when the tab opened; cut the link by hand
+        opened.opener = null
+        return
+      }
+      saveAs(local, fileName || `document${fileType ? `.${fileType}` : ''}`)
+    } catch (err) {
+      opened?.close()
+      throw err
     }
-    saveAs(local, fileName || `document${fileType ? `.${fileType}` : ''}`)
   },
   async shareFileToChat(path, fileName) {
     const blob = await blobAt(path)

@@ -213,8 +213,10 @@ export class FakeFiles implements Files {
   }
   /** The names the documents would be saved under where no viewer opens. */
   readonly openedNames: Array<string | undefined> = []
-  async openDocument(path: string, _fileType?: string, fileName?: string) {
-    this.opened.push(path)
+  async openDocument(path: string | Promise<string | undefined>, _fileType?: string, fileName?: string) {
+    const at = await path
+    if (!at) return
+    this.opened.push(at)
     this.openedNames.push(fileName)
   }
   async shareFileToChat(path: string, name: string) {

@@ -9,7 +9,9 @@ afterEach(() => vi.useRealTimers())
 async function open(url: string | undefined) {
   const s = await mountScreen(Outside, { query: url === undefined ? {} : { url }, route: '/pages/outside/index' })
   await flushPromises()
-  const frame = s.wrapper.find('iframe').element as HTMLIFrameElement
+  // no frame at all where there is no address to show
+  const found = s.wrapper.find('iframe')
+  const frame = (found.exists() ? found.element : document.createElement('iframe')) as HTMLIFrameElement
   // the page inside the frame, as far as the screen can see it
   const page = { postMessage: vi.fn() }
   Object.defineProperty(frame, 'contentWindow', { value: page })
@@ -43,13 +45,13 @@ describe('in-app browser', () => {
     const t = testKit()
     store({ userToken: 'tok' })
     t.api.on('api.user.userinfo', { code: 500, msg: 'x', data: null })
-    const { frame } = await open(`https://${webHost}/#/pages/index/index`)
-    expect(frame.getAttribute('src')).toBe('about:blank')
+    const { s } = await open(`https://${webHost}/#/pages/index/index`)
+    expect(s.wrapper.find('iframe').exists()).toBe(false)
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd'])('refuses %s', async (url) => {
-    const { frame } = await open(encodeURIComponent(url))
-    expect(frame.getAttribute('src')).toBe('about:blank')
+    const { s } = await open(encodeURIComponent(url))
+    expect(s.wrapper.find('iframe').exists()).toBe(false)
   })
 
   it('shows "举报" on openMessage and calls the page on a tap', async () => {

@@ -1,0 +1,1 @@
+export function webkitTools(): { driver: string | null; xvfb: string | null; browser: string | null; missing: string[] }
