@@ -54,6 +54,17 @@ test.describe('first load', () => {
     await shot(page, 'first-load-deep-link-back')
   })
 
+  test('an address typed while back from a linked screen builds the home opens its own screen', async ({ page }) => {
+    await openApp(page, 'home/resource/coursevideo?id=7')
+    await expect(topScreen(page).locator('.rd-title')).toContainText('从0到1创业实战营')
+    await topScreen(page).locator('.kit-navbar__back').click()
+    await page.evaluate(() => (location.hash = '#/pages/article/list'))
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/article/list')
+    await expect(page).toHaveURL(/#\/pages\/article\/list/)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/home/index')
+  })
+
   test("a linked course takes its record from index.html's early request, with the session and the referral id, and its own files come first", async ({ page }) => {
     const { token } = await signInOnLoad(page)
     await page.addInitScript(() => localStorage.setItem('vantoro:invite_fid', JSON.stringify('5')))

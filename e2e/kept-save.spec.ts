@@ -7,7 +7,7 @@ test.describe('a play position kept from an earlier visit', () => {
     await setStored(page, {
       userToken: 'an-ended-session',
       user: { id: 1001, nickname: '小陈' },
-      play_positions: { '7:1': { id: 7, cid: 1, bfjindu: '00:01:05', uid: '1001', pending: true, at: Date.now() } },
+      play_positions: { '1001:7:1': { id: 7, cid: 1, bfjindu: '00:01:05', uid: '1001', pending: true, at: Date.now() } },
     })
     const refused = page.waitForResponse((r) => r.url().includes('viewLog2'))
     await page.reload()
@@ -16,6 +16,6 @@ test.describe('a play position kept from an earlier visit', () => {
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toHaveCount(0)
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/home/index')
-    expect(await storedValue(page, 'play_positions')).toMatchObject({ '7:1': { pending: true, bfjindu: '00:01:05' } })
+    expect(await storedValue(page, 'play_positions')).toMatchObject({ '1001:7:1': { pending: true, bfjindu: '00:01:05' } })
   })
 })

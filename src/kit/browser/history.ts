@@ -59,6 +59,9 @@ export class AddressBar {
         history.replaceState({ vtDepth: change.depth } satisfies HistoryState, '', url)
         break
       case 'reset':
+        // an address typed while the stack was being reset has an entry of its own, and its screen
+        // comes next: the reset writes nothing over that entry
+        if (this.adoptEntry) break
         this.rewind(change.previousDepth - 1, () => this.keepEntryBelowRoot())
         break
       case 'back':
