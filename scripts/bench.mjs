@@ -2,9 +2,9 @@
 // it, printed in one table beside the budgets. Public tools only: Playwright with Debian
 // Chromium, Lighthouse with chrome-launcher, autocannon.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices } from 'playwright-core'
@@ -51,30 +51,57 @@ step('seeding the benchmark database')
 res = spawnSync('npx', ['tsx', 'scripts/bench-seed.ts', db], { stdio: ['ignore', 'inherit', 'inherit'] })
 if (res.status !== 0) process.exit(1)
 
-const port = await freePort()
-const base = `http://127.0.0.1:${port}/`
+const loadAtStart = loadavg()
 // in a process group of its own: npx starts the server as a child, and both must go at the end
-const server = spawn('npx', ['tsx', 'scripts/serve-e2e.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: db, DIST_DIR: dist, E2E_KEEP_DB: '1' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-})
+const servers = []
+async function startSite(extraEnv, dbPath, origin) {
+  const server = spawn('npx', ['tsx', 'scripts/serve-e2e.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', DB_PATH: dbPath, DIST_DIR: dist, E2E_KEEP_DB: '1', ...extraEnv },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
+  servers.push(server)
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${origin}api/index/config?from_id=&site=`)).ok) return
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
 const stop = () => {
-  if (server.exitCode !== null) return
-  try {
-    process.kill(-server.pid, 'SIGTERM')
-  } catch {
-    /* already gone */
+  for (const server of servers) {
+    if (server.exitCode !== null) continue
+    try {
+      process.kill(-server.pid, 'SIGTERM')
+    } catch {
+      /* already gone */
+    }
   }
 }
 process.on('exit', stop)
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`${base}api/index/config?from_id=&site=`)).ok) break
-  } catch {
-    /* not up yet */
+
+// the worst case: plain http with HTTP/1.1's six connections
+const port = await freePort()
+const base = `http://127.0.0.1:${port}/`
+await startSite({ PORT: String(port) }, db, base)
+
+// what a deployed site serves: HTTPS with HTTP/2, on a throwaway certificate of this run
+const tlsPort = await freePort()
+const tlsBase = `https://127.0.0.1:${tlsPort}/`
+{
+  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=localhost', '-keyout', join(work, 'key.pem'), '-out', join(work, 'cert.pem')], { stdio: 'ignore' })
+  if (made.status !== 0) {
+    console.error('The benchmark needs openssl for its HTTPS with HTTP/2 run (apt-get install openssl).')
+    process.exit(1)
   }
-  await new Promise((r) => setTimeout(r, 200))
+  copyFileSync(db, join(work, 'bench-tls.db'))
+  const previous = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
+  await startSite({ PORT: String(tlsPort), HOST: '127.0.0.1', TLS_CERT: join(work, 'cert.pem'), TLS_KEY: join(work, 'key.pem'), SITE_ORIGINS: tlsBase.slice(0, -1) }, join(work, 'bench-tls.db'), tlsBase)
+  if (previous === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
+  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previous
 }
 
 const rows = []
@@ -84,7 +111,7 @@ const screens = [
   ['home', ''],
   ['video course', '#/home/resource/coursevideo?id=7'],
   ['audio course', '#/home/resource/courseaudio?id=9'],
-  ['category list', '#/home/resource/sorts'],
+  ['category tree', '#/home/resource/sorts'],
   ['login', '#/login/wap'],
 ]
 
@@ -194,38 +221,61 @@ for (const [name, hash] of screens) {
 }
 
 /* ---------- 2. Lighthouse ---------- */
-step(`Lighthouse, ${runs} run(s) per screen`)
-const chrome = await chromeLauncher.launch({ chromePath, chromeFlags })
-for (const [name, hash] of screens) {
-  const got = []
-  for (let i = 0; i < runs; i++) {
-    const result = await lighthouse(base + hash, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    })
-    const lhr = result.lhr
-    got.push({
-      perf: lhr.categories.performance.score * 100,
-      a11y: lhr.categories.accessibility.score * 100,
-      bp: lhr.categories['best-practices'].score * 100,
-      fcp: lhr.audits['first-contentful-paint'].numericValue,
-      si: lhr.audits['speed-index'].numericValue,
-      lcp: lhr.audits['largest-contentful-paint'].numericValue,
-      tbt: lhr.audits['total-blocking-time'].numericValue,
-      cls: lhr.audits['cumulative-layout-shift'].numericValue,
-    })
+// Lighthouse mobile (simulated throttling), median of the runs, empty storage, over both protocols
+const protocols = [
+  { name: 'HTTP/2 over TLS', origin: tlsBase, budget: { perf: 100, fcp: 900, lcp: 1500, tbt: 80, cls: 0.02 }, quality: false },
+  { name: 'HTTP/1.1 plain', origin: base, budget: { perf: 95, fcp: 1000, lcp: 2500, tbt: 100, cls: 0.02 }, quality: true },
+]
+const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: [...chromeFlags, '--ignore-certificate-errors'] })
+async function audit(url, flags = {}) {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    ...flags,
+  })
+  const lhr = result.lhr
+  return {
+    perf: lhr.categories.performance.score * 100,
+    a11y: lhr.categories.accessibility.score * 100,
+    bp: lhr.categories['best-practices'].score * 100,
+    fcp: lhr.audits['first-contentful-paint'].numericValue,
+    si: lhr.audits['speed-index'].numericValue,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue,
+    tbt: lhr.audits['total-blocking-time'].numericValue,
+    cls: lhr.audits['cumulative-layout-shift'].numericValue,
   }
-  const m = (k) => median(got.map((g) => g[k]))
-  row(`lighthouse ${name}`, 'performance', String(Math.round(m('perf'))), '≥ 95', m('perf') >= 95)
-  row(`lighthouse ${name}`, 'FCP', ms(m('fcp')), '≤ 1200 ms', m('fcp') <= 1200)
-  row(`lighthouse ${name}`, 'Speed Index', ms(m('si')), '', true)
-  row(`lighthouse ${name}`, 'LCP', ms(m('lcp')), '≤ 2000 ms', m('lcp') <= 2000)
-  row(`lighthouse ${name}`, 'TBT', ms(m('tbt')), '≤ 100 ms', m('tbt') <= 100)
-  row(`lighthouse ${name}`, 'CLS', m('cls').toFixed(3), '≤ 0.05', m('cls') <= 0.05)
-  row(`lighthouse ${name}`, 'accessibility', String(Math.round(m('a11y'))), '≥ 95', m('a11y') >= 95)
-  row(`lighthouse ${name}`, 'best practices', String(Math.round(m('bp'))), '≥ 95', m('bp') >= 95)
+}
+for (const protocol of protocols) {
+  step(`Lighthouse over ${protocol.name}, ${runs} run(s) per screen`)
+  const b = protocol.budget
+  for (const [name, hash] of screens) {
+    const got = []
+    for (let i = 0; i < runs; i++) got.push(await audit(protocol.origin + hash))
+    const m = (k) => median(got.map((g) => g[k]))
+    const group = `lighthouse ${name}, ${protocol.name}`
+    row(group, 'performance', String(Math.round(m('perf'))), b.perf === 100 ? '100' : `≥ ${b.perf}`, Math.round(m('perf')) >= b.perf)
+    row(group, 'FCP', ms(m('fcp')), `≤ ${b.fcp} ms`, m('fcp') <= b.fcp)
+    row(group, 'Speed Index', ms(m('si')), '', true)
+    row(group, 'LCP', ms(m('lcp')), `≤ ${b.lcp} ms`, m('lcp') <= b.lcp)
+    row(group, 'TBT', ms(m('tbt')), `≤ ${b.tbt} ms`, m('tbt') <= b.tbt)
+    row(group, 'CLS', m('cls').toFixed(3), `≤ ${b.cls}`, m('cls') <= b.cls)
+    if (protocol.quality) {
+      row(group, 'accessibility', String(Math.round(m('a11y'))), '≥ 95', m('a11y') >= 95)
+      row(group, 'best practices', String(Math.round(m('bp'))), '≥ 95', m('bp') >= 95)
+    }
+  }
+}
+// real throttling (the page is slowed down as it loads, not simulated afterwards): the change is not only the simulation's
+step(`Lighthouse with devtools throttling, ${runs} run(s)`)
+for (const [name, hash] of screens.filter(([n]) => n === 'home' || n === 'video course')) {
+  for (const protocol of protocols) {
+    const got = []
+    for (let i = 0; i < runs; i++) got.push(await audit(protocol.origin + hash, { throttlingMethod: 'devtools' }))
+    const m = (k) => median(got.map((g) => g[k]))
+    row(`devtools throttling ${name}, ${protocol.name}`, 'FCP; LCP; TBT', `${ms(m('fcp'))}; ${ms(m('lcp'))}; ${ms(m('tbt'))}`, '', true)
+  }
 }
 await chrome.kill()
 
@@ -431,6 +481,9 @@ row('site API', `getResource with Accept-Encoding: br, gzip, requests/s, p99`, `
 stop()
 
 /* ---------- the table ---------- */
+const loadAtEnd = loadavg()
+const load = (l) => l.map((v) => v.toFixed(2)).join(' / ')
+row('machine', `load average 1 / 5 / 15 min, ${cpus().length} cores: at the start; at the end`, `${load(loadAtStart)}; ${load(loadAtEnd)}`, '', true)
 const widths = ['group', 'figure', 'value', 'budget'].map((k) => Math.max(k.length, ...rows.map((r) => String(r[k]).length)))
 const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i] ?? 4)).join(' | ')} |`
 const out = [

@@ -1,5 +1,5 @@
 // Starts the demo site API for the browser tests on a fresh database.
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from '../server/src/app'
 import { RELAXED_LIMITS } from '../server/src/http/limits'
@@ -20,5 +20,8 @@ const app = await buildApp({
   // the browsers and the benchmark's 100 connections all come from this machine
   connectionsPerAddress: 10_000,
   posters: { perAccountDay: 1_000_000 },
+  // the benchmark's HTTPS with HTTP/2 run: a throwaway certificate, and the https origin in replies
+  tls: process.env.TLS_CERT && process.env.TLS_KEY ? { cert: readFileSync(process.env.TLS_CERT), key: readFileSync(process.env.TLS_KEY) } : undefined,
+  origins: process.env.SITE_ORIGINS ? process.env.SITE_ORIGINS.split(',') : undefined,
 })
 await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })

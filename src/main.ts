@@ -7,10 +7,10 @@ import { screenSettled } from './kit/browser/settled'
 import { attachServices, onAppHide, onAppShow, onLaunch, requestSiteConfig } from './config/launch'
 import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
 import { siteConfig } from './config/appState'
+import { db } from './config/db'
 import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
-import { resetPayments, resumeKeptPayment } from './components/purchase/onlinePayment'
 import { keepPicturesOnceControlled } from './kit/browser/pictureCache'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
@@ -99,13 +99,19 @@ function whenSettled(task: () => void): void {
 
 const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
-// a payment that was under way when the app was left (the provider's page, a reload, a closed app) is asked about again
-void firstScreen.then(() => resumeKeptPayment(kit.nav.top()?.ctx))
+/** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
+function resumePayment(afterCache = false): void {
+  if (!db.get('pay_pending')) return
+  void import('./components/purchase/onlinePayment').then(({ resetPayments, resumeKeptPayment }) => {
+    if (afterCache) resetPayments()
+    resumeKeptPayment(kit.nav.top()?.ctx)
+  })
+}
+// the provider's page, a reload or a closed app
+void firstScreen.then(() => resumePayment())
 // back from the provider's page to the page as it was left (the browser's back-forward cache): no screen shows again, so ask here
 window.addEventListener('pageshow', (event) => {
-  if (!event.persisted) return
-  resetPayments()
-  resumeKeptPayment(kit.nav.top()?.ctx)
+  if (event.persisted) resumePayment(true)
 })
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

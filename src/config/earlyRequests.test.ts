@@ -62,13 +62,17 @@ describe('the early requests of index.html', () => {
     ['video', '#/home/resource/coursevideo?id=7', { userToken: 'tok' }, { id: '7', token: 'tok' }],
     ['audio, as a visitor', '#/home/resource/courseaudio?id=%38', {}, { id: '8', token: null }],
   ])('for a linked %s course also asks for its record, with the body the screen sends', async (_case, hash, stored, body) => {
-    const { win, fetch } = fakeWindow(hash, { invite_fid: 5, ...stored })
+    const { win, fetch } = fakeWindow(hash, { invite_fid: 5, ...stored }, { 'Resource/resdetail': { code: 200, data: { id: 7, thumb: '/imgs/cover7.webp' } } })
     sendEarlyRequests(win, undefined)
     const url = 'https://app.test/api/Resource/resdetail?from_id=5'
     const post = fetch.mock.calls.find((c) => c[0] === url) as unknown as [string, RequestInit] | undefined
     expect(post?.[1]).toMatchObject({ method: 'POST', body: JSON.stringify(detailRequestBody(body.id, body.token)) })
     expect(JSON.parse(String(post?.[1].body))).toEqual(body)
     expect(Object.keys(win.__earlyReplies ?? {})).toContain(earlyReplyKey('POST', url, JSON.stringify(body)))
+    await settle()
+    const cover = document.head.querySelector<HTMLLinkElement>('link[rel=preload][as=image]')
+    expect(cover?.getAttribute('href')).toBe('/imgs/cover7.webp')
+    expect(cover?.getAttribute('fetchpriority')).toBe('high')
   })
 
   it('preloads the files of the screen the address opens, and none of the home for a linked screen', () => {

@@ -103,8 +103,7 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
     const body = JSON.parse(r.text) as { code?: number; data?: unknown } | null
     return body && body.code === 200 ? body.data : undefined
   }
-  const preloadBanner = (r: Reply) => {
-    const src = firstBanner(good(r))
+  const preloadPicture = (src: string | undefined) => {
     if (!src) return
     const link = win.document.createElement('link')
     link.rel = 'preload'
@@ -113,9 +112,9 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
     link.setAttribute('fetchpriority', 'high')
     win.document.head.appendChild(link)
   }
-  const pageData = () => get('api.index.pageData').then(preloadBanner)
+  const pageData = () => get('api.index.pageData').then((r) => preloadPicture(firstBanner(good(r))))
 
-  const post = (name: string, body: object): void => {
+  const post = (name: string, body: object): Promise<Reply> => {
     const url = api + operationPath(name, fid)
     const text = JSON.stringify(body)
     const reply = win
@@ -123,11 +122,18 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
       .then((r) => r.text().then((t) => ({ status: r.status, text: t })))
     reply.catch(() => undefined)
     early[earlyReplyKey('POST', url, text)] = { at: Date.now(), reply }
+    return reply
   }
 
   const config = get('api.index.config', '&site=')
   if (EARLY_DETAIL_ROUTES.includes(screen.path) && screen.query.id) {
+    // the course's cover is its largest paint: fetched as soon as the record names it
     post('api.Resource.resdetail', detailRequestBody(decoded(screen.query.id), read('userToken')))
+      .then((r) => {
+        const record = good(r) as { thumb?: unknown } | undefined
+        preloadPicture(typeof record?.thumb === 'string' ? record.thumb : undefined)
+      })
+      .catch(() => undefined)
   }
   // a linked screen draws first: the home's data waits until the home is built beneath it
   if (screen.path !== HOME_ROUTE) return
