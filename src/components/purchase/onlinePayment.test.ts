@@ -33,10 +33,13 @@ describe('a payment kept on the device, at launch', () => {
     expect(t.api.calls('api.Order.queryOrder')).toHaveLength(0)
   })
 
-  it('ends with 购买失败 for an order the site has closed', async () => {
+  it.each([
+    ['an order the site has closed', { code: 400, msg: '订单已取消', data: { status: 2 } }],
+    ['a payment cancelled at the provider\'s page', { code: 400, msg: '支付已取消', data: { status: 0, quit: 1 } }],
+  ])('ends with 购买失败 for %s', async (_case, reply) => {
     const t = testKit()
     store({ userToken: 'tok', user: user({ id: 88 }), pay_pending: kept })
-    t.api.on('api.Order.queryOrder', { code: 0, msg: '订单已关闭', data: { status: 2 } })
+    t.api.on('api.Order.queryOrder', reply)
     resumeKeptPayment(undefined)
     await flushPromises()
     expect(t.messages.titles.at(-1)).toBe('购买失败')

@@ -263,8 +263,9 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
         }
         // the session ended: the request layer is taking the user to log in; the payment stays kept
         if (res && Number(res.code) === 403) return end()
-        // an order the site has closed (status 2) will never be paid
-        if (res && res.data && Number(res.data.status) === 2) {
+        // an order the site has closed (status 2) will never be paid; a payer who left the provider's
+        // page without paying (quit) ended this try, and the order waits in the order list
+        if (res && res.data && (Number(res.data.status) === 2 || Number(res.data.quit) === 1)) {
           end()
           forget(uid, kept.ordno)
           errorToShow('购买失败')
