@@ -185,13 +185,22 @@ async function requestOnDevice(uid: string, reply: PayOrderReply, target: string
   }
   const outcome = await kit.payment.request({ timeStamp, nonceStr, package: reply.package, signType: 'MD5', paySign })
   forget(uid, reply.ordno)
+  if (outcome === 'paid') return paidThen('购买成功', target)
   paymentBusy.value = false
-  if (outcome === 'paid') {
-    successToShow('购买成功')
+  errorToShow('购买失败')
+}
+
+/**
+ * Says that the payment went through, and once that has been seen opens what was bought: opened
+ * at once, its screen's busy indicator would take the message's place before anyone could read it.
+ * Nothing new can be paid meanwhile.
+ */
+function paidThen(text: string, target: string): void {
+  paymentBusy.value = true
+  successToShow(text, () => {
+    paymentBusy.value = false
     returnToScreen(target)
-  } else {
-    errorToShow('购买失败')
-  }
+  })
 }
 
 /* ---------- the poll ---------- */
@@ -257,8 +266,7 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
         if (res && Number(res.code) === CODE_OK) {
           end()
           forget(uid, kept.ordno)
-          successToShow('支付成功')
-          returnToScreen(kept.target)
+          paidThen('支付成功', kept.target)
           return
         }
         // the session ended: the request layer is taking the user to log in; the payment stays kept
