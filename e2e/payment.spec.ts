@@ -73,7 +73,7 @@ test('a payment cancelled at the cashier stays pending in the order list and is 
   await animationsDone(page)
   await shot(page, 'payment-3-cancelled')
   await expect(screen(page, '/home/resource/order')).toBeVisible()
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(screen(page, '/home/resource/order').getByRole('button', { name: '立即支付' })).toBeEnabled()
   expect(await page.evaluate(() => localStorage.getItem('vantoro:pay_pending'))).not.toContain('"ordno"')
   await reopenApp(page, 'pages/my/resource')
@@ -87,6 +87,23 @@ test('a payment cancelled at the cashier stays pending in the order list and is 
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(screen(page, '/home/resource/coursevideo').getByText('已获得')).toBeVisible()
+})
+
+test('back from the cashier without deciding: the poll can be left with back, and the order waits in the order list', async ({ page }) => {
+  await payCourseSeven(page, '13912352606')
+  // the browser's back, from the provider's page to the app: it asks about the order, which is not paid
+  await page.goBack()
+  const order = screen(page, '/home/resource/order')
+  await expect(page.locator('.van-toast--loading', { hasText: '支付确认中' })).toBeVisible()
+  // the wait blocks nothing: the screen's back leaves it
+  await order.locator('.kit-navbar__back').click()
+  await expect(order).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  expect(await page.evaluate(() => localStorage.getItem('vantoro:pay_pending'))).not.toContain('"ordno"')
+  await reopenApp(page, 'pages/my/resource')
+  await topScreen(page).getByText('已购买课程').click()
+  await expect(topScreen(page).locator('[data-test=pay-order]', { hasText: '从0到1创业实战营' }).first()).toContainText('待支付')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
 })
 
 test('a reload at the cashier\'s return resumes the poll and finishes it', async ({ page }) => {

@@ -256,7 +256,8 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
   function ask(): void {
     if (over) return
     tries++
-    loadToShow('支付确认中')
+    // a wait of up to eight minutes: back still works, and leaves the order pending
+    kit.messages.loading('支付确认中', { taps: true })
     let replied = false
     const sent = api.queryOrder(
       { ordno: kept.ordno },

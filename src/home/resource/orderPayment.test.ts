@@ -136,6 +136,8 @@ describe('order screen, online payment', () => {
     const { s } = await openOrder({ kept: { 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7', at: 1 }, 5: { ordno: 'OTHER', target: '/my/vip/index', at: 1 } } })
     expect(t.api.calls('api.Order.queryOrder').map((r) => r.body?.ordno)).toEqual(['PO7'])
     expect(t.messages.loadingText).toBe('支付确认中')
+    // the wait can be left: back still answers
+    expect(t.messages.loadingTaps).toBe(true)
     t.api.on('api.Order.queryOrder', { code: 200, data: { status: 1 } })
     await new Promise((r) => setTimeout(r, POLL_INTERVAL + 50))
     await flushPromises()

@@ -28,11 +28,11 @@ export const browserMessages: Messages = {
       wordBreak: 'break-word',
     })
   },
-  loading(title) {
+  loading(title, opts) {
     cancelLoading()
     loadingSoon = setTimeout(() => {
       loadingSoon = undefined
-      showToast({ type: 'loading', message: title ?? '', duration: 0, forbidClick: true, loadingType: 'spinner' })
+      showToast({ type: 'loading', message: title ?? '', duration: 0, forbidClick: !opts?.taps, loadingType: 'spinner' })
     }, 0)
   },
   hideToast() {
