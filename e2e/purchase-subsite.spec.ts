@@ -18,7 +18,8 @@ test('an agent plan key opens a sub-site from the form, and its details show', a
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, 'purchase-subsite-1-form')
 
-  await screen.getByRole('button', { name: '立即开通' }).click()
+  // with online payment open the footer pays or takes a card key; a site without it shows one "立即开通"
+  await screen.getByRole('button', { name: '卡密兑换' }).click()
   await expect(page.getByPlaceholder('请输入卡密')).toBeVisible()
   await page.getByPlaceholder('请输入卡密').fill('VTA11-001')
   await animationsDone(page)

@@ -107,6 +107,16 @@ export interface PayOrderReply extends ExchangeReply, Partial<MiniPayRequest> {
   expires_at: number
 }
 
+/**
+ * `data` of `queryOrder`, with `code` 200 only for a paid order: `status` 1 paid, 0 pending, 2
+ * cancelled or expired (never paid); `quit` 1 on a pending order whose payer left the provider's
+ * page without paying (the order can still be paid, from the order list).
+ */
+export interface QueryOrderReply {
+  status: number
+  quit?: number
+}
+
 /** `data` of `handleOfficial`: the WeChat payment parameters of an order. */
 export interface WechatOrderReply {
   order?: { rid?: number | string; type?: number | string; agent_vip?: number | string }

@@ -115,6 +115,23 @@ describe('the notification', () => {
     const cancel = await site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ordno: data.ordno, return_url: RETURN, action: 'cancel' }).toString() })
     expect([cancel.statusCode, cancel.headers.location]).toEqual([303, RETURN])
     expect(await dbValue<number>(site, 'SELECT status FROM orders WHERE ordno = ?', data.ordno)).toBe(0)
+    // the app asking hears that this try ended, while the order list still offers it
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 400, msg: '支付已取消', data: { status: 0, quit: 1 } })
+    expect((await site.post('api.user.mybuyres', { token, type: 1 })).data.list).toEqual([expect.objectContaining({ ordno: data.ordno, status: 0 })])
+  })
+
+  it.each([
+    ['paid again from the order list', (site: TestSite, token: string, ordno: string) => site.post('api.Order.handleAlipay', { token, ordno, return_url: RETURN })],
+    ['ordered again from the order screen', (site: TestSite, token: string) => order(site, token)],
+  ])('cancelled at the cashier and then %s is a payment under way again', async (_what, again) => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    await site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ordno: data.ordno, action: 'cancel' }).toString() })
+    expect((await again(site, token, data.ordno)).code).toBe(200)
+    expect((await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).data).toEqual({ status: 0 })
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(200)
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, data: { status: 1 } })
   })
 
   it.each([
@@ -142,6 +159,8 @@ describe('the notification', () => {
     expect(await site.post('api.Order.handleAlipay', { ordno: data.ordno, return_url: RETURN })).toMatchObject({ code: 400, msg: '订单已过期，请重新下单' })
     expect((await site.app.inject({ method: 'GET', url: `/pay/demo/cashier?ordno=${data.ordno}` })).statusCode).toBe(409)
     expect((await site.post('api.user.mybuyres', { token, type: 0 })).data.list[0]).toMatchObject({ ordno: data.ordno, status: 2 })
+    // the app asking about it hears that it will never be paid
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 400, data: { status: 2 } })
     // a new order is made instead
     expect((await order(site, token)).data.ordno).not.toBe(data.ordno)
   })

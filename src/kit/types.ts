@@ -75,8 +75,11 @@ export interface ModalOptions {
 }
 export interface Messages {
   toast(opts: ToastOptions): void
-  /** The busy indicator; it blocks taps until hidden. */
-  loading(title?: string): void
+  /**
+   * The busy indicator; it blocks taps until hidden, except with `taps` true: a long wait the user
+   * may leave (a payment being confirmed), where back and the screen still answer.
+   */
+  loading(title?: string, opts?: { taps?: boolean }): void
   /** Takes the busy indicator down; a message stays for its own time. */
   hideToast(): void
   modal(opts: ModalOptions): Promise<{ confirm: boolean }>

@@ -45,6 +45,8 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['orders', 'agent_form', "TEXT NOT NULL DEFAULT ''"],
   // a paid order whose item could no longer be given (the sub-site was opened meanwhile): refund it
   ['orders', 'refund_due', 'INTEGER NOT NULL DEFAULT 0'],
+  // when the payer last left the provider's page without paying (0: the payment is still open); a new try clears it
+  ['orders', 'quit_at', 'INTEGER NOT NULL DEFAULT 0'],
   // the membership upgrade a friend's invitation was spent on (0: not yet)
   ['referral_credits', 'upgrade_plan_id', 'INTEGER NOT NULL DEFAULT 0'],
   ['sms_sends', 'cost', 'INTEGER NOT NULL DEFAULT 1'],

@@ -187,7 +187,7 @@ async function createOnlineOrder(ctx: AppContext, call: AuthedCall<Fields>): Pro
           )
           .get(user.id, input.type, input.id, item.onlineCents, item.customer.cus_name, item.customer.cus_tel) as OrderRow | undefined)
     if (pending) {
-      ctx.db.prepare('UPDATE orders SET pay_type = ?, platform = ? WHERE id = ?').run(input.pay_type, platform, pending.id)
+      ctx.db.prepare('UPDATE orders SET pay_type = ?, platform = ?, quit_at = 0 WHERE id = ?').run(input.pay_type, platform, pending.id)
       return findOrder(ctx.db, pending.ordno)!
     }
     const ordno = orderNumber(now)
@@ -242,11 +242,16 @@ export function orderOps(ctx: AppContext): OpDef[] {
     op('api.Order.queryOrder', {
       fields: { ordno: text(40) },
       required: ['ordno'],
+      // 200 only for a paid order of the asking user; otherwise the order's status (0 pending, 2 cancelled
+      // or expired) and, for a pending one whose payer left the provider's page without paying, `quit` 1
       handler: ({ input, user }) => {
-        const order = ctx.db.prepare('SELECT status FROM orders WHERE ordno = ? AND user_id = ?').get(input.ordno, user.id) as { status: number } | undefined
+        expireOrders(ctx.db, ctx.now())
+        const order = ctx.db.prepare('SELECT status, quit_at FROM orders WHERE ordno = ? AND user_id = ?').get(input.ordno, user.id) as Pick<OrderRow, 'status' | 'quit_at'> | undefined
         if (!order) refuse('订单不存在', 404)
-        if (order.status !== 1) refuse('订单未支付')
-        return { code: 200, msg: '支付成功', data: { status: 1 } }
+        if (order.status === 1) return { code: 200, msg: '支付成功', data: { status: 1 } }
+        if (order.status !== 0) return { code: 400, msg: '订单已取消', data: { status: order.status } }
+        if (order.quit_at > 0) return { code: 400, msg: '支付已取消', data: { status: 0, quit: 1 } }
+        return { code: 400, msg: '订单未支付', data: { status: 0 } }
       },
     }),
     op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, handler: () => refuse(notOffered) }),
@@ -266,6 +271,8 @@ export function orderOps(ctx: AppContext): OpDef[] {
         if (order.status === 1) refuse('订单已支付')
         if (order.status !== 0 || order.expires_at <= now) refuse('订单已过期，请重新下单')
         const returnUrl = returnAddress({ input, request })
+        // a new try at the provider's page
+        ctx.db.prepare('UPDATE orders SET quit_at = 0 WHERE id = ?').run(order.id)
         return { pay_url: cashierUrl(origin, order.ordno, 'ALIPAY', returnUrl) }
       },
     }),

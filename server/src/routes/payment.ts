@@ -156,7 +156,11 @@ function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
     const form = (request.body ?? {}) as Record<string, string>
     const channel = channelOf(form.channel)
     const returnUrl = returnOf(request, form.return_url)
-    if (form.action === 'cancel') return returnUrl ? reply.redirect(returnUrl, 303) : messagePage(reply, 200, channel, '已取消支付', null)
+    if (form.action === 'cancel') {
+      // the payer left without paying: the order stays pending (payable again), and the app, asking, hears that this try ended
+      if (typeof form.ordno === 'string') ctx.db.prepare('UPDATE orders SET quit_at = ? WHERE ordno = ? AND status = 0 AND pay_type <> 3').run(ctx.now(), form.ordno)
+      return returnUrl ? reply.redirect(returnUrl, 303) : messagePage(reply, 200, channel, '已取消支付', null)
+    }
     const order = typeof form.ordno === 'string' ? findOrder(ctx.db, form.ordno) : null
     const state = payableState(ctx, order)
     if (state || !order) return messagePage(reply, 409, channel, state ?? '订单不存在', returnUrl)

@@ -25,6 +25,7 @@ export interface OrderRow {
   paid_at: number | null
   agent_form: string
   refund_due: number
+  quit_at: number
 }
 
 /** The sub-site form of an agent plan, its password hashed. */

@@ -185,13 +185,22 @@ async function requestOnDevice(uid: string, reply: PayOrderReply, target: string
   }
   const outcome = await kit.payment.request({ timeStamp, nonceStr, package: reply.package, signType: 'MD5', paySign })
   forget(uid, reply.ordno)
+  if (outcome === 'paid') return paidThen('购买成功', target)
   paymentBusy.value = false
-  if (outcome === 'paid') {
-    successToShow('购买成功')
+  errorToShow('购买失败')
+}
+
+/**
+ * Says that the payment went through, and once that has been seen opens what was bought: opened
+ * at once, its screen's busy indicator would take the message's place before anyone could read it.
+ * Nothing new can be paid meanwhile.
+ */
+function paidThen(text: string, target: string): void {
+  paymentBusy.value = true
+  successToShow(text, () => {
+    paymentBusy.value = false
     returnToScreen(target)
-  } else {
-    errorToShow('购买失败')
-  }
+  })
 }
 
 /* ---------- the poll ---------- */
@@ -247,7 +256,8 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
   function ask(): void {
     if (over) return
     tries++
-    loadToShow('支付确认中')
+    // a wait of up to eight minutes: back still works, and leaves the order pending
+    kit.messages.loading('支付确认中', { taps: true })
     let replied = false
     const sent = api.queryOrder(
       { ordno: kept.ordno },
@@ -257,14 +267,14 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
         if (res && Number(res.code) === CODE_OK) {
           end()
           forget(uid, kept.ordno)
-          successToShow('支付成功')
-          returnToScreen(kept.target)
+          paidThen('支付成功', kept.target)
           return
         }
         // the session ended: the request layer is taking the user to log in; the payment stays kept
         if (res && Number(res.code) === 403) return end()
-        // an order the site has closed (status 2) will never be paid
-        if (res && res.data && Number(res.data.status) === 2) {
+        // an order the site has closed (status 2) will never be paid; a payer who left the provider's
+        // page without paying (quit) ended this try, and the order waits in the order list
+        if (res && res.data && (Number(res.data.status) === 2 || Number(res.data.quit) === 1)) {
           end()
           forget(uid, kept.ordno)
           errorToShow('购买失败')

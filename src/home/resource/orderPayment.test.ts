@@ -108,6 +108,7 @@ describe('order screen, online payment', () => {
     ['failed', '购买失败', false],
     ['cancelled', '购买失败', false],
   ] as const)('in WeChat a request that is %s ends with %s', async (outcome, text, opened) => {
+    vi.useFakeTimers()
     const t = testKit()
     t.payment.available = true
     t.payment.outcome = outcome
@@ -119,8 +120,14 @@ describe('order screen, online payment', () => {
     expect(t.api.last('api.Order.createPayOrder')?.body).not.toHaveProperty('return_url')
     expect(t.payment.requests).toEqual([{ timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'MD5', paySign: 'SIG' }])
     expect(t.messages.titles.at(-1)).toBe(text)
-    expect(t.nav.log.some((c) => c.kind === 'redirectTo' && c.url === '/home/resource/coursevideo?id=7')).toBe(opened)
     expect(stored('pay_pending')).toEqual({})
+    // the course opens once the message has been seen, and nothing is paid again meanwhile
+    const courseOpened = () => t.nav.log.some((c) => c.kind === 'redirectTo' && c.url === '/home/resource/coursevideo?id=7')
+    expect(courseOpened()).toBe(false)
+    await find(s, 'pay-now').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(courseOpened()).toBe(opened)
+    expect(t.api.calls('api.Order.createPayOrder')).toHaveLength(opened ? 1 : 2)
   })
 
   it('resumes the poll of a kept payment when the screen opens again, and opens the course once paid', async () => {
@@ -129,16 +136,19 @@ describe('order screen, online payment', () => {
     const { s } = await openOrder({ kept: { 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7', at: 1 }, 5: { ordno: 'OTHER', target: '/my/vip/index', at: 1 } } })
     expect(t.api.calls('api.Order.queryOrder').map((r) => r.body?.ordno)).toEqual(['PO7'])
     expect(t.messages.loadingText).toBe('支付确认中')
+    // the wait can be left: back still answers
+    expect(t.messages.loadingTaps).toBe(true)
     t.api.on('api.Order.queryOrder', { code: 200, data: { status: 1 } })
     await new Promise((r) => setTimeout(r, POLL_INTERVAL + 50))
     await flushPromises()
     expect(t.messages.titles.at(-1)).toBe('支付成功')
+    await new Promise((r) => setTimeout(r, 1500))
     expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/home/resource/coursevideo?id=7' })
     // another user's payment on this device stays kept for that user
     expect(stored('pay_pending')).toEqual({ 5: { ordno: 'OTHER', target: '/my/vip/index', at: 1 } })
     await s.show()
     expect(t.api.calls('api.Order.queryOrder')).toHaveLength(2)
-  }, 10_000)
+  }, 12_000)
 
   it('asks every 2000 ms, 240 times at most, then says the order timed out', async () => {
     vi.useFakeTimers()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import Svip from './svip.vue'
 import { plan, siteConfig, user } from '@/test/fixtures/purchase'
@@ -92,11 +92,15 @@ describe('membership confirmation screen', () => {
   })
 
   describe('online payment', () => {
-    afterEach(() => resetPayments())
+    afterEach(() => {
+      resetPayments()
+      vi.useRealTimers()
+    })
     const open = { is_wechat_pay: '1' }
     const more = { wechat: { wechat_open: '1', wechat_ptype: '1' }, alipay: { alipay_open: '0' } }
 
     it('pays for the plan and, once paid, goes back to the membership centre below', async () => {
+      vi.useFakeTimers()
       const t = testKit()
       t.payment.available = true
       await t.nav.navigateTo('/my/vip/index')
@@ -110,6 +114,7 @@ describe('membership confirmation screen', () => {
       await flushPromises()
       expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({ id: '2', type: 2, pay_type: 1, platform: 'WECHAT_MINI' })
       expect(t.messages.titles.at(-1)).toBe('购买成功')
+      await vi.advanceTimersByTimeAsync(1500)
       expect(t.nav.paths()).toEqual(['my/vip/index'])
     })
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const shown: string[] = []
 vi.mock('vant', () => ({
-  showToast: (o: { type: string; message: string }) => shown.push(`${o.type} ${o.message}`),
+  showToast: (o: { type: string; message: string; forbidClick?: boolean }) => shown.push(`${o.type} ${o.message}${o.forbidClick ? ' (no taps)' : ''}`),
   closeToast: () => shown.push('closed'),
 }))
 vi.mock('vant/es/toast/style/index', () => ({}))
@@ -28,12 +28,20 @@ describe('browser messages', () => {
     browserMessages.loading('加载中')
     expect(shown).toEqual([])
     await nextTask()
-    expect(shown).toEqual(['loading 加载中'])
+    expect(shown).toEqual(['loading 加载中 (no taps)'])
     shown.length = 0
     browserMessages.loading('再来')
     browserMessages.hideToast()
     await nextTask()
     expect(shown).toEqual(['closed'])
+  })
+
+  it('lets taps through a busy indicator asked to, and blocks them otherwise', async () => {
+    browserMessages.loading('支付确认中', { taps: true })
+    await nextTask()
+    browserMessages.loading('请稍后')
+    await nextTask()
+    expect(shown).toEqual(['loading 支付确认中', 'loading 请稍后 (no taps)'])
   })
 
   it('the last call of a task decides: a toast right after hiding the busy indicator stays', async () => {
@@ -45,7 +53,7 @@ describe('browser messages', () => {
 
   it.each([
     ['a covered screen puts up no busy indicator', false, []],
-    ['a shown screen puts it up', true, ['loading 加载中']],
+    ['a shown screen puts it up', true, ['loading 加载中 (no taps)']],
   ])('%s', async (_name, visible, expected) => {
     screenWith(() => browserMessages.loading('加载中'), visible).fire('load', {})
     await nextTask()
@@ -60,6 +68,6 @@ describe('browser messages', () => {
     await nextTask()
     browserMessages.hideToast()
     await nextTask()
-    expect(shown).toEqual(['loading ', 'text 订单已关闭'])
+    expect(shown).toEqual(['loading  (no taps)', 'text 订单已关闭'])
   })
 })

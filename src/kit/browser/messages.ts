@@ -48,13 +48,13 @@ export const browserMessages: Messages = {
       wordBreak: 'break-word',
     })
   },
-  loading(title) {
+  loading(title, opts) {
     const caller = firingScreen()
     if (caller && !caller.visible) return
     cancelLoading()
     loadingSoon = setTimeout(() => {
       loadingSoon = undefined
-      show('busy', { type: 'loading', message: title ?? '', duration: 0, forbidClick: true, loadingType: 'spinner' })
+      show('busy', { type: 'loading', message: title ?? '', duration: 0, forbidClick: !opts?.taps, loadingType: 'spinner' })
     }, 0)
   },
   hideToast() {

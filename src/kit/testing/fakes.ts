@@ -140,14 +140,17 @@ export class RecordingMessages implements Messages {
   readonly modals: ModalOptions[] = []
   /** The busy indicator's text while it shows, else undefined. */
   loadingText: string | undefined
+  /** Whether the busy indicator that shows lets taps through. */
+  loadingTaps = false
   private answers: boolean[] = []
 
   toast(opts: ToastOptions) {
     this.loadingText = undefined
     this.toasts.push(opts)
   }
-  loading(title?: string) {
+  loading(title?: string, opts?: { taps?: boolean }) {
     this.loadingText = title ?? ''
+    this.loadingTaps = opts?.taps === true
   }
   hideToast() {
     this.loadingText = undefined
