@@ -68,7 +68,8 @@ describe('payment notifications an attacker makes', () => {
 
 describe('payment notifications racing', () => {
   it('20 notifications at once for each of 10 orders, over the network: one grant per paid order', async () => {
-    const site = await paySite()
+    // the provider's 200 notifications come from this one address: the cap of connections per address is not what is tested
+    const site = await paySite({ connectionsPerAddress: 1000 })
     const users = await freshUsers(site, 10)
     const orders = await Promise.all(users.map(async (u) => (await order(site, u.token)).data.ordno as string))
     const address = await site.app.listen({ port: 0, host: '127.0.0.1' })
