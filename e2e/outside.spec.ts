@@ -50,7 +50,7 @@ test.describe('in-app browser and prompts', () => {
     const view = () => topScreen(page).locator('.kit-webview')
     await openApp(page, `pages/outside/index?url=${encodeURIComponent('/privacy.html')}`)
     // an address that is not a full web address loads nothing: the view draws no frame
-    await expect(view()).toBeVisible()
+    await expect(topScreen(page).locator('.kit-webview-blank')).toBeVisible()
     await expect(topScreen(page).locator('iframe')).toHaveCount(0)
     const origin = new URL(page.url()).origin
     for (const url of [`${origin}/privacy.html`, encodeURIComponent(`${origin}/privacy.html`)]) {
@@ -60,7 +60,7 @@ test.describe('in-app browser and prompts', () => {
     }
     await shot(page, 'outside-agreement')
     await openApp(page, `pages/outside/index?url=${encodeURIComponent('javascript:alert(document.cookie)')}`)
-    await expect(view()).toBeVisible()
+    await expect(topScreen(page).locator('.kit-webview-blank')).toBeVisible()
     await expect(topScreen(page).locator('iframe')).toHaveCount(0)
   })
 
