@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, type OpName } from '../../protocol/operations'
 import Fastify from 'fastify'
-import { op, posId, registerOps } from '../src/http/ops'
+import { id, op, posId, registerOps } from '../src/http/ops'
 import type { AppContext } from '../src/context'
 import { dbValue, makeSite, pathOf } from './helpers'
 
@@ -35,6 +35,14 @@ describe('operation paths and the envelope', () => {
       op('api.index.advert', { fields: { page_id: {}, type: {}, sort: {} }, handler: ({ user }) => ({ advid: String(user.id), type: 0, image: '', link: '' }) }),
       // @ts-expect-error no such operation in the map
       op('api.user.nothing', { handler: () => ({}) }),
+      // @ts-expect-error an integer field arrives as a number (ajv coerces "5" to 5)
+      op('api.user.coll', { fields: { rid: posId }, required: ['rid'], handler: ({ input }) => ({ is_coll: input.rid.length }) }),
+      // @ts-expect-error a field neither required nor defaulted may be absent
+      op('api.Resource.resourcesort', { fields: { limit: id, sort_id: id }, handler: ({ input }) => ({ list: input.limit > 0 ? [] : [] }) }),
+      // @ts-expect-error the handler reads only the fields its schema lets through
+      op('api.user.coll', { fields: { rid: posId }, required: ['rid'], handler: ({ input }) => ({ is_coll: input.id }) }),
+      // @ts-expect-error the schema requires only fields the client always sends (advert's type is optional)
+      op('api.index.advert', { fields: { page_id: {}, type: id, sort: {} }, required: ['type'], handler: () => ({ advid: '', type: 0, image: '', link: '' }) }),
     ]
     expect(typeof refused).toBe('function')
   })
