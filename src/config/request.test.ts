@@ -91,7 +91,7 @@ describe('tokened request', () => {
   it('adds the stored token to the caller\'s own record and posts JSON', async () => {
     const t = testKit()
     store({ userToken: 'tok-1' })
-    t.api.on('api.user.coll', { code: 200, msg: '收藏成功', data: 1 })
+    t.api.on('api.user.coll', { code: 200, msg: '收藏成功', data: { is_coll: 1 } })
     const params: { rid: number; token?: unknown } = { rid: 3 }
     const cb = vi.fn()
     api.handleFavs(params, cb)
