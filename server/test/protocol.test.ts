@@ -24,6 +24,20 @@ describe('operation paths and the envelope', () => {
     expect(() => registerOps(Fastify(), ctx, [{ name: 'api.index.config', method: 'POST', auth: 'none', handler }])).toThrow(/operation map/)
   })
 
+  it('types the test site by the operation map when it compiles', async () => {
+    const site = await makeSite()
+    // never run: each line is a call that the type check refuses
+    const refused = () => [
+      // @ts-expect-error no such operation in the map
+      site.post('api.user.nothing', {}),
+      // @ts-expect-error a favourite takes the resource as `rid`
+      site.post('api.user.coll', { id: 2 }),
+      // @ts-expect-error the reply of a favourite is { is_coll }
+      site.post('api.user.coll', { rid: 2 }).then((r) => r.data.list),
+    ]
+    expect(typeof refused).toBe('function')
+  })
+
   it('checks a declaration against the map when it compiles', () => {
     // never run: each line is a declaration that the type check refuses
     const refused = () => [

@@ -90,6 +90,20 @@ describe('operation path', () => {
     expect(t.api.sent[0].url).toBe(`${apiUrl}api/Resource/resourcesort?from_id=${text}`)
   })
 
+  it('types the fake site API by the operation map when it compiles', () => {
+    // never run: each line is a fake reply that the type check refuses
+    const t = testKit()
+    const refused = () => [
+      // @ts-expect-error no such operation in the map
+      t.api.on('api.user.nothing', { code: 200, data: {} }),
+      // @ts-expect-error a favourite's reply is { is_coll }, not a number
+      t.api.on('api.user.coll', { code: 200, data: 1 }),
+      // @ts-expect-error a resource list's items have no `name`
+      t.api.once('api.Resource.resource', { code: 200, data: { list: [{ name: 'x' }] } }),
+    ]
+    expect(typeof refused).toBe('function')
+  })
+
   it('types the query fields of GET operations when it compiles', () => {
     // never run: each line is a call that the type check refuses
     const refused = () => [
