@@ -40,7 +40,7 @@ interface OpBase {
    * session): the text of what it is made from, or null to make it afresh. Such replies are kept
    * per origin until the database changes.
    */
-  replyKey?: (call: OpCall<AnyFields>) => string | null
+  replyKey?: (call: OpCall<ParsedFields>) => string | null
   /** request rate counted per source address and, for a signed-in user, per account */
   limit?: RateKind
   /** body fields that must arrive as JSON text when sent: a number is not taken for one */
@@ -56,11 +56,11 @@ interface OpBase {
 const OP_BODY_LIMIT = 16 * 1024
 
 /** Fields as they arrive before an operation's own type is known (`registerOps`). */
-type AnyFields = Record<string, unknown>
+type ParsedFields = Record<string, unknown>
 
 export type OpDef =
-  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<AnyFields>) => unknown })
-  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<AnyFields>) => unknown })
+  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<ParsedFields>) => unknown })
+  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<ParsedFields>) => unknown })
 
 /* What a field arrives as once the schema has passed it: ajv coerces to the schema's type (a text
  * "5" to 5 for an integer) and fills in defaults; a field that is neither required nor defaulted
