@@ -128,7 +128,7 @@ describe('a slow reply that comes after the screen was closed', () => {
 describe('a reply for an older request', () => {
   it('the catalogue keeps the list of the category chosen last when the earlier reply comes late', async () => {
     const t = testKit()
-    const item = (id: number) => ({ id, type: 1, title: `资源${id}`, thumb: '', price: '1.00', dis_price: '2.00', update: '2024-05-01', level: 1, level_name: '', renqun_name: '', sales: 0, is_top: 0 })
+    const item = (id: number) => ({ id, type: 1 as const, title: `资源${id}`, thumb: '', price: '1.00', dis_price: '2.00', update: '2024-05-01', level: 1, level_name: '', renqun_name: '', sales: 0, is_top: 0 })
     t.api.on('api.Resource.resourcesort', { code: 200, data: { list: [{ id: 11, name: '甲' }, { id: 12, name: '乙' }] } })
     t.api.on('api.Resource.resource', (req) => ({ code: 200, data: { list: [item(Number(req.body?.sort_id) * 100)], total: 1, sort_name: '分类' } }))
     const s = await mountScreen(Catalogue, { route: '/home/resource/index', query: { sort_id: '1' }, mount: mountOpts })

@@ -50,7 +50,7 @@ describe('resource lists', () => {
   it('answers the category tree three levels deep with children and childlist', async () => {
     const site = await makeSite()
     const { data } = await site.get('api.Resource.allsort')
-    const courses = data.list.find((c: { id: number }) => c.id === 2)
+    const courses = data.list.find((c) => c.id === 2)!
     expect(courses.children[0].children[0]).toMatchObject({ id: 211, name: '抖音' })
     expect(courses.childlist).toEqual(courses.children)
     expect(data.level_list).toHaveLength(4)
@@ -129,7 +129,7 @@ describe('access and the detail record', () => {
   ])('%s refuses %o', async (name, body) => {
     const site = await makeSite()
     const token = await site.login('plain')
-    expect((await site.post(name, { token, ...body })).code).not.toBe(200)
+    expect((await site.postLoose(name, { token, ...body })).code).not.toBe(200)
   })
 })
 

@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app'
 import { DEMO_USERS } from '../src/db/seed'
+import type { Envelope } from '../../protocol/envelope'
+import type { WidgetRecord } from '../../protocol/widgets'
+import type { OpName, ReplyOf, RequestOf } from '../../protocol/operations'
 
 export const SMS_CODE = '246810'
 export { DEMO_USERS }
@@ -15,24 +18,32 @@ export interface TestSite {
   dbPath: string
   clock: { now: number }
   sms: string[]
-  /** POST an operation ("api.user.coll") with a JSON body */
-  post: (name: string, body?: unknown, query?: string) => Promise<Reply>
+  /** POST an operation ("api.user.coll") with a JSON body of its request fields */
+  post: <N extends OpName>(name: N, body?: BodyOf<N>, query?: string) => Promise<Reply<ReplyOf<N>>>
+  /** POST any body, to any name: for tests that send what the client never would (bad fields, unknown operations) */
+  postLoose: <N extends string>(name: N, body?: unknown, query?: string) => Promise<Reply<N extends OpName ? ReplyOf<N> : unknown>>
   /** POST an operation as `post` does, from a given client address */
-  postFrom: (address: string, name: string, body?: unknown) => Promise<Reply>
+  postFrom: <N extends OpName>(address: string, name: N, body?: BodyOf<N>) => Promise<Reply<ReplyOf<N>>>
   /** GET an operation with a query text beginning with "&" */
-  get: (name: string, query?: string) => Promise<Reply>
+  get: <N extends OpName>(name: N, query?: string) => Promise<Reply<ReplyOf<N>>>
   login: (who?: keyof typeof DEMO_USERS) => Promise<string>
   reopen: () => Promise<void>
 }
 
-export interface Reply {
+/**
+ * A reply with its HTTP status; a refusal's `data` is empty, whatever the operation. A reply of
+ * several forms (a login or a binding ticket) reads as one record whose fields may be absent.
+ */
+export interface Reply<T> extends Envelope<AnyForm<T>> {
   status: number
-  code: number
-  msg: string
-  // replies are checked field by field in the tests
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  data: any
 }
+
+type UnionKeys<T> = T extends unknown ? keyof T : never
+type IsUnion<T, U = T> = T extends unknown ? ([U] extends [T] ? false : true) : never
+type AnyForm<T> = true extends IsUnion<T> ? { [K in keyof T]: T[K] } & { [K in Exclude<UnionKeys<T>, keyof T>]?: T extends unknown ? (K extends keyof T ? T[K] : never) : never } : T
+
+/** The body of an operation as the client sends it (ids as numbers or texts), with the session token. */
+type BodyOf<N extends OpName> = RequestOf<N> & { token?: string | null }
 
 const open: TestSite[] = []
 const shared: TestSite[] = []
@@ -49,15 +60,25 @@ export async function makeSite(options: Partial<BuildOptions> & { start?: number
     buildApp({ dbPath, smsFixedCode: SMS_CODE, demoMode: true, demoProvider: true, smsOut: (line) => sms.push(line), now: () => clock.now, ...options })
   const site = { dir, dbPath, clock, sms } as TestSite
   site.app = await build()
-  const parse = (res: { statusCode: number; body: string }): Reply => {
-    const body = JSON.parse(res.body)
+  // the reply is typed by the operation each caller names (`TestSite`), not by anything read here
+  const parse = (res: { statusCode: number; body: string }) => {
+    const body = JSON.parse(res.body) as Envelope<never>
     return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data }
   }
-  site.post = async (name, body = {}, query = '') =>
-    parse(await site.app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=${query}`, headers: { 'content-type': 'application/json', accept: 'application/json' }, payload: JSON.stringify(body) }))
-  site.postFrom = async (address, name, body = {}) =>
-    parse(await site.app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=`, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }))
-  site.get = async (name, query = '') => parse(await site.app.inject({ method: 'GET', url: `${pathOf(name)}?from_id=${query}` }))
+  const send = async (name: string, body: unknown, query: string, address?: string) =>
+    parse(
+      await site.app.inject({
+        method: 'POST',
+        url: `${pathOf(name)}?from_id=${query}`,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', ...(address ? {} : { accept: 'application/json' }) },
+        payload: JSON.stringify(body),
+      }),
+    )
+  site.postLoose = ((name: string, body: unknown = {}, query = '') => send(name, body, query)) as TestSite['postLoose']
+  site.post = ((name: string, body: unknown = {}, query = '') => send(name, body, query)) as TestSite['post']
+  site.postFrom = ((address: string, name: string, body: unknown = {}) => send(name, body, '', address)) as TestSite['postFrom']
+  site.get = (async (name: string, query = '') => parse(await site.app.inject({ method: 'GET', url: `${pathOf(name)}?from_id=${query}` }))) as TestSite['get']
   site.login = async (who = 'plain') => {
     const user = DEMO_USERS[who]
     const reply = await site.post('api.Login.weblogin', { username: user.username, pwd: user.password })
@@ -80,6 +101,9 @@ async function closeAll(sites: TestSite[]) {
 }
 afterEach(() => closeAll(open))
 afterAll(() => closeAll(shared))
+
+/** The widgets of one kind on a designed page. */
+export const widgetsOf = <K extends WidgetRecord['type']>(page: WidgetRecord[], type: K) => page.filter((w): w is Extract<WidgetRecord, { type: K }> => w.type === type)
 
 /** Reads one value straight from the site's database (a second connection). */
 export async function dbValue<T>(site: TestSite, sql: string, ...args: unknown[]): Promise<T> {

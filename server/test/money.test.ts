@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dbValue, makeSite } from './helpers'
 
-const exchange = (fields: Record<string, unknown>) => ({ pay_type: 3, platform: 'CDKEY', ...fields })
+const exchange = <T extends object>(fields: T) => ({ pay_type: 3, platform: 'CDKEY' as const, ...fields })
 
 describe('card-key exchange', () => {
   it('grants a resource, spends the key and lists the order', async () => {
@@ -132,7 +132,7 @@ describe('wallet and team', () => {
     const token = await site.login('member')
     const records = (await site.post('api.user.cashlist', { token, page: 1, limit: 20 })).data.list
     expect(new Set(records.map((r: { status: number }) => r.status))).toEqual(new Set([0, 1, 2, -1]))
-    expect(records.find((r: { status: number }) => r.status === -1).reason).toBe('银行卡号与开户名不一致')
+    expect(records.find((r) => r.status === -1)?.reason).toBe('银行卡号与开户名不一致')
     const team = (await site.post('api.user.teamlist', { token, page: 1, limit: 10 })).data
     expect(team.total).toBe(5)
     expect(team.list[0]).toMatchObject({ nickname: expect.any(String), level_name: expect.any(String), ctime: expect.any(String) })
@@ -157,9 +157,9 @@ describe('wallet and team', () => {
     expect((await site.post('api.user.obsviptask', { token: referrer })).code).toBe(200)
     site.clock.now += 366 * 86_400_000
     const token = await site.login('referrer')
-    expect((await site.post('api.user.userinfo', { token })).data.svip.id).toBe(0)
+    expect((await site.post('api.user.userinfo', { token })).data.svip?.id).toBe(0)
     expect((await site.post('api.user.sviptask', { token })).data).toEqual({ notwith: { differ: 2, name: '年度会员', plan_id: 2 } })
     expect(await site.post('api.user.obsviptask', { token })).toMatchObject({ code: 400, msg: '还未满足升级条件' })
-    expect((await site.post('api.user.userinfo', { token })).data.svip.id).toBe(0)
+    expect((await site.post('api.user.userinfo', { token })).data.svip?.id).toBe(0)
   })
 })

@@ -24,5 +24,6 @@ export async function notify(site: TestSite, body: object) {
 
 /** An online order of a signed-in user (course 7 by default), web style. */
 export async function order(site: TestSite, token: string, item: object = { id: 7, type: 1 }, platform = 'ALIPAY') {
-  return site.post('api.Order.createPayOrder', { token, pay_type: 2, platform, return_url: RETURN, ...item })
+  // loose: the item may carry fields the client never sends (a price of its own)
+  return site.postLoose('api.Order.createPayOrder', { token, pay_type: 2, platform, return_url: RETURN, ...item })
 }

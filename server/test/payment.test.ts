@@ -22,7 +22,7 @@ describe('online orders', () => {
     expect(reply.code).toBe(200)
     expect(reply.data.order).toMatchObject({ status: 0, price: '99.00', rid: 7, item_type: 1 })
     expect(reply.data.expires_at).toBe(site.clock.now + 30 * 60_000)
-    const pay = new URL(reply.data.pay_url)
+    const pay = new URL(String(reply.data.pay_url))
     expect(pay.pathname).toBe('/pay/demo/cashier')
     expect(pay.searchParams.get('ordno')).toBe(reply.data.ordno)
     expect(pay.searchParams.get('return_url')).toBe(RETURN)

@@ -4,7 +4,7 @@ import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { ASSETS_DIR } from '../src/services/paths'
-import { makeSite, type TestSite } from './helpers'
+import { makeSite, widgetsOf, type TestSite } from './helpers'
 
 /** Every "/imgs/…" address anywhere in a reply. */
 function pictures(value: unknown, out = new Set<string>()): Set<string> {
@@ -34,7 +34,6 @@ async function everyPictureSent(site: TestSite): Promise<Set<string>> {
   return out
 }
 
-const widgetsOf = (page: { type: string; params: { list?: { image: string }[] } }[], type: string) => page.filter((w) => w.type === type)
 
 describe('the demo site pictures', () => {
   it('are WebP files that exist, apart from QR codes and the share card', async () => {
@@ -55,7 +54,7 @@ describe('the demo site pictures', () => {
   it('draw the banners of the home and subject carousels for their 750×590 slot', async () => {
     const site = await makeSite()
     const pages = [(await site.get('api.index.pageData')).data, (await site.get('api.index.customData', '&id=1')).data.data, (await site.get('api.index.customData', '&id=2')).data.data]
-    const banners = new Set(pages.flatMap((page) => widgetsOf(page, 'imgSlide').flatMap((w) => (w.params.list ?? []).map((item) => new URL(item.image).pathname))))
+    const banners = new Set(pages.flatMap((page) => widgetsOf(page, 'imgSlide').flatMap((w) => w.params.list.map((item) => new URL(String(item.image)).pathname))))
     expect(banners.size).toBeGreaterThanOrEqual(2)
     for (const address of banners) {
       const { width, height } = await sharp(join(ASSETS_DIR, address.slice('/imgs/'.length))).metadata()
@@ -67,9 +66,9 @@ describe('the demo site pictures', () => {
     const drawn = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'scripts', 'icon-labels.json'), 'utf8')) as Record<string, string>
     const site = await makeSite()
     const pages = [(await site.get('api.index.pageData')).data, (await site.get('api.index.customData', '&id=1')).data.data, (await site.get('api.index.customData', '&id=2')).data.data]
-    const grids = pages.flatMap((page) => widgetsOf(page, 'navBar').filter((w) => (w.params.list ?? []).length !== 5))
+    const grids = pages.flatMap((page) => widgetsOf(page, 'navBar').filter((w) => w.params.list.length !== 5))
     expect(grids.length).toBeGreaterThanOrEqual(2)
-    for (const item of grids.flatMap((w) => (w.params.list ?? []) as { image: string; text: string }[])) {
+    for (const item of grids.flatMap((w) => w.params.list as { image: string; text: string }[])) {
       const word = drawn[new URL(item.image).pathname.replace(/^\/imgs\/|\.webp$/g, '')]
       expect(word, `${item.text}: ${item.image}`).toBeDefined()
       expect(item.text.includes(word) || word.includes(item.text), `${item.text}: ${item.image} shows ${word}`).toBe(true)

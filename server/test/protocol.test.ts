@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, type OpName } from '../../protocol/operations'
 import Fastify from 'fastify'
-import { op, posId, registerOps } from '../src/http/ops'
+import { id, op, posId, registerOps } from '../src/http/ops'
 import type { AppContext } from '../src/context'
 import { dbValue, makeSite, pathOf } from './helpers'
 
@@ -24,6 +24,20 @@ describe('operation paths and the envelope', () => {
     expect(() => registerOps(Fastify(), ctx, [{ name: 'api.index.config', method: 'POST', auth: 'none', handler }])).toThrow(/operation map/)
   })
 
+  it('types the test site by the operation map when it compiles', async () => {
+    const site = await makeSite()
+    // never run: each line is a call that the type check refuses
+    const refused = () => [
+      // @ts-expect-error no such operation in the map
+      site.post('api.user.nothing', {}),
+      // @ts-expect-error a favourite takes the resource as `rid`
+      site.post('api.user.coll', { id: 2 }),
+      // @ts-expect-error the reply of a favourite is { is_coll }
+      site.post('api.user.coll', { rid: 2 }).then((r) => r.data.list),
+    ]
+    expect(typeof refused).toBe('function')
+  })
+
   it('checks a declaration against the map when it compiles', () => {
     // never run: each line is a declaration that the type check refuses
     const refused = () => [
@@ -35,6 +49,14 @@ describe('operation paths and the envelope', () => {
       op('api.index.advert', { fields: { page_id: {}, type: {}, sort: {} }, handler: ({ user }) => ({ advid: String(user.id), type: 0, image: '', link: '' }) }),
       // @ts-expect-error no such operation in the map
       op('api.user.nothing', { handler: () => ({}) }),
+      // @ts-expect-error an integer field arrives as a number (ajv coerces "5" to 5)
+      op('api.user.coll', { fields: { rid: posId }, required: ['rid'], handler: ({ input }) => ({ is_coll: input.rid.length }) }),
+      // @ts-expect-error a field neither required nor defaulted may be absent
+      op('api.Resource.resourcesort', { fields: { limit: id, sort_id: id }, handler: ({ input }) => ({ list: input.limit > 0 ? [] : [] }) }),
+      // @ts-expect-error the handler reads only the fields its schema lets through
+      op('api.user.coll', { fields: { rid: posId }, required: ['rid'], handler: ({ input }) => ({ is_coll: input.id }) }),
+      // @ts-expect-error the schema requires only fields the client always sends (advert's type is optional)
+      op('api.index.advert', { fields: { page_id: {}, type: id, sort: {} }, required: ['type'], handler: () => ({ advid: '', type: 0, image: '', link: '' }) }),
     ]
     expect(typeof refused).toBe('function')
   })

@@ -10,7 +10,7 @@ const detail = async (site: TestSite, id: number, token: string | null = null) =
 const cardOf = async (site: TestSite, id: number) => {
   const { title } = await detail(site, id)
   const { data } = await site.post('api.Resource.resource', { page: 1, limit: 20, keys: title })
-  return data.list.find((r: { id: number }) => r.id === id)
+  return data.list.find((r) => r.id === id)!
 }
 const exchange = (token: string, id: number) => ({ token, id, type: 1, cdkey: `VTR${id}-001`, pay_type: 3, platform: 'CDKEY' })
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { dbValue, makeSite, SMS_CODE, type TestSite } from './helpers'
+import { dbValue, makeSite, SMS_CODE, widgetsOf, type TestSite } from './helpers'
 
 const WIDGETS = ['search', 'notice', 'imgSlide', 'blank', 'resourceSort', 'textarea', 'video', 'imgWindow', 'resource', 'article', 'articleList', 'navBar']
 
@@ -31,7 +31,7 @@ describe('configuration and designed pages', () => {
     expect(Object.keys(data)).toEqual(['web', 'cash', 'wechat', 'alipay', 'share', 'theme_config', 'tabbar'])
     expect(data.web.logo).toMatch(/^http:\/\/localhost(:\d+)?\/imgs\/logo\.webp$/)
     expect(data.tabbar.list).toHaveLength(4)
-    expect(data.tabbar.list.map((item: { text: string; linkValue: string }) => [item.text, item.linkValue])).toEqual([
+    expect(data.tabbar.list?.map((item) => [item.text, item.linkValue])).toEqual([
       ['首页', '/pages/tabbar/home/index'],
       ['资源', '/home/resource/sorts'],
       ['会员', '/my/vip/index'],
@@ -42,12 +42,12 @@ describe('configuration and designed pages', () => {
   it('builds the home page from every widget type, auto and fixed lists', async () => {
     const site = await makeSite()
     const { data } = await site.get('api.index.pageData')
-    expect(new Set(data.map((w: { type: string }) => w.type))).toEqual(new Set(WIDGETS))
-    const resources = data.filter((w: { type: string }) => w.type === 'resource')
-    expect(resources.some((w: { params: { type: string } }) => w.params.type === 'auto')).toBe(true)
-    const fixed = resources.find((w: { params: { type: string } }) => w.params.type !== 'auto')
-    expect(fixed.params.list.map((r: { id: number }) => r.id)).toEqual([7, 3, 9, 1])
-    expect(data.filter((w: { type: string; params: { list: unknown[] } }) => w.type === 'navBar').map((w: { params: { list: unknown[] } }) => w.params.list.length)).toEqual([8, 5])
+    expect(new Set(data.map((w) => w.type))).toEqual(new Set(WIDGETS))
+    const resources = widgetsOf(data, 'resource')
+    expect(resources.some((w) => w.params.type === 'auto')).toBe(true)
+    const fixed = resources.find((w) => w.params.type !== 'auto')
+    expect(fixed?.params.list.map((r) => r.id)).toEqual([7, 3, 9, 1])
+    expect(widgetsOf(data, 'navBar').map((w) => w.params.list.length)).toEqual([8, 5])
   })
 
   it.each([

@@ -34,6 +34,17 @@ export function operationPath(name: string, fid: unknown): string {
   return `${name.split('.').join('/')}?${REFERRAL_FIELD}=${encodeURIComponent(referralText(fid))}`
 }
 
+/**
+ * A GET query text beginning with "&" (empty for no fields), in the record's field order, each
+ * value URI-encoded so that a value taken from a link or typed by the user cannot add fields:
+ * { limit: 0, sort_id: 5 } gives "&limit=0&sort_id=5"; an absent value is sent empty.
+ */
+export function queryText(fields: object): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `&${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+    .join('')
+}
+
 /** The fields of a raw query text ("a=1&b="), values as they came. */
 export function queryFields(raw: string): Record<string, string> {
   const fields: Record<string, string> = {}

@@ -1,21 +1,22 @@
 import type { OpsWith, ReplyOf, RequestOf } from '@protocol/operations'
+import { queryText } from './address'
 import { plainRequest, tokenedRequest, uploadAvatar, uploadFiles, uploadImage, showTips, type Callback } from './request'
 
+/* Each client operation carries the name of its operation in the map (`operation`); a GET one
+ * also whether it takes query fields (`query`). */
+
 /** A POST operation: `(params, callback, complete?)`; the token is added where the operation needs a session. */
-const post =
-  <N extends OpsWith<'POST'>>(name: N) =>
-  (params: RequestOf<N>, callback: Callback<ReplyOf<N>>, complete?: () => void) =>
-    tokenedRequest(name, params, callback, complete)
-/** A GET operation with a query text that begins with "&". */
-const getq =
-  <N extends OpsWith<'GET'>>(name: N) =>
-  (queryText: string, callback: Callback<ReplyOf<N>>, complete?: () => void) =>
-    plainRequest(name, queryText, callback, complete)
+const post = <N extends OpsWith<'POST'>>(operation: N) =>
+  Object.assign((params: RequestOf<N>, callback: Callback<ReplyOf<N>>, complete?: () => void) => tokenedRequest(operation, params, callback, complete), { operation })
+/** A GET operation with query fields: `(fields, callback, complete?)`, the fields sent in their order (`queryText`). */
+const getq = <N extends OpsWith<'GET'>>(operation: N) =>
+  Object.assign((fields: RequestOf<N>, callback: Callback<ReplyOf<N>>, complete?: () => void) => plainRequest(operation, queryText(fields), callback, complete), {
+    operation,
+    query: true,
+  })
 /** A GET operation without a query. */
-const get =
-  <N extends OpsWith<'GET'>>(name: N) =>
-  (callback: Callback<ReplyOf<N>>, complete?: () => void) =>
-    plainRequest(name, '', callback, complete)
+const get = <N extends OpsWith<'GET'>>(operation: N) =>
+  Object.assign((callback: Callback<ReplyOf<N>>, complete?: () => void) => plainRequest(operation, '', callback, complete), { operation, query: false })
 
 /** Every site API operation by name; screens never build addresses themselves. */
 export const api = {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import { flushPromises, store, stored, testKit } from '@/kit/testing'
 import {
   builderParams, errorToShow, getPrice, getQueryString, goPageTo, goviewTo, handleMobile, handlerToBack,
-  jumpToLogin, query, randomCode, shareUrlDecode, shareUrlEncode,
+  jumpToLogin, randomCode, shareUrlDecode, shareUrlEncode,
 } from './common'
 import { isPlayAuth, secondsToTimeStr, timeStringToSeconds, userToken } from './session'
 import { findRoute } from '@/routes'
@@ -141,12 +141,6 @@ describe('formatting helpers', () => {
     expect(builderParams({ url: 'a b&c=d' })).toBe('url=a%20b%26c%3Dd')
     expect(builderParams('x')).toBe('')
     expect(builderParams(null)).toBe('')
-  })
-
-  it('query encodes each value so a value cannot add fields', () => {
-    expect(query({ limit: 0, sort_id: 5 })).toBe('&limit=0&sort_id=5')
-    expect(query({ sort_id: '5&type=9' })).toBe('&sort_id=5%26type%3D9')
-    expect(query({ site: '' })).toBe('&site=')
   })
 
   it('randomCode draws from the 34 allowed characters', () => {

@@ -147,16 +147,6 @@ export function builderParams(record: unknown): string {
     .join('&')
 }
 
-/**
- * A GET query text beginning with "&", each value URI-encoded, so that a value taken from a
- * link or typed by the user cannot add fields: query({ limit: 0, sort_id: 5 }) gives
- * "&limit=0&sort_id=5".
- */
-export function query(record: Record<string, unknown>): string {
-  const text = builderParams(record)
-  return text ? `&${text}` : ''
-}
-
 const CODE_CHARS = 'abcdefghijklmnopqrstuvwxyz12356789'
 
 export function randomCode(length: number): string {
@@ -231,6 +221,6 @@ export function shareUrlDecode(text: string): string {
 export const common = {
   errorToShow, successToShow, loadToShow, loadToHide,
   navigateTo, redirectTo, switchTab, goviewTo, goPageTo, getPagePath, jumpToLogin, handlerToBack,
-  getPrice, handleMobile, isWeiXinBrowser, isEmptyObj, builderParams, query, randomCode, getQueryString,
+  getPrice, handleMobile, isWeiXinBrowser, isEmptyObj, builderParams, randomCode, getQueryString,
   moneySum, moneySub, isPhoneNumber, isInArray, deepCopy, isPcBrowser, shareUrlEncode, shareUrlDecode,
 }

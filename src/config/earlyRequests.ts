@@ -1,5 +1,6 @@
 import { earlyReplyKey, type EarlyReply } from '@/kit/browser/earlyReplies'
-import { LANDING_ROUTE, REFERRAL_KEY, STORAGE_PREFIX, apiBase, detailRequestBody, firstBanner, landingReferral, operationPath, queryFields } from './address'
+import type { OpsWith, RequestOf } from '@protocol/operations'
+import { LANDING_ROUTE, REFERRAL_KEY, STORAGE_PREFIX, apiBase, detailRequestBody, firstBanner, landingReferral, operationPath, queryFields, queryText } from './address'
 
 /**
  * What index.html asks for while the app's script is still loading (the build inlines this
@@ -89,8 +90,9 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
   const screen = opened(hash)
   preloadScreen(win.document, routeFiles, screen.path)
   const fid = launchReferral(hash, read(REFERRAL_KEY))
-  const get = (name: string, queryText = ''): Promise<Reply> => {
-    const url = api + operationPath(name, fid) + queryText
+  // the query as the app's request layer builds it, so that the app finds the reply under its address
+  const get = <N extends OpsWith<'GET'>>(name: N, fields?: RequestOf<N>): Promise<Reply> => {
+    const url = api + operationPath(name, fid) + (fields ? queryText(fields) : '')
     const reply = win
       .fetch(url, { method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' } })
       .then((r) => r.text().then((text) => ({ status: r.status, text })))
@@ -114,7 +116,7 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
   }
   const pageData = () => get('api.index.pageData').then((r) => preloadPicture(firstBanner(good(r))))
 
-  const post = (name: string, body: object): Promise<Reply> => {
+  const post = <N extends OpsWith<'POST'>>(name: N, body: RequestOf<N>): Promise<Reply> => {
     const url = api + operationPath(name, fid)
     const text = JSON.stringify(body)
     const reply = win
@@ -125,7 +127,7 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
     return reply
   }
 
-  const config = get('api.index.config', '&site=')
+  const config = get('api.index.config', { site: '' })
   if (EARLY_DETAIL_ROUTES.includes(screen.path) && screen.query.id) {
     // the course's cover is its largest paint: fetched as soon as the record names it
     post('api.Resource.resdetail', detailRequestBody(decoded(screen.query.id), read('userToken')))

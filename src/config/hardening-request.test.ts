@@ -113,7 +113,7 @@ describe('uploads under bad replies, and replies out of order', () => {
   it('a slow reply that comes after a newer one is handed on as it came: callers see both, in arrival order', async () => {
     const t = testKit()
     t.api.holding = true
-    t.api.on('api.Resource.resdetail', (req) => ({ code: 200, data: { id: req.body?.id } }))
+    t.api.on('api.Resource.resdetail', (req) => ({ code: 200, data: { id: Number(req.body?.id) } }))
     const seen: unknown[] = []
     const answer = (res: { data: { id: number } }) => seen.push(res.data.id)
     api.getResinfo({ id: 1 }, answer as never)

@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import { api } from './api'
-import { common, query } from './common'
+import { common } from './common'
 import { db } from './db'
 import { dropTokenFromStoredUser } from './appState'
 import { apiUrl, host, imgConfig } from './settings'
@@ -44,7 +44,7 @@ export function requestSiteConfig(done?: ConfigWaiter): boolean {
     for (const waiter of waiters.splice(0)) waiter(config, refusal)
   }
   api.shopConfig(
-    query({ site: '' }),
+    { site: '' },
     (res) => {
       if (res && res.code === CODE_OK && res.data && typeof res.data === 'object') {
         db.set('config', res.data)

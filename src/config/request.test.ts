@@ -12,28 +12,29 @@ afterEach(() => {
 
 describe('operations of the map', () => {
   const helpers = new Set(['showTips', 'uploadAvatar', 'uploadFiles', 'uploadImage'])
-  const clientOps = Object.entries(api).filter(([key]) => !helpers.has(key)) as [string, (...args: unknown[]) => unknown][]
+  type ClientOp = ((...args: unknown[]) => unknown) & { operation: string; query?: boolean }
+  const clientOps = Object.entries(api).filter(([key]) => !helpers.has(key)) as [string, ClientOp][]
 
-  it('sends each client operation as an operation of the map, by its method, with the token exactly where it needs a session', async () => {
+  it('sends each client operation as the operation of the map it names, by its method, with the token exactly where it needs a session', async () => {
     const t = testKit()
     store({ userToken: 'tok-map' })
     const reached = new Set<string>()
     for (const [key, send] of clientOps) {
+      expect(isOperation(send.operation), `${key} names ${send.operation}`).toBe(true)
+      if (!isOperation(send.operation)) continue
       const before = t.api.sent.length
-      // POST operations take (params, callback, complete), GET operations (query text, callback,
-      // complete) or (callback, complete): an empty record that reads as an empty query text serves
-      // the first two
-      if (send.length < 3) send(() => {})
-      else send({ toString: () => '' }, () => {})
+      // POST operations take (params, callback, complete), GET operations (fields, callback,
+      // complete) or, without query fields, (callback, complete)
+      if (OPERATIONS[send.operation].method === 'GET' && !send.query) send(() => {})
+      else send({}, () => {})
       await flushPromises()
       expect(t.api.sent.length, key).toBe(before + 1)
       const sent = t.api.sent[before]
-      expect(isOperation(sent.name), `${key} sends ${sent.name}`).toBe(true)
-      if (!isOperation(sent.name)) continue
+      expect(sent.name, key).toBe(send.operation)
       reached.add(sent.name)
-      expect(sent.method, key).toBe(OPERATIONS[sent.name].method)
+      expect(sent.method, key).toBe(OPERATIONS[send.operation].method)
       const body = (sent.body ?? {}) as Record<string, unknown>
-      expect(body.token === 'tok-map', key).toBe(OPERATIONS[sent.name].session === 'token')
+      expect(body.token === 'tok-map', key).toBe(OPERATIONS[send.operation].session === 'token')
     }
     // and no operation of the map is left without a client operation
     expect([...reached].sort()).toEqual(Object.keys(OPERATIONS).sort())
@@ -77,9 +78,48 @@ describe('operation path', () => {
     expect(operationPath('api.user.coll')).toBe(path)
   })
 
+  it.each([
+    [{ limit: 0, sort_id: 5 }, '&limit=0&sort_id=5'],
+    [{ sort_id: '5&type=9' }, '&sort_id=5%26type%3D9'],
+    [{ limit: undefined, sort_id: null }, '&limit=&sort_id='],
+    [{}, ''],
+  ])('sends the GET fields %j in their order, each value encoded so that it cannot add fields: %s', async (fields, text) => {
+    const t = testKit()
+    api.getSort(fields as { limit?: number; sort_id?: number }, () => {})
+    await flushPromises()
+    expect(t.api.sent[0].url).toBe(`${apiUrl}api/Resource/resourcesort?from_id=${text}`)
+  })
+
+  it('types the fake site API by the operation map when it compiles', () => {
+    // never run: each line is a fake reply that the type check refuses
+    const t = testKit()
+    const refused = () => [
+      // @ts-expect-error no such operation in the map
+      t.api.on('api.user.nothing', { code: 200, data: {} }),
+      // @ts-expect-error a favourite's reply is { is_coll }, not a number
+      t.api.on('api.user.coll', { code: 200, data: 1 }),
+      // @ts-expect-error a resource list's items have no `name`
+      t.api.once('api.Resource.resource', { code: 200, data: { list: [{ name: 'x' }] } }),
+    ]
+    expect(typeof refused).toBe('function')
+  })
+
+  it('types the query fields of GET operations when it compiles', () => {
+    // never run: each line is a call that the type check refuses
+    const refused = () => [
+      // @ts-expect-error a query is a record of the operation's fields, not a text
+      api.getSort('&limit=0', () => {}),
+      // @ts-expect-error the theme asks for its type
+      api.getThemeConfig({}, () => {}),
+      // @ts-expect-error the page of a subject has no `page` field
+      api.customDatas({ id: 1, page: 2 }, () => {}),
+    ]
+    expect(typeof refused).toBe('function')
+  })
+
   it('asks for the configuration at api/index/config?from_id=&site= without a stored sub-site', async () => {
     const t = testKit()
-    api.shopConfig('&site=', () => {})
+    api.shopConfig({ site: '' }, () => {})
     await flushPromises()
     expect(t.api.sent[0].url).toBe(`${apiUrl}api/index/config?from_id=&site=`)
     expect(t.api.sent[0].method).toBe('GET')
@@ -91,7 +131,7 @@ describe('tokened request', () => {
   it('adds the stored token to the caller\'s own record and posts JSON', async () => {
     const t = testKit()
     store({ userToken: 'tok-1' })
-    t.api.on('api.user.coll', { code: 200, msg: '收藏成功', data: 1 })
+    t.api.on('api.user.coll', { code: 200, msg: '收藏成功', data: { is_coll: 1 } })
     const params: { rid: number; token?: unknown } = { rid: 3 }
     const cb = vi.fn()
     api.handleFavs(params, cb)

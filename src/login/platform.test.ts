@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ThirdParty } from '@/kit'
-import { mountScreen, store, stored, testKit, type MountedScreen, type TestKit } from '@/kit/testing'
+import { mountScreen, store, stored, testKit, type FakeReply, type MountedScreen, type TestKit } from '@/kit/testing'
 import Hub from './index.vue'
 import Baidu from './baidu.vue'
 import Toutiao from './toutiao.vue'
@@ -14,7 +14,7 @@ afterEach(() => {
 })
 
 describe('login hub', () => {
-  async function openHub(opts: { mobile?: string; login1?: { code: number; msg?: string; data?: unknown } } = {}) {
+  async function openHub(opts: { mobile?: string; login1?: FakeReply<'api.Login.subcode'> } = {}) {
     const t = testKit()
     t.thirdParty.code = 'wx-code'
     store({ config: siteConfig() })
@@ -80,7 +80,7 @@ describe('login hub', () => {
   })
 
   it.each([
-    [{ user_third_id: 12 }, '/login/bindmobile?user_third_id=12'],
+    [{ user_third_id: '12' }, '/login/bindmobile?user_third_id=12'],
     [null, '/login/bindmobile?user_third_id='],
   ])('opens the binding screen with the reply\'s user_third_id when the login %j gives no token', async (data, url) => {
     const { t, s } = await openHub()
@@ -195,7 +195,7 @@ describe('Baidu login', () => {
 
   it('stores nothing and opens the binding screen when the login gives no token', async () => {
     const { t, s } = await openBaidu()
-    t.api.on('api.Login.login', { code: 200, data: { user_third_id: 9 } })
+    t.api.on('api.Login.login', { code: 200, data: { user_third_id: '9' } })
     await tap(s, '授权登录')
     expect(stored('user')).toBe('')
     expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/bindmobile?user_third_id=9' })
@@ -260,7 +260,7 @@ describe('Toutiao login', () => {
     const { t, s } = await openToutiao()
     store({ invite_uid: 88, invite_rid: 31 })
     await tapText(s, '勾选即代表同意')
-    t.api.on('api.Login.toutiaologin', { code: 200, data: { user_third_id: 99 } })
+    t.api.on('api.Login.toutiaologin', { code: 200, data: { user_third_id: '99' } })
     await tap(s, '授权登录')
     expect(t.api.last('api.Login.toutiaologin')?.body).toMatchObject({ invite_uid: 88, rid: 31 })
     expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/bindmobile?user_third_id=5' })

@@ -8,7 +8,7 @@ export interface ProfileLogin {
   /** the text the platform shows when it asks for the profile */
   prompt: string
   /** the login operation that takes the profile and the screen's own fields */
-  op: typeof api.login2
+  op: typeof api.login2 | typeof api.logintt
   /** the screen's own fields, read when the profile is given */
   params: () => Record<string, unknown>
   screen: LoginScreen

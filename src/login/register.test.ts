@@ -20,11 +20,11 @@ afterEach(() => {
 
 describe.each([
   {
-    name: 'registration', screen: Register, op: 'api.Login.register', button: '注册',
+    name: 'registration', screen: Register, op: 'api.Login.register' as const, button: '注册',
     messages: { mobile: '请正确输入手机号码', code: '请正确输入验证码', pwd: '登录密码长度为6-30个字符' },
   },
   {
-    name: 'password reset', screen: Forget, op: 'api.Login.resetpwd', button: '重设密码',
+    name: 'password reset', screen: Forget, op: 'api.Login.resetpwd' as const, button: '重设密码',
     messages: { mobile: '请正确输入登录手机号码', code: '请正确输入验证码', pwd: '新密码长度为6-30个字符' },
   },
 ])('$name validation', ({ screen, op, button, messages }) => {
@@ -109,7 +109,7 @@ describe('password reset', () => {
     vi.useFakeTimers()
     const t = testKit()
     store(referral)
-    t.api.on('api.Login.resetpwd', { code: 200, msg: 'ok', data: loginReply() })
+    t.api.on('api.Login.resetpwd', { code: 200, msg: 'ok', data: {} })
     const s = await fill(Forget)
     await tap(s, '重设密码')
     expect(t.api.last('api.Login.resetpwd')?.body).toEqual(body)

@@ -7,7 +7,7 @@ import type { RateKind } from './limits'
 import { absolutize, requestOrigin } from './origin'
 import { ReplyCache } from './reply-cache'
 import type { Envelope } from '../../../protocol/envelope'
-import { OPERATIONS, type Empty, type OpName, type ReplyOf, type RequestOf, type SessionOf } from '../../../protocol/operations'
+import { OPERATIONS, type Empty, type NoFields, type OpName, type ReplyOf, type RequestOf, type SessionOf } from '../../../protocol/operations'
 
 type Props = Record<string, object>
 
@@ -40,7 +40,7 @@ interface OpBase {
    * session): the text of what it is made from, or null to make it afresh. Such replies are kept
    * per origin until the database changes.
    */
-  replyKey?: (call: OpCall<Fields>) => string | null
+  replyKey?: (call: OpCall<ParsedFields>) => string | null
   /** request rate counted per source address and, for a signed-in user, per account */
   limit?: RateKind
   /** body fields that must arrive as JSON text when sent: a number is not taken for one */
@@ -55,35 +55,56 @@ interface OpBase {
  */
 const OP_BODY_LIMIT = 16 * 1024
 
-/** Fields that have passed the operation's schema; handlers read them as the schema says. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Fields = Record<string, any>
+/** Fields as they arrive before an operation's own type is known (`registerOps`). */
+type ParsedFields = Record<string, unknown>
 
 export type OpDef =
-  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<Fields>) => unknown })
-  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<Fields>) => unknown })
+  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<ParsedFields>) => unknown })
+  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<ParsedFields>) => unknown })
 
-/** The fields of an operation's request, each with its schema (the token of POST operations is added by `registerOps`). */
-type FieldSchemas<N extends OpName> = { [K in Exclude<keyof RequestOf<N>, 'token'>]-?: object }
-type FieldsOf<N extends OpName> = object extends FieldSchemas<N> ? { fields?: FieldSchemas<N> } : { fields: FieldSchemas<N> }
+/* What a field arrives as once the schema has passed it: ajv coerces to the schema's type (a text
+ * "5" to 5 for an integer) and fills in defaults; a field that is neither required nor defaulted
+ * may be absent. */
+type TypeNames = { integer: number; number: number; string: string; boolean: boolean; null: null }
+type TypeOf<T> = T extends readonly (infer U)[] ? TypeOf<U> : T extends keyof TypeNames ? TypeNames[T] : unknown
+/** The value a field schema lets through: one of its `enum`, or a value of its `type` (unknown for a schema without a type). */
+type Coerced<S> = S extends { enum: readonly (infer E)[] } ? E : S extends { type: infer T } ? TypeOf<T> : unknown
+type Present<F, R> = { [K in keyof F]: K extends R ? K : F[K] extends { default: unknown } ? K : never }[keyof F]
+type Flat<T> = { [K in keyof T]: T[K] }
+/** The fields a handler reads: those of the schemas `F`, with `R` the required ones. */
+export type InputOf<F, R = never> = Flat<{ [K in Present<F, R>]: Coerced<F[K]> } & { [K in Exclude<keyof F, Present<F, R>>]?: Coerced<F[K]> }>
+
+/** The names of an operation's request fields (the token of POST operations is added by `registerOps`). */
+type FieldName<N extends OpName> = Exclude<keyof RequestOf<N>, 'token'>
+/** The names of the fields an operation's request always carries: a schema may require only these. */
+type CarriedName<N extends OpName> = { [K in FieldName<N>]-?: object extends Pick<RequestOf<N>, K> ? never : K }[FieldName<N>]
+/** The fields of an operation's request, each with its schema. */
+type FieldSchemas<N extends OpName> = { [K in FieldName<N>]-?: object }
+type FieldsOf<N extends OpName, F> = object extends FieldSchemas<N> ? { fields?: F } : { fields: F }
+/** The request of operation `N` as its handler receives it: its fields coerced by their schemas `F`, and the token of a POST. */
+type CoercedRequest<N extends OpName, F, R> = InputOf<F, R> & (OperationMethod<N> extends 'POST' ? { token?: string | null } : NoFields)
+type OperationMethod<N extends OpName> = (typeof OPERATIONS)[N]['method']
 
 /** What a handler gives: the reply's `data`, an envelope with it, or an envelope of a refusal or notice without data. */
 type Answer<N extends OpName> = ReplyOf<N> | Envelope<ReplyOf<N>> | Envelope<Empty>
-type CallOf<N extends OpName> = SessionOf<N> extends 'token' ? AuthedCall<Fields> : OpCall<Fields>
+type CallOf<N extends OpName, I> = SessionOf<N> extends 'token' ? AuthedCall<I> : OpCall<I>
 
-/** A handler declared against the operation map: method and session come from the map, and the answer is checked against the reply type. */
-export type OpDecl<N extends OpName> = FieldsOf<N> & {
-  required?: Exclude<keyof RequestOf<N>, 'token'>[]
-  replyKey?: OpBase['replyKey']
+/**
+ * A handler declared against the operation map: method and session come from the map, the input
+ * is typed by the field schemas, and the answer is checked against the reply type.
+ */
+export type OpDecl<N extends OpName, F, R extends CarriedName<N>> = FieldsOf<N, F> & {
+  required?: readonly R[]
+  replyKey?: (call: OpCall<CoercedRequest<N, F, R>>) => string | null
   limit?: OpBase['limit']
-  exactText?: Exclude<keyof RequestOf<N>, 'token'>[]
+  exactText?: readonly FieldName<N>[]
   bodyLimit?: OpBase['bodyLimit']
-  handler: (call: CallOf<N>) => Answer<N> | Promise<Answer<N>>
+  handler: (call: CallOf<N, CoercedRequest<N, F, R>>) => Answer<N> | Promise<Answer<N>>
 }
 
-export function op<N extends OpName>(name: N, decl: OpDecl<N>): OpDef {
+export function op<N extends OpName, const F extends FieldSchemas<N> = FieldSchemas<N>, const R extends CarriedName<N> = never>(name: N, decl: OpDecl<N, F, R>): OpDef {
   const { method, session } = OPERATIONS[name]
-  const { fields, required, replyKey, limit, exactText, bodyLimit, handler } = decl as OpDecl<N> & { fields?: Props }
+  const { fields, required, replyKey, limit, exactText, bodyLimit, handler } = decl as OpDecl<N, F, R> & { fields?: Props }
   return { name, method, auth: session, fields, required: required as string[] | undefined, replyKey, limit, exactText: exactText as string[] | undefined, bodyLimit, handler } as OpDef
 }
 
@@ -184,9 +205,9 @@ declare module 'fastify' {
 }
 
 /* Field schema helpers: the client sends ids and numbers as numbers or texts. */
-export const id = { type: 'integer', minimum: 0, maximum: 2_147_483_647 }
-export const posId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 }
-export const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 }
-export const limit = (max = 100, dflt = 20) => ({ type: 'integer', minimum: 1, maximum: max, default: dflt })
-export const text = (maxLength: number) => ({ type: 'string', maxLength })
-export const optText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
+export const id = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const
+export const posId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
+export const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } as const
+export const limit = (max = 100, dflt = 20) => ({ type: 'integer', minimum: 1, maximum: max, default: dflt }) as const
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+export const optText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const

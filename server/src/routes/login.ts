@@ -3,7 +3,7 @@ import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../pro
 import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { optText, text, type Fields, type OpCall, type OpDef, op } from '../http/ops'
+import { optText, text, type InputOf, type OpCall, type OpDef, op } from '../http/ops'
 import { siteConfig } from '../services/documents'
 import { hashPassword, randomToken, sha256, verifyPassword } from '../services/crypto'
 import { cleanNickname } from '../services/nicknames'
@@ -21,10 +21,10 @@ const STALE_TICKET = '绑定信息已失效，请重新授权登录'
 /** Quick registrations allowed per address and hour. */
 const QUICK_PER_ADDRESS = 30
 const QUICK_WINDOW = 3_600_000
-const referralFields = { invite_uid: { type: ['string', 'integer', 'null'], maxLength: 20 }, rid: { type: ['string', 'integer', 'null'], maxLength: 20 } }
-const smsFields = { mobile: { type: 'string', pattern: MOBILE }, code: { type: 'string', pattern: '^[0-9]{6}$' } }
+const referralFields = { invite_uid: { type: ['string', 'integer', 'null'], maxLength: 20 }, rid: { type: ['string', 'integer', 'null'], maxLength: 20 } } as const
+const smsFields = { mobile: { type: 'string', pattern: MOBILE }, code: { type: 'string', pattern: '^[0-9]{6}$' } } as const
 /** the binding ticket of a platform login (the client's name for it is `user_third_id`) */
-const ticketField = { user_third_id: { type: ['integer', 'string', 'null'], maxLength: 80 } }
+const ticketField = { user_third_id: { type: ['integer', 'string', 'null'], maxLength: 80 } } as const
 const profileFields = {
   nickname: optText(40),
   avatar: optText(500),
@@ -33,7 +33,7 @@ const profileFields = {
   session_key: optText(100),
   unionid: optText(100),
   mobile: optText(20),
-}
+} as const
 
 interface ThirdRow {
   id: number
@@ -95,7 +95,7 @@ function provenIdentity(ctx: AppContext, openid: unknown, sessionKey: unknown): 
   return row
 }
 
-function thirdLogin(ctx: AppContext, call: OpCall<Fields>) {
+function thirdLogin(ctx: AppContext, call: OpCall<InputOf<typeof profileFields & typeof referralFields>>) {
   return ctx.db.transaction(() => {
     const third = provenIdentity(ctx, call.input.openid, call.input.session_key)
     const user = third.user_id ? findUser(ctx.db, third.user_id) : null

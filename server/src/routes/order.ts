@@ -1,7 +1,7 @@
 import type { PayOrderReply, PayPlatform } from '../../../protocol/order'
 import type { AppContext } from '../context'
 import { Refusal, refuse } from '../http/envelope'
-import { id, optText, posId, text, type AuthedCall, type Fields, type OpDef, op } from '../http/ops'
+import { id, optText, posId, text, type AuthedCall, type InputOf, type OpDef, op } from '../http/ops'
 import { ownReturnAddress } from '../http/origin'
 import { hashPassword } from '../services/crypto'
 import { startTry, succeed } from '../services/throttle'
@@ -39,15 +39,15 @@ function needsCustomer(content: string, priceCents: number): boolean {
 }
 
 interface AgentForm {
-  prefix?: string
-  suffix?: string
-  webname?: string
-  username?: string
-  password?: string
+  prefix?: string | null
+  suffix?: string | null
+  webname?: string | null
+  username?: string | null
+  password?: string | null
   agreen?: unknown
 }
 
-function checkAgentForm(ctx: AppContext, form: AgentForm, user: UserRow): Required<Omit<AgentForm, 'agreen'>> {
+function checkAgentForm(ctx: AppContext, form: AgentForm, user: UserRow): Record<'prefix' | 'suffix' | 'webname' | 'username' | 'password', string> {
   const prefix = form.prefix ?? ''
   const suffix = form.suffix ?? ''
   const webname = (form.webname ?? '').trim()
@@ -76,7 +76,25 @@ interface OrderItem {
   agent: ReturnType<typeof checkAgentForm> | null
 }
 
-function orderItem(ctx: AppContext, input: Fields, user: UserRow, now: number): OrderItem {
+const orderFields = {
+  id: posId,
+  type: { type: 'integer', enum: [1, 2] },
+  pay_type: { type: 'integer', minimum: 0, maximum: 9 },
+  platform: text(30),
+  cdkey: optText(64),
+  cus_name: optText(30),
+  cus_tel: optText(30),
+  prefix: optText(30),
+  suffix: optText(60),
+  webname: optText(40),
+  username: optText(30),
+  password: optText(40),
+  agreen: { type: ['boolean', 'integer', 'string', 'null'], maxLength: 8 },
+  return_url: optText(500),
+} as const
+type OrderInput = InputOf<typeof orderFields, 'id' | 'type'>
+
+function orderItem(ctx: AppContext, input: OrderInput, user: UserRow, now: number): OrderItem {
   if (input.type === 1) {
     const r = findResource(ctx.db, input.id)
     if (!r) refuse('资源不存在', 404)
@@ -99,7 +117,7 @@ function orderItem(ctx: AppContext, input: Fields, user: UserRow, now: number): 
 /** Messages of a card-key try that was wrong: only these count toward the delays after wrong keys. */
 const WRONG_KEY = new Set(['卡密不存在，请核对后重新输入', '该卡密已被使用', '该卡密不能兑换此资源', '该卡密不能兑换此套餐'])
 
-async function exchangeCardKey(ctx: AppContext, { input, user, ip }: AuthedCall<Fields>) {
+async function exchangeCardKey(ctx: AppContext, { input, user, ip }: AuthedCall<OrderInput>) {
   const cdkey = String(input.cdkey ?? '').trim()
   if (!cdkey) refuse('请输入积分卡卡密')
   const now = ctx.now()
@@ -153,7 +171,7 @@ function cashierUrl(origin: string, ordno: string, platform: PayPlatform, return
   return `${origin}/pay/demo/cashier?${query}`
 }
 
-function returnAddress(call: AuthedCall<Fields> | { input: Fields; request: AuthedCall<Fields>['request'] }): string {
+function returnAddress(call: Pick<AuthedCall<{ return_url?: string | null }>, 'input' | 'request'>): string {
   const sent = String(call.input.return_url ?? '')
   if (!sent) return ''
   const own = ownReturnAddress(call.request, sent)
@@ -166,7 +184,7 @@ function returnAddress(call: AuthedCall<Fields> | { input: Fields; request: Auth
  * The same user asking again for the same item, while an order for it can still be paid, gets
  * that order again (with a fresh payment request) instead of a second one.
  */
-async function createOnlineOrder(ctx: AppContext, call: AuthedCall<Fields>): Promise<{ code: number; msg: string; data: PayOrderReply }> {
+async function createOnlineOrder(ctx: AppContext, call: AuthedCall<OrderInput>): Promise<{ code: number; msg: string; data: PayOrderReply }> {
   const { input, user, origin } = call
   const now = ctx.now()
   const platform = input.platform as PayPlatform
@@ -213,22 +231,7 @@ export function orderOps(ctx: AppContext): OpDef[] {
   const unpaid = ['api.Order.buyres', 'api.Order.buyvip', 'api.Order.ttbuyres', 'api.Order.ttbuyvip', 'api.Order.accbuyres', 'api.Order.accbuyvip', 'api.Order.webbuyres', 'api.Order.webbuyvip', 'api.Payorder.qrcode'] as const
   return [
     op('api.Order.createPayOrder', {
-      fields: {
-        id: posId,
-        type: { type: 'integer', enum: [1, 2] },
-        pay_type: { type: 'integer', minimum: 0, maximum: 9 },
-        platform: text(30),
-        cdkey: optText(64),
-        cus_name: optText(30),
-        cus_tel: optText(30),
-        prefix: optText(30),
-        suffix: optText(60),
-        webname: optText(40),
-        username: optText(30),
-        password: optText(40),
-        agreen: { type: ['boolean', 'integer', 'string', 'null'], maxLength: 8 },
-        return_url: optText(500),
-      },
+      fields: orderFields,
       required: ['id', 'type'],
       limit: 'cardkey',
       handler: (call) => {

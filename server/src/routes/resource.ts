@@ -1,7 +1,7 @@
 import type { CategoryRecord, NamedRecord } from '../../../protocol/resource'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { id, limit, page, posId, type AuthedCall, type Fields, type OpDef, op } from '../http/ops'
+import { id, limit, page, posId, type AuthedCall, type InputOf, type OpDef, op } from '../http/ops'
 import { siteConfig } from '../services/documents'
 import { mediaWindow } from '../services/media'
 import { dateTime } from '../services/money'
@@ -66,7 +66,9 @@ function resourceOf(ctx: AppContext, rid: number): ResourceRow {
   return r
 }
 
-function chapterOf(ctx: AppContext, call: AuthedCall<Fields>) {
+const viewFields = { id: posId, cid: posId, type: { type: 'integer', enum: [1, 2] } } as const
+
+function chapterOf(ctx: AppContext, call: AuthedCall<InputOf<typeof viewFields, 'id' | 'cid' | 'type'>>) {
   const r = resourceOf(ctx, call.input.id)
   const chapter = statement(ctx.db, 'SELECT id, is_try FROM chapters WHERE id = ? AND rid = ? AND kind = ?').get(call.input.cid, r.id, call.input.type) as
     | { id: number; is_try: number }
@@ -77,7 +79,6 @@ function chapterOf(ctx: AppContext, call: AuthedCall<Fields>) {
 }
 
 export function resourceOps(ctx: AppContext): OpDef[] {
-  const viewFields = { id: posId, cid: posId, type: { type: 'integer', enum: [1, 2] } }
   return [
     op('api.Resource.allsort', {
       handler: () => ({

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import type { Row } from '../db'
 import { refuse } from '../http/envelope'
-import { id, limit, optText, page, posId, text, type Fields, type OpDef, op } from '../http/ops'
+import { id, limit, optText, page, posId, text, type OpDef, op } from '../http/ops'
 import { ownPath } from '../http/origin'
 import { parseDemoPhoneCode } from '../../../protocol/demo-provider'
 import { hashPassword, verifyPassword } from '../services/crypto'
@@ -17,7 +17,7 @@ import { findUser, membershipOf, userRecord } from '../services/users'
 import { ownLink } from './index'
 
 const paging = { page, limit: limit(50) }
-const offset = (input: Fields) => (Number(input.page) - 1) * Number(input.limit)
+const offset = (input: { page: number; limit: number }) => (input.page - 1) * input.limit
 const count = (ctx: AppContext, sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).get(...args) as { n: number }).n
 const notOffered = '暂不支持在线支付，请使用卡密兑换'
 

@@ -9,7 +9,7 @@ const MINUTE = 60_000
 const subject = 'accounts and sessions'
 
 /** POST from a given source address. */
-async function from(site: TestSite, ip: string, name: string, body: unknown = {}): Promise<Reply> {
+async function from(site: TestSite, ip: string, name: string, body: unknown = {}): Promise<Reply<unknown>> {
   const res = await site.app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=`, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
   const parsed = JSON.parse(res.body)
   return { status: res.statusCode, code: parsed.code, msg: parsed.msg, data: parsed.data }
@@ -24,7 +24,7 @@ function write(site: TestSite, sql: string, ...args: unknown[]): void {
   }
 }
 
-async function smsSignIn(site: TestSite, mobile: string, extra: Record<string, unknown> = {}): Promise<Reply> {
+async function smsSignIn(site: TestSite, mobile: string, extra: Record<string, unknown> = {}) {
   await site.post('api.index.sendsms', { mobile })
   return site.post('api.login.smsLogin', { mobile, code: SMS_CODE, ...extra })
 }
@@ -250,7 +250,7 @@ describe('cancellation and sessions', () => {
     const site = await makeSite()
     const token = await site.login('plain')
     write(site, 'UPDATE users SET mobile = ? WHERE id = 1001', stored)
-    expect((await site.post('api.Login.zhuxiao', { token, mobile: sent })).msg).toBe(msg)
+    expect((await site.postLoose('api.Login.zhuxiao', { token, mobile: sent })).msg).toBe(msg)
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM users WHERE id = 1001')).toBe(1)
   })
 

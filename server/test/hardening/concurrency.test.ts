@@ -14,7 +14,7 @@ async function freshUsers(site: TestSite, count: number): Promise<string[]> {
     expect((await site.post('api.index.sendsms', { mobile })).code).toBe(200)
     const reply = await site.post('api.login.smsLogin', { mobile, code: SMS_CODE })
     expect(reply.code).toBe(200)
-    tokens.push(reply.data.token)
+    tokens.push(reply.data.token!)
   }
   return tokens
 }

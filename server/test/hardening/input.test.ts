@@ -51,7 +51,7 @@ describe('input that is not a finite number never reaches SQL', () => {
 
   it.each([[null], [''], ['Infinity'], [1.5], ['4.0'], [[1]], [true], [-0], [99]])('resource list with order %j answers without a 5xx', async (order) => {
     const site = await makeSite()
-    const res = await site.post('api.Resource.resource', { page: 1, limit: 5, order })
+    const res = await site.postLoose('api.Resource.resource', { page: 1, limit: 5, order })
     expect(res.status).toBeLessThan(500)
     if (res.code === 200) expect(res.data.list.length).toBeGreaterThan(0)
   })

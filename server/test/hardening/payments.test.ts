@@ -16,7 +16,7 @@ async function freshUsers(site: TestSite, count: number): Promise<{ id: number; 
     const mobile = `1366600${String(i).padStart(4, '0')}`
     await site.post('api.index.sendsms', { mobile })
     const reply = await site.post('api.login.smsLogin', { mobile, code: SMS_CODE })
-    users.push({ id: reply.data.userinfo?.id ?? (await dbValue<number>(site, 'SELECT id FROM users WHERE mobile = ?', mobile)), token: reply.data.token as string })
+    users.push({ id: (await dbValue<number>(site, 'SELECT id FROM users WHERE mobile = ?', mobile)), token: reply.data.token as string })
   }
   return users
 }

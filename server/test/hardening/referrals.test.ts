@@ -111,7 +111,7 @@ describe('no referral cycles, whatever the depth', () => {
     const last = chain(site, 1001, depth)
     expect((await site.post('api.Login.pid', { token, pid: String(last) })).code).not.toBe(200)
     // nor by logging in through the last member's invitation
-    await site.post('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456', invite_uid: String(last) })
+    await site.postLoose('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456', invite_uid: String(last) })
     expect(await dbValue<number>(site, 'SELECT pid FROM users WHERE id = 1001')).toBe(0)
     recordFigure({ subject: 'referrals', what: `the root of a chain of ${depth} joining its last member's team`, tries: 2, cycles: 0 })
   })

@@ -52,7 +52,7 @@ describe('passwords and sessions', () => {
     await site.post('api.index.sendsms', { mobile: '13777770005' })
     const { data } = await smsLogin(site, '13777770005')
     expect((await site.post('api.Login.zhuxiao', { token: data.token, mobile: '13777770005' })).code).toBe(200)
-    const after = await Promise.all(['api.user.userinfo', 'api.user.mycoll', 'api.user.coll', 'api.user.cash', 'api.Login.zhuxiao'].map((name) => site.post(name, { token: data.token, rid: 2, type: 2, money: 1, realname: '某某' })))
+    const after = await Promise.all(['api.user.userinfo', 'api.user.mycoll', 'api.user.coll', 'api.user.cash', 'api.Login.zhuxiao'].map((name) => site.postLoose(name, { token: data.token, rid: 2, type: 2, money: 1, realname: '某某' })))
     expect(after.map((r) => r.code)).toEqual(Array(5).fill(403))
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM sessions WHERE user_id = ?', data.id)).toBe(0)
   })
@@ -81,7 +81,7 @@ describe("a user reads and changes only their own records (signed in as demo01, 
   it.each(CASES)('%s', async (name, body, holds) => {
     const site = await makeSite()
     const token = await site.login('plain')
-    const reply = await site.post(name, { ...body, token })
+    const reply = await site.postLoose(name, { ...body, token })
     const ok = reply.status < 500 && (await holds(site, reply))
     expect(ok, JSON.stringify(reply)).toBe(true)
   })

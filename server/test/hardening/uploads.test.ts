@@ -128,7 +128,7 @@ describe('posters do not fill the disk', () => {
     for (let i = 0; i < 10; i++) {
       const mobile = `1360000${String(i).padStart(4, '0')}`
       await site.post('api.index.sendsms', { mobile })
-      tokens.push((await site.post('api.login.smsLogin', { mobile, code: SMS_CODE })).data.token)
+      tokens.push((await site.post('api.login.smsLogin', { mobile, code: SMS_CODE })).data.token!)
     }
     let drawn = 0
     let refusedForTheDay = 0

@@ -11,7 +11,7 @@ describe('withdrawals: strict amounts, a minimum from the configuration, the fee
       const site = await makeSite()
       const token = await site.login('member')
       const before = await balance(site)
-      const reply = await site.post('api.user.cash', { token, type: 2, money, realname: '周小明' })
+      const reply = await site.postLoose('api.user.cash', { token, type: 2, money, realname: '周小明' })
       expect(reply.code).not.toBe(200)
       expect(reply.status).toBeLessThan(500)
       expect(await balance(site)).toBe(before)

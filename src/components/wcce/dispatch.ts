@@ -1,10 +1,10 @@
-import type { WidgetData } from './types'
+import type { WidgetData, WidgetKind } from './types'
 
-export type WidgetName =
-  | 'wccesearch' | 'wccenotice' | 'wcceSlide' | 'wcceblank' | 'wccesort' | 'wccetextarea' | 'wccevideo'
-  | 'wcceimgWindow' | 'wcceresource' | 'wccearticle' | 'wccearticleSort' | 'wccenavBar' | 'wccenavbarGrid'
-
-const BY_TYPE: Record<string, WidgetName> = {
+/**
+ * The widget that draws each kind of record; the text block and the icon row choose by their
+ * params (`widgetFor`). A kind added to the records fails to compile until it is drawn here.
+ */
+const BY_TYPE = {
   search: 'wccesearch',
   notice: 'wccenotice',
   imgSlide: 'wcceSlide',
@@ -15,7 +15,9 @@ const BY_TYPE: Record<string, WidgetName> = {
   resource: 'wcceresource',
   article: 'wccearticle',
   articleList: 'wccearticleSort',
-}
+} as const satisfies Record<Exclude<WidgetKind, 'textarea' | 'navBar'>, string>
+
+export type WidgetName = (typeof BY_TYPE)[keyof typeof BY_TYPE] | 'wccetextarea' | 'wccenavBar' | 'wccenavbarGrid'
 
 /** The web version shows this text block; the app leaves it out. */
 const WEB_ONLY_TEXT = '行业热点'
@@ -34,5 +36,5 @@ export function widgetFor(record: unknown): WidgetName | undefined {
     if (!Array.isArray(list)) return undefined
     return list.length === 5 ? 'wccenavBar' : 'wccenavbarGrid'
   }
-  return Object.prototype.hasOwnProperty.call(BY_TYPE, type) ? BY_TYPE[type] : undefined
+  return Object.prototype.hasOwnProperty.call(BY_TYPE, type) ? BY_TYPE[type as keyof typeof BY_TYPE] : undefined
 }

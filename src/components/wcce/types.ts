@@ -1,6 +1,4 @@
-import type { LinkRecord } from '@protocol/config'
-import type { ResourceItem } from '@protocol/resource'
-import type { ArticleItem, CategoryTile, NoticeRecord } from '@protocol/widgets'
+import type { WidgetRecord } from '@protocol/widgets'
 
 /**
  * A widget record as it arrives: the server designs the page, so every field may be missing
@@ -11,23 +9,10 @@ export interface WidgetData<P = Record<string, unknown>> {
   params: P
 }
 
-export interface SlideParams { duration?: number | string; list?: LinkRecord[] }
-export interface NavParams { limit?: number | string; style?: string; list?: LinkRecord[] }
-export interface NoticeParams { type?: string; list?: NoticeRecord[] }
-export interface SearchParams { style?: string; keywords?: string }
-export interface SortParams {
-  is_title?: string; title?: string; lookMore?: string; type?: string; limit?: number | string; style?: string
-  list?: CategoryTile[]
-}
-export interface ImgWindowParams { style?: string; margin?: number | string; list?: LinkRecord[] }
-export interface BlankParams { height?: number | string; backgroundColor?: string }
-export interface ResourceParams {
-  type?: string; limit?: number | string; is_top?: number | string; classifyId?: number | string
-  title?: string; lookMore?: string; column?: string; display?: string
-  list?: ResourceItem[]
-}
-export interface ArticleParams { list?: ArticleItem[] }
-export interface VideoParams { list?: { url?: string; image?: string }[] }
+/** The kinds of widget record a designed page holds. */
+export type WidgetKind = WidgetRecord['type']
+/** The params of a widget kind as a widget reads them: the record's fields, each possibly missing. */
+export type ParamsOf<K extends WidgetKind> = Partial<Extract<WidgetRecord, { type: K }>['params']>
 
 export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []

@@ -9,7 +9,7 @@ const siteConfig = (theme: Record<string, string> = {}) => ({
   share: { title: '来看看', img: 'https://img.test/share.png' },
   theme_config: theme,
 })
-const subjectPage = { id: 12, page_name: '新人创业专题', data: [{ type: 'search', params: { keywords: '专题里搜' } }] }
+const subjectPage = { id: 12, page_name: '新人创业专题', data: [{ type: 'search' as const, params: { keywords: '专题里搜' } }] }
 
 describe('subject screen', () => {
   it('loads the page by id and takes its name as the title', async () => {

@@ -22,7 +22,7 @@ function onSystem(platform: 'android' | 'ios', osVersion: string) {
   vi.spyOn(t.system, 'info').mockReturnValue({ ...base, osVersion })
 }
 
-async function openWeCom(data: unknown = { qrcode: QR }) {
+async function openWeCom(data: { qrcode?: string } | null = { qrcode: QR }) {
   const t = testKit()
   store({ userToken: 'tok', user: { id: 88, pid: 3 }, config: siteConfig() })
   t.api.on('api.login.qrcode', { code: 200, data })

@@ -7,6 +7,7 @@ import type {
   Payment, PaymentOutcome, PaymentRequestFields, PlatformName, RewardedAd, Share, ShareContent, ShareOutcome, System, ThirdParty, ThirdPartyProfile, ToastOptions,
 } from '../types'
 import { Navigator } from '../navigator'
+import type { OpName, ReplyOf } from '@protocol/operations'
 import BrowserVideoPlayer from '../browser/VideoPlayer.vue'
 
 /* ---------- storage ---------- */
@@ -44,8 +45,19 @@ export interface SentRequest {
   headers: Record<string, string>
 }
 
-type ReplyValue = { code: number; msg?: string; data?: unknown } | HttpFailure | { status: number; body: unknown }
-export type FakeReply = ReplyValue | ((req: SentRequest) => ReplyValue)
+/** A fixture of a reply's `data`: the fields a test needs, each of the operation's type. */
+type Partly<T> = T extends readonly (infer U)[] ? Partly<U>[] : T extends object ? { [K in keyof T]?: Partly<T[K]> } : T
+
+/**
+ * A fake reply of operation `N`: an envelope whose `data`, where it has one, is of the
+ * operation's type (a refusal or notice carries nothing, `{}` or null), an HTTP status of its own,
+ * or a transport failure.
+ */
+type ReplyValue<N extends OpName = OpName> =
+  | { code: number; msg?: string; data?: Partly<ReplyOf<N>> | null }
+  | HttpFailure
+  | { status: number; body: unknown }
+export type FakeReply<N extends OpName = OpName> = ReplyValue<N> | ((req: SentRequest) => ReplyValue<N>)
 
 /**
  * A site API that answers by operation name. Unanswered operations get code 0. A reply may be
@@ -64,13 +76,13 @@ export class FakeSiteApi implements Http {
   uploadReply: string = JSON.stringify({ code: 200, msg: 'ok', data: { url: 'https://img.test/avatar.png' } })
 
   /** Every call of the operation gets this reply. */
-  on(name: string, reply: FakeReply): this {
+  on<N extends OpName>(name: N, reply: FakeReply<N>): this {
     this.always.set(name, reply)
     return this
   }
 
   /** The next call of the operation gets this reply, before any `on` reply. */
-  once(name: string, reply: FakeReply): this {
+  once<N extends OpName>(name: N, reply: FakeReply<N>): this {
     const list = this.replies.get(name) ?? []
     list.push(reply)
     this.replies.set(name, list)

@@ -3,7 +3,7 @@ import { FakeSiteApi, flushPromises, mountScreen, store, testKit } from '@/kit/t
 import ArticleList from './list.vue'
 import ArticleShow from './show.vue'
 
-interface Entry { id: number; title: string; thumb: string; views: number; ctime_text: string; is_out: number }
+interface Entry { id: number; title: string; thumb: string; views: number; ctime_text: string; is_out: 0 | 1 }
 const entry = (id: number, over: Partial<Entry> = {}): Entry => ({ id, title: `文章${id}`, thumb: '', views: 10 + id, ctime_text: '2024-05-01', is_out: 0, ...over })
 const entries = (from: number, n: number) => Array.from({ length: n }, (_, i) => entry(from + i))
 const listReply = (list: Entry[], sort_name = '帮助中心') => ({ code: 200, data: { list, sort_name } })

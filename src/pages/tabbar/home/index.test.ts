@@ -13,7 +13,7 @@ const siteConfig = (theme: Record<string, string> = { nav_bg_color: '#112233', n
   tabbar: { list: [{ text: '首页', image: '/h.png', image_on: '/h_on.png', linkType: 1, linkValue: '/pages/tabbar/home/index' }] },
 })
 
-const page = (title = '搜一搜') => [{ type: 'search', params: { keywords: title } }]
+const page = (title = '搜一搜') => [{ type: 'search' as const, params: { keywords: title } }]
 
 function answerPage(title?: string) {
   testKit().api.on('api.index.pageData', { code: 200, data: page(title) })
