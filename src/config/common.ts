@@ -1,4 +1,5 @@
 import { kit } from '@/kit'
+import { asIs, buildQuery, parseQuery, queryValue, routeUrl, type QueryFields } from '@/kit/query'
 import { db } from './db'
 import { isAboveZero } from './access'
 
@@ -88,10 +89,7 @@ export function goPageTo(type: unknown, id: unknown): void {
 /** Remembers the screen on top, says why, and opens the login screen. */
 export function jumpToLogin(): void {
   const top = kit.nav.current()
-  if (top) {
-    const q = Object.entries(top.query).map(([k, v]) => `${k}=${v}`).join('&')
-    db.set('from_to_page', `/${top.route}${q ? `?${q}` : ''}`)
-  }
+  if (top) db.set('from_to_page', routeUrl(`/${top.route}`, top.query, asIs))
   kit.messages.toast({ title: '请登录后再操作', icon: 'none', duration: 1000 })
   setTimeout(() => {
     kit.messages.hideToast()
@@ -142,9 +140,7 @@ export function isEmptyObj(record: unknown): boolean {
 
 export function builderParams(record: unknown): string {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return ''
-  return Object.entries(record as Record<string, unknown>)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
-    .join('&')
+  return buildQuery(record as QueryFields)
 }
 
 /**
@@ -165,22 +161,15 @@ export function randomCode(length: number): string {
   return out
 }
 
+/** The value of `name` in the page address before its "#", the name matched without regard to case. */
 export function getQueryString(name: string, address: string = location.href): string | undefined {
   const beforeHash = address.split('#')[0]
   const search = beforeHash.includes('?') ? beforeHash.slice(beforeHash.indexOf('?') + 1) : ''
-  for (const pair of search.split('&')) {
-    const eq = pair.indexOf('=')
-    if (eq < 0) continue
-    if (pair.slice(0, eq).toLowerCase() === name.toLowerCase()) {
-      const value = pair.slice(eq + 1)
-      try {
-        return decodeURIComponent(value)
-      } catch {
-        return value
-      }
-    }
+  let found: string | undefined
+  for (const [field, value] of Object.entries(parseQuery(search))) {
+    if (field.toLowerCase() === name.toLowerCase()) found = queryValue(value)
   }
-  return undefined
+  return found
 }
 
 function moneySum(a: unknown, b: unknown): string {
@@ -225,7 +214,7 @@ export function shareUrlEncode(params: Partial<Record<(typeof SHARE_FIELDS)[numb
 
 export function shareUrlDecode(text: string): string {
   const parts = text.split('-')
-  return SHARE_FIELDS.map((f, i) => `${f}=${parts[i] ?? ''}`).join('&')
+  return buildQuery(Object.fromEntries(SHARE_FIELDS.map((f, i) => [f, parts[i]])), asIs)
 }
 
 export const common = {
