@@ -2,10 +2,12 @@ import { kit } from '@/kit'
 import { asIs, buildQuery, parseQuery, queryValue, routeUrl, type QueryFields } from '@/kit/query'
 import { db } from './db'
 import { isAboveZero } from './access'
+import * as route from '@/routes'
+import type { ScreenPath, TabPath } from '@/routes'
 
 const TOAST_DURATION = 1500
-export const LOGIN_PATH = '/login/wap'
-export const MY_TAB = '/pages/tabbar/my/index'
+export const LOGIN_PATH = '/login/wap' satisfies ScreenPath
+export const MY_TAB = '/pages/tabbar/my/index' satisfies TabPath
 
 /* ---------- messages ---------- */
 
@@ -44,7 +46,7 @@ export function loadToHide(): void {
 /* ---------- navigation ---------- */
 
 /** The detail screen of each resource type code. */
-const resourceScreens: Record<number, string> = {
+const resourceScreens: Record<number, ScreenPath> = {
   1: '/home/resource/resource',
   2: '/home/resource/video',
   3: '/home/resource/normal',
@@ -59,10 +61,22 @@ function resourceTypeOf(type: unknown): number | undefined {
   return Number.isInteger(n) && resourceScreens[n] ? n : undefined
 }
 
-export function getPagePath(type: unknown, id: unknown): string | undefined {
+/** The detail screen of a resource type code, given as text or number. */
+export function resourceScreen(type: unknown): ScreenPath | undefined {
   const t = resourceTypeOf(type)
-  return t === undefined ? undefined : `${resourceScreens[t]}?id=${encodeURIComponent(String(id))}`
+  return t === undefined ? undefined : resourceScreens[t]
 }
+
+export function getPagePath(type: unknown, id: unknown): string | undefined {
+  const screen = resourceScreen(type)
+  return screen && routeUrl(screen, { id: String(id) })
+}
+
+/*
+ * An address made at run time (a stored return path, a payment's target): the navigator opens it
+ * only when it names a declared screen. A screen that names its target uses the navigation of
+ * '@/routes', which takes a declared path and the query as fields.
+ */
 
 export function navigateTo(url: string): void {
   void kit.nav.navigateTo(url)
@@ -72,18 +86,18 @@ export function redirectTo(url: string): void {
   void kit.nav.redirectTo(url)
 }
 
-export function switchTab(url: string): void {
+function switchTab(url: string): void {
   void kit.nav.switchTab(url)
 }
 
 export function goviewTo(type: unknown, id: unknown): void {
-  const path = getPagePath(type, id)
-  if (path) navigateTo(path)
+  const screen = resourceScreen(type)
+  if (screen) route.navigateTo(screen, { id: String(id) })
 }
 
 export function goPageTo(type: unknown, id: unknown): void {
-  const path = getPagePath(type, id)
-  if (path) redirectTo(path)
+  const screen = resourceScreen(type)
+  if (screen) route.redirectTo(screen, { id: String(id) })
 }
 
 /** Remembers the screen on top, says why, and opens the login screen. */
@@ -93,7 +107,7 @@ export function jumpToLogin(): void {
   kit.messages.toast({ title: '请登录后再操作', icon: 'none', duration: 1000 })
   setTimeout(() => {
     kit.messages.hideToast()
-    navigateTo(LOGIN_PATH)
+    route.navigateTo(LOGIN_PATH)
   }, 1000)
 }
 
