@@ -1,3 +1,5 @@
+import { kit } from '@/kit'
+import { routeUrl, type QueryFields } from '@/kit/query'
 import { isTab, routeTable, type RouteRecord, type WindowDefaults } from '@/kit/routeTable'
 import { ACCENT } from './config/theme'
 
@@ -18,7 +20,7 @@ export const appSettings = {
 }
 
 /** Every screen of the app, in declaration order; a route that is not here cannot be opened. */
-const routes: RouteRecord[] = [
+const routes = [
   { path: '/pages/tabbar/home/index', title: '首页', tab: true, pullDown: true, reachBottom: 100, customBar: true, load: () => import('./pages/tabbar/home/index.vue') },
   { path: '/pages/tabbar/bigVForum/index', title: '资源', tab: true, pullDown: true, load: () => import('./pages/tabbar/bigVForum/index.vue') },
   { path: '/pages/tabbar/toolSection/index', title: '工具专区', tab: true, pullDown: true, load: () => import('./pages/tabbar/toolSection/index.vue') },
@@ -62,7 +64,15 @@ const routes: RouteRecord[] = [
   { path: '/home/resource/svip', title: '确认开通', load: () => import('./home/resource/svip.vue') },
   { path: '/my/vip/index', title: '', load: () => import('./my/vip/index.vue') },
   { path: '/my/logout/index', title: '账号注销', load: () => import('./my/logout/index.vue') },
-]
+] as const satisfies readonly RouteRecord[]
+
+type Declared = (typeof routes)[number]
+/** The path of every declared screen ("/pages/article/show"): the only targets navigation names. */
+export type RoutePath = Declared['path']
+/** The tab screens, which only switchTab (and reLaunch) open. */
+export type TabPath = Extract<Declared, { tab: true }>['path']
+/** The screens that are pushed, or put in place of the one on top: all but the tab screens. */
+export type ScreenPath = Exclude<RoutePath, TabPath>
 
 /** The route table the kit is made with. */
 export const appRouteTable = routeTable(routes, windowDefaults, appSettings.entry)
@@ -74,4 +84,30 @@ export function findRoute(path: string): RouteRecord | undefined {
 
 export function isTabRoute(path: string): boolean {
   return isTab(appRouteTable, path)
+}
+
+/*
+ * Navigation by route: the query is given as fields and each value is URI-encoded here. An address
+ * made at run time (a link from the site's data, a stored return path) goes to kit.nav as it is,
+ * and the navigator opens it only when it names a declared screen.
+ */
+
+/** Pushes the screen at `path` with the query `fields`. */
+export function navigateTo(path: ScreenPath, fields?: QueryFields): void {
+  void kit.nav.navigateTo(routeUrl(path, fields))
+}
+
+/** Puts the screen at `path` in place of the one on top. */
+export function redirectTo(path: ScreenPath, fields?: QueryFields): void {
+  void kit.nav.redirectTo(routeUrl(path, fields))
+}
+
+/** Shows the tab screen at `path`, closing every other screen. */
+export function switchTab(path: TabPath): void {
+  void kit.nav.switchTab(path)
+}
+
+/** Closes every screen and opens the one at `path` alone (a tab screen takes no query). */
+export function reLaunch(path: RoutePath, fields?: QueryFields): void {
+  void kit.nav.reLaunch(routeUrl(path, fields))
 }

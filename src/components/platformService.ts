@@ -1,8 +1,8 @@
 import { kit } from '@/kit'
-import { navigateTo } from '@/config/common'
+import { navigateTo, type ScreenPath } from '@/routes'
 
 /** The web app's stand-in for the platform's customer service: the operator's contact screen. */
-const CONTACT_ROUTE = 'pages/my/contact'
+const CONTACT_ROUTE = '/pages/my/contact' satisfies ScreenPath
 
 /**
  * "平台客服（投诉）" away from the contact screen: back to it when it is already in the stack,
@@ -10,7 +10,7 @@ const CONTACT_ROUTE = 'pages/my/contact'
  */
 export function openPlatformService(): void {
   const paths = kit.nav.paths()
-  const at = paths.map((p) => p.split('?')[0]).lastIndexOf(CONTACT_ROUTE)
-  if (at < 0) navigateTo(`/${CONTACT_ROUTE}`)
+  const at = paths.map((p) => p.split('?')[0]).lastIndexOf(CONTACT_ROUTE.slice(1))
+  if (at < 0) navigateTo(CONTACT_ROUTE)
   else if (at < paths.length - 1) void kit.nav.navigateBack(paths.length - 1 - at)
 }

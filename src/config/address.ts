@@ -2,8 +2,10 @@
  * How a site API address is made, in one place for the request layer and for the early request
  * script that index.html runs before the app (built from earlyRequests.ts): the base address,
  * the referral field every address carries, and the prefix of the app's keys in the browser's
- * storage. This module imports nothing, so that the early script stays small.
+ * storage. This module imports nothing but the query codec, so that the early script stays small.
  */
+
+import { queryValue } from '@/kit/query'
 
 /** Prefix of the local store's keys in the browser's localStorage. */
 export const STORAGE_PREFIX = 'vantoro:'
@@ -45,18 +47,6 @@ export function queryText(fields: object): string {
     .join('')
 }
 
-/** The fields of a raw query text ("a=1&b="), values as they came. */
-export function queryFields(raw: string): Record<string, string> {
-  const fields: Record<string, string> = {}
-  for (const pair of raw.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const name = eq < 0 ? pair : pair.slice(0, eq)
-    if (name) fields[name] = eq < 0 ? '' : pair.slice(eq + 1)
-  }
-  return fields
-}
-
 /**
  * The sub-site id that a share landing's query stores under `invite_fid`, or undefined when it
  * stores none: a poster's `scene` wins (its fourth part, whatever it is), else a non-empty `fid`.
@@ -68,13 +58,7 @@ export function landingReferral(query: Record<string, string | undefined>): stri
 
 /** A poster's scene, URI-encoded as the landing receives it, split into its parts. */
 export function sceneParts(scene: string): string[] {
-  let text = scene
-  try {
-    text = decodeURIComponent(scene)
-  } catch {
-    // a malformed escape: the scene is read as it came
-  }
-  return text.split('_')
+  return queryValue(scene).split('_')
 }
 
 /** The first picture of the page's first carousel: the home's largest paint. */

@@ -1,10 +1,13 @@
 import { kit } from '@/kit'
+import { asIs, buildQuery, parseQuery, queryValue, routeUrl, type QueryFields } from '@/kit/query'
 import { db } from './db'
 import { isAboveZero } from './access'
+import * as route from '@/routes'
+import type { ScreenPath, TabPath } from '@/routes'
 
 const TOAST_DURATION = 1500
-export const LOGIN_PATH = '/login/wap'
-export const MY_TAB = '/pages/tabbar/my/index'
+export const LOGIN_PATH = '/login/wap' satisfies ScreenPath
+export const MY_TAB = '/pages/tabbar/my/index' satisfies TabPath
 
 /* ---------- messages ---------- */
 
@@ -43,7 +46,7 @@ export function loadToHide(): void {
 /* ---------- navigation ---------- */
 
 /** The detail screen of each resource type code. */
-const resourceScreens: Record<number, string> = {
+const resourceScreens: Record<number, ScreenPath> = {
   1: '/home/resource/resource',
   2: '/home/resource/video',
   3: '/home/resource/normal',
@@ -58,10 +61,22 @@ function resourceTypeOf(type: unknown): number | undefined {
   return Number.isInteger(n) && resourceScreens[n] ? n : undefined
 }
 
-export function getPagePath(type: unknown, id: unknown): string | undefined {
+/** The detail screen of a resource type code, given as text or number. */
+export function resourceScreen(type: unknown): ScreenPath | undefined {
   const t = resourceTypeOf(type)
-  return t === undefined ? undefined : `${resourceScreens[t]}?id=${encodeURIComponent(String(id))}`
+  return t === undefined ? undefined : resourceScreens[t]
 }
+
+export function getPagePath(type: unknown, id: unknown): string | undefined {
+  const screen = resourceScreen(type)
+  return screen && routeUrl(screen, { id: String(id) })
+}
+
+/*
+ * An address made at run time (a stored return path, a payment's target): the navigator opens it
+ * only when it names a declared screen. A screen that names its target uses the navigation of
+ * '@/routes', which takes a declared path and the query as fields.
+ */
 
 export function navigateTo(url: string): void {
   void kit.nav.navigateTo(url)
@@ -71,31 +86,28 @@ export function redirectTo(url: string): void {
   void kit.nav.redirectTo(url)
 }
 
-export function switchTab(url: string): void {
+function switchTab(url: string): void {
   void kit.nav.switchTab(url)
 }
 
 export function goviewTo(type: unknown, id: unknown): void {
-  const path = getPagePath(type, id)
-  if (path) navigateTo(path)
+  const screen = resourceScreen(type)
+  if (screen) route.navigateTo(screen, { id: String(id) })
 }
 
 export function goPageTo(type: unknown, id: unknown): void {
-  const path = getPagePath(type, id)
-  if (path) redirectTo(path)
+  const screen = resourceScreen(type)
+  if (screen) route.redirectTo(screen, { id: String(id) })
 }
 
 /** Remembers the screen on top, says why, and opens the login screen. */
 export function jumpToLogin(): void {
   const top = kit.nav.current()
-  if (top) {
-    const q = Object.entries(top.query).map(([k, v]) => `${k}=${v}`).join('&')
-    db.set('from_to_page', `/${top.route}${q ? `?${q}` : ''}`)
-  }
+  if (top) db.set('from_to_page', routeUrl(`/${top.route}`, top.query, asIs))
   kit.messages.toast({ title: '请登录后再操作', icon: 'none', duration: 1000 })
   setTimeout(() => {
     kit.messages.hideToast()
-    navigateTo(LOGIN_PATH)
+    route.navigateTo(LOGIN_PATH)
   }, 1000)
 }
 
@@ -142,9 +154,7 @@ export function isEmptyObj(record: unknown): boolean {
 
 export function builderParams(record: unknown): string {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return ''
-  return Object.entries(record as Record<string, unknown>)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
-    .join('&')
+  return buildQuery(record as QueryFields)
 }
 
 const CODE_CHARS = 'abcdefghijklmnopqrstuvwxyz12356789'
@@ -155,22 +165,15 @@ export function randomCode(length: number): string {
   return out
 }
 
+/** The value of `name` in the page address before its "#", the name matched without regard to case. */
 export function getQueryString(name: string, address: string = location.href): string | undefined {
   const beforeHash = address.split('#')[0]
   const search = beforeHash.includes('?') ? beforeHash.slice(beforeHash.indexOf('?') + 1) : ''
-  for (const pair of search.split('&')) {
-    const eq = pair.indexOf('=')
-    if (eq < 0) continue
-    if (pair.slice(0, eq).toLowerCase() === name.toLowerCase()) {
-      const value = pair.slice(eq + 1)
-      try {
-        return decodeURIComponent(value)
-      } catch {
-        return value
-      }
-    }
+  let found: string | undefined
+  for (const [field, value] of Object.entries(parseQuery(search))) {
+    if (field.toLowerCase() === name.toLowerCase()) found = queryValue(value)
   }
-  return undefined
+  return found
 }
 
 function moneySum(a: unknown, b: unknown): string {
@@ -215,7 +218,7 @@ export function shareUrlEncode(params: Partial<Record<(typeof SHARE_FIELDS)[numb
 
 export function shareUrlDecode(text: string): string {
   const parts = text.split('-')
-  return SHARE_FIELDS.map((f, i) => `${f}=${parts[i] ?? ''}`).join('&')
+  return buildQuery(Object.fromEntries(SHARE_FIELDS.map((f, i) => [f, parts[i]])), asIs)
 }
 
 export const common = {

@@ -1,6 +1,7 @@
 import { earlyReplyKey, type EarlyReply } from '@/kit/browser/earlyReplies'
 import type { OpsWith, RequestOf } from '@protocol/operations'
-import { LANDING_ROUTE, REFERRAL_KEY, STORAGE_PREFIX, apiBase, detailRequestBody, firstBanner, landingReferral, operationPath, queryFields, queryText } from './address'
+import { LANDING_ROUTE, REFERRAL_KEY, STORAGE_PREFIX, apiBase, detailRequestBody, firstBanner, landingReferral, operationPath, queryText } from './address'
+import { parseUrl, queryValue } from '@/kit/query'
 
 /**
  * What index.html asks for while the app's script is still loading (the build inlines this
@@ -27,16 +28,8 @@ const EARLY_DETAIL_ROUTES = ['home/resource/coursevideo', 'home/resource/coursea
 
 /** The screen an address opens: its route and query; the home tab unless it names another one. */
 function opened(hash: string): { path: string; query: Record<string, string> } {
-  const [path, raw = ''] = hash.replace(/^#\/?/, '').split(/\?(.*)/s, 2)
-  return { path: path || HOME_ROUTE, query: queryFields(raw) }
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  const { path, query } = parseUrl(hash.replace(/^#\/?/, ''))
+  return { path: path || HOME_ROUTE, query }
 }
 
 /**
@@ -130,7 +123,7 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
   const config = get('api.index.config', { site: '' })
   if (EARLY_DETAIL_ROUTES.includes(screen.path) && screen.query.id) {
     // the course's cover is its largest paint: fetched as soon as the record names it
-    post('api.Resource.resdetail', detailRequestBody(decoded(screen.query.id), read('userToken')))
+    post('api.Resource.resdetail', detailRequestBody(queryValue(screen.query.id), read('userToken')))
       .then((r) => {
         const record = good(r) as { thumb?: unknown } | undefined
         preloadPicture(typeof record?.thumb === 'string' ? record.thumb : undefined)

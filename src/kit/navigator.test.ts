@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { appRouteTable } from '@/routes'
-import { Navigator, parseUrl } from './navigator'
+import { Navigator } from './navigator'
 import { onHide, onLoad, onShow, onUnload } from './screen'
 
 /** A screen that records its lifecycle in a shared log. */
@@ -35,15 +35,6 @@ function tracked(nav: Navigator, events: string[]) {
     return rawPush.apply(this, entries)
   }
 }
-
-describe('parseUrl', () => {
-  it('keeps query values raw and adds the leading slash', () => {
-    expect(parseUrl('pages/outside/index?url=https%3A%2F%2Fa.test%2F%3Fx%3D1&b=')).toEqual({
-      path: '/pages/outside/index',
-      query: { url: 'https%3A%2F%2Fa.test%2F%3Fx%3D1', b: '' },
-    })
-  })
-})
 
 describe('navigator', () => {
   it('switching tab to the sort screen fails because it is not a tab screen; pushing it works', async () => {

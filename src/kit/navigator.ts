@@ -1,5 +1,6 @@
 import { markRaw, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
 import type { RouteRecord, RouteTable } from './routeTable'
+import { parseUrl } from './query'
 import { ScreenContext } from './screen'
 import type { Navigation, Query } from './types'
 
@@ -22,19 +23,6 @@ export interface NavigatorOptions {
   afterRender?: () => Promise<void>
   /** Loads a route's component; the route's own loader when not given. */
   loadComponent?: (route: RouteRecord) => Promise<Component>
-}
-
-/** Splits "/home/resource/video?id=3&x=" into the route path and its raw query. */
-export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split(/\?(.*)/s, 2)
-  const query: Query = {}
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const name = eq < 0 ? pair : pair.slice(0, eq)
-    if (name) query[name] = eq < 0 ? '' : pair.slice(eq + 1)
-  }
-  return { path: '/' + rawPath.replace(/^\/+/, ''), query }
 }
 
 /**
@@ -246,7 +234,9 @@ export class Navigator implements Navigation {
   }
 
   private resolve(url: string): { route: RouteRecord; query: Query } | undefined {
-    const { path, query } = parseUrl(url)
+    const parsed = parseUrl(url)
+    const path = '/' + parsed.path.replace(/^\/+/, '')
+    const query = parsed.query
     const route = this.routes.find(path)
     if (!route) {
       console.warn(`no such screen: ${path}`)

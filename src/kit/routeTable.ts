@@ -47,7 +47,7 @@ export interface RouteTable {
 }
 
 /** A route table over a list of routes; paths match with or without the leading slash. */
-export function routeTable(routes: RouteRecord[], window: WindowDefaults, entry: string): RouteTable {
+export function routeTable(routes: readonly RouteRecord[], window: WindowDefaults, entry: string): RouteTable {
   const byPath = new Map(routes.map((r) => [r.path, r]))
   return { find: (path) => byPath.get('/' + path.replace(/^\/+/, '')), window, entry }
 }

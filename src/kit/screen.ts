@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
 import type { NavBarColors, Query, ShareContent } from './types'
 import type { RouteRecord, WindowDefaults } from './routeTable'
+import { asIs, routeUrl } from './query'
 
 type Hook<A extends unknown[] = []> = (...args: A) => void
 export type ShareTarget = 'chat' | 'timeline'
@@ -72,10 +73,7 @@ export class ScreenContext {
 
   /** Route without leading slash plus its query: "home/resource/video?id=3". */
   get fullPath(): string {
-    const q = Object.entries(this.query)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('&')
-    return this.route.path.replace(/^\//, '') + (q ? `?${q}` : '')
+    return routeUrl(this.route.path.replace(/^\//, ''), this.query, asIs)
   }
 
   on<K extends keyof ScreenContext['hooks']>(name: K, fn: ScreenContext['hooks'][K][number]): void {

@@ -1,8 +1,5 @@
 import { host } from '@/config/settings'
-import { navigateTo } from '@/config/common'
-
-const OUTSIDE = '/pages/outside/index'
-const ARTICLE = '/pages/article/show'
+import { navigateTo } from '@/routes'
 
 export type Agreement = 'privacy' | 'service'
 
@@ -13,10 +10,10 @@ const pages: Record<Agreement, string> = {
 
 /** The agreement page of the web site host, in the in-app browser. */
 export function openAgreementPage(which: Agreement): void {
-  navigateTo(`${OUTSIDE}?url=${encodeURIComponent(host + pages[which])}`)
+  navigateTo('/pages/outside/index', { url: host + pages[which] })
 }
 
 /** The agreement as a site article (the platform login screens). */
 export function openAgreementArticle(articleId: unknown): void {
-  navigateTo(`${ARTICLE}?id=${encodeURIComponent(String(articleId ?? ''))}`)
+  navigateTo('/pages/article/show', { id: String(articleId ?? '') })
 }

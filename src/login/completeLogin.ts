@@ -3,10 +3,11 @@ import type { LoginReply, PendingBindingReply } from '@protocol/account'
 import { kit } from '@/kit'
 import { db } from '@/config/db'
 import { storeUser } from '@/config/appState'
-import { errorToShow, handlerToBack, MY_TAB, navigateTo, redirectTo, successToShow, switchTab } from '@/config/common'
+import { errorToShow, handlerToBack, MY_TAB, successToShow } from '@/config/common'
+import { navigateTo, redirectTo, switchTab, type ScreenPath, type TabPath } from '@/routes'
 
-export const HOME_TAB = '/pages/tabbar/home/index'
-const BIND_MOBILE = '/login/bindmobile'
+export const HOME_TAB = '/pages/tabbar/home/index' satisfies TabPath
+const BIND_MOBILE = '/login/bindmobile' satisfies ScreenPath
 
 /** The screens that end in a login, each with its own follow-up. */
 export type LoginScreen = 'wap' | 'register' | 'hub' | 'baidu' | 'toutiao' | 'bind'
@@ -36,7 +37,7 @@ export function isLoginReply(data: unknown): data is LoginReply {
 }
 
 function openBinding(userThirdId: unknown): void {
-  navigateTo(`${BIND_MOBILE}?user_third_id=${encodeURIComponent(String(userThirdId ?? ''))}`)
+  navigateTo(BIND_MOBILE, { user_third_id: String(userThirdId ?? '') })
 }
 
 /**

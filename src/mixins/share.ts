@@ -1,4 +1,5 @@
 import { kit, type ScreenContext, type ShareContent, type ShareTarget } from '@/kit'
+import { asIs, buildQuery, type QueryFields } from '@/kit/query'
 import type { UserRecord } from '@protocol/user'
 import { db } from '@/config/db'
 import { siteConfig } from '@/config/appState'
@@ -21,10 +22,10 @@ function storedFid(): string {
  * with every share, so a chain of shares keeps the first sub-site.
  */
 export function shareQuery(type: number, extra: { id?: unknown; r_type?: unknown; uid?: string } = {}): string {
-  let q = `type=${type}&fid=${storedFid()}&uid=${extra.uid ?? storedUserId()}`
-  if (extra.id !== undefined) q += `&id=${String(extra.id)}`
-  if (extra.r_type !== undefined) q += `&r_type=${String(extra.r_type)}`
-  return q
+  const fields: QueryFields = { type, fid: storedFid(), uid: extra.uid ?? storedUserId() }
+  if (extra.id !== undefined) fields.id = String(extra.id)
+  if (extra.r_type !== undefined) fields.r_type = String(extra.r_type)
+  return buildQuery(fields, asIs)
 }
 
 export function sharePath(type: number, extra: { id?: unknown; r_type?: unknown; uid?: string } = {}): string {

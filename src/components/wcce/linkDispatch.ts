@@ -1,9 +1,8 @@
 import { kit } from '@/kit'
 import { sessionToken } from '@/config/appState'
-import { goviewTo, jumpToLogin, navigateTo, switchTab } from '@/config/common'
+import { goviewTo, jumpToLogin } from '@/config/common'
+import { navigateTo } from '@/routes'
 import { webHost } from '@/config/settings'
-
-const OUTSIDE_BROWSER = '/pages/outside/index'
 
 export interface DispatchOptions {
   /**
@@ -13,10 +12,10 @@ export interface DispatchOptions {
   fromTabbar?: boolean
 }
 
-/** A screen path: tab screens are switched to, every other one is pushed. */
+/** A screen path from the site's data: tab screens are switched to, every other one is pushed. */
 function openPath(path: string): void {
-  if (path.includes('tabbar')) switchTab(path)
-  else navigateTo(path)
+  if (path.includes('tabbar')) void kit.nav.switchTab(path)
+  else void kit.nav.navigateTo(path)
 }
 
 function openWebAddress(url: string): void {
@@ -24,7 +23,7 @@ function openWebAddress(url: string): void {
     jumpToLogin()
     return
   }
-  navigateTo(`${OUTSIDE_BROWSER}?url=${encodeURIComponent(url)}`)
+  navigateTo('/pages/outside/index', { url })
 }
 
 /**
@@ -46,13 +45,13 @@ export function linkDispatch(linkType: unknown, linkValue: unknown, opts: Dispat
       return
     }
     case 3:
-      navigateTo(`/home/resource/index?id=${encodeURIComponent(value)}`)
+      navigateTo('/home/resource/index', { id: value })
       return
     case 4:
-      navigateTo(`/pages/article/show?id=${encodeURIComponent(value)}`)
+      navigateTo('/pages/article/show', { id: value })
       return
     case 5:
-      navigateTo(`/pages/article/list?sort_id=${encodeURIComponent(value)}`)
+      navigateTo('/pages/article/list', { sort_id: value })
       return
     case 6:
       openPath(value)
@@ -64,7 +63,7 @@ export function linkDispatch(linkType: unknown, linkValue: unknown, opts: Dispat
           console.log('openMiniProgram failed', err)
         })
       } else {
-        navigateTo(value)
+        void kit.nav.navigateTo(value)
       }
     }
   }

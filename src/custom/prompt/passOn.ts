@@ -1,6 +1,6 @@
 import type { Query } from '@/kit'
 import { siteConfig } from '@/config/appState'
-import { builderParams, redirectTo } from '@/config/common'
+import { redirectTo } from '@/routes'
 
 /** Which `web.view_type` values let each prompt hand its link to the share landing. */
 const PASSES: Record<'wechat' | 'browser', string[]> = {
@@ -13,6 +13,6 @@ export function passOnLink(prompt: 'wechat' | 'browser', query: Query): boolean 
   const config = siteConfig()
   const viewType = config ? String(config.web?.view_type ?? '') : ''
   if (!PASSES[prompt].includes(viewType)) return false
-  redirectTo(`/pages/share/jump?${builderParams(query)}`)
+  redirectTo('/pages/share/jump', query)
   return true
 }

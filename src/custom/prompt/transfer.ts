@@ -4,6 +4,7 @@ import type { WechatOrderReply } from '@protocol/order'
 import { api } from '@/config/api'
 import { siteConfig } from '@/config/appState'
 import { errorToShow, getPagePath, loadToHide, loadToShow, successToShow } from '@/config/common'
+import { queryValue } from '@/kit/query'
 
 export const LOGIN_STATE = 'STATE'
 
@@ -28,12 +29,7 @@ const originOf = (address: string) => {
  */
 function trustedReturnBase(raw: string | undefined): string | undefined {
   if (!raw) return undefined
-  let url = raw
-  try {
-    url = decodeURIComponent(raw)
-  } catch {
-    // keep it as it came
-  }
+  const url = queryValue(raw)
   const origin = originOf(url)
   if (!origin) return undefined
   const trusted = [originOf(siteUrl()), originOf(kit.page.href())].filter(Boolean)

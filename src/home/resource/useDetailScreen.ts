@@ -12,7 +12,8 @@ import { sessionToken, storedUser, useFirstRead, useSiteConfig } from '@/config/
 import {
   accessButtons, accessWording, isAboveZero, isPurchaseClosed, type AccessAction, type AccessButton, type AccessSituation,
 } from '@/config/access'
-import { errorToShow, jumpToLogin, loadToHide, loadToShow, navigateTo, successToShow } from '@/config/common'
+import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
+import { navigateTo } from '@/routes'
 import { detailRequestBody } from '@/config/address'
 import { shareQuery, shareScreen, SHARE_LANDING } from '@/mixins/share'
 import { useTaskUnlock } from './useTaskUnlock'
@@ -207,7 +208,7 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
     }
     const jump = entry.jumps
     if (Number(jump.type) === 1) {
-      if (options.webJumpsInBrowser) navigateTo(`/pages/outside/index?url=${encodeURIComponent(jump.url)}`)
+      if (options.webJumpsInBrowser) navigateTo('/pages/outside/index', { url: jump.url })
       return
     }
     kit.thirdParty.openMiniProgram(jump.appid, jump.url).catch((err: unknown) => console.log('openMiniProgram failed', err))

@@ -4,7 +4,8 @@ import { CODE_OK } from '@protocol/envelope'
 import type { ResourceDetail, TaskProgress } from '@protocol/resource'
 import { api } from '@/config/api'
 import { sessionToken } from '@/config/appState'
-import { errorToShow, jumpToLogin, loadToHide, loadToShow, navigateTo, successToShow } from '@/config/common'
+import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
+import { navigateTo } from '@/routes'
 import { resourcePosterScene } from '@/mixins/share'
 
 /** The placement id the detail screens hand to the advertisement service. */
@@ -177,18 +178,16 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
     )
   }
 
-  const orderPath = () => `/home/resource/order?id=${encodeURIComponent(host.id.value)}`
-
   function onPay(): void {
     if (!hasToken()) return jumpToLogin()
     if (isAuth()) return successToShow('您已经获取该课程观看权限')
-    navigateTo(orderPath())
+    navigateTo('/home/resource/order', { id: host.id.value })
   }
 
   function openCard(): void {
     if (isAuth()) return successToShow('您已获取该资源权限')
     if (!hasToken()) return jumpToLogin()
-    navigateTo(orderPath())
+    navigateTo('/home/resource/order', { id: host.id.value })
   }
 
   onUnload(() => {

@@ -62,6 +62,11 @@ describe('share landing', () => {
     expect(t.nav.lastCall).toEqual(call)
   })
 
+  it('stays on the landing for a group share: the group page is not a screen of this app', async () => {
+    const { t } = await land({ type: '5', id: '3' })
+    expect(t.nav.paths().at(-1)).toBe('pages/share/jump')
+  })
+
   it('stays on the waiting screen with the ids stored when the server is unreachable', async () => {
     const t = testKit()
     t.api.on('api.index.config', FakeSiteApi.offline())

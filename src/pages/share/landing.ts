@@ -1,9 +1,10 @@
 import type { Query } from '@/kit'
 import { db } from '@/config/db'
-import { getPagePath, isEmptyObj, redirectTo, switchTab } from '@/config/common'
+import { isEmptyObj, resourceScreen } from '@/config/common'
+import { redirectTo, switchTab, type TabPath } from '@/routes'
 import { REFERRAL_KEY, landingReferral, sceneParts } from '@/config/address'
 
-const HOME = '/pages/tabbar/home/index'
+const HOME = '/pages/tabbar/home/index' satisfies TabPath
 
 const present = (v: string | undefined): v is string => v !== undefined && v !== ''
 
@@ -43,8 +44,6 @@ export function storeLanding(query: Query): boolean {
 
 const emptyId = (id: unknown) => !id || id === '0' || id === 0
 
-const safeId = (id: unknown) => encodeURIComponent(String(id))
-
 /** Goes where the stored navigation target of the last landing points. */
 export function navigateFromLanding(): void {
   const id = db.get('nav_id')
@@ -52,16 +51,17 @@ export function navigateFromLanding(): void {
   switch (type) {
     case 2: {
       if (emptyId(id)) return switchTab(HOME)
-      const path = getPagePath(parseInt(String(db.get('nav_r_type')), 10), id)
-      if (path) redirectTo(path)
+      const screen = resourceScreen(parseInt(String(db.get('nav_r_type')), 10))
+      if (screen) redirectTo(screen, { id: String(id) })
       return
     }
     case 4:
-      return redirectTo(`/pages/article/show?id=${safeId(id)}`)
+      return redirectTo('/pages/article/show', { id: String(id) })
     case 5:
-      return redirectTo(`/pages/group/show?id=${safeId(id)}`)
+      // a group page is not a screen of this app: the user stays on the landing
+      return
     case 6:
-      return redirectTo(`/custom/subject/index?id=${safeId(id)}`)
+      return redirectTo('/custom/subject/index', { id: String(id) })
     default:
       return switchTab(HOME)
   }

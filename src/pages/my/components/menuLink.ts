@@ -1,6 +1,5 @@
-import { navigateTo, switchTab } from '@/config/common'
-
-const BROWSER_ROUTE = '/pages/outside/index'
+import { kit } from '@/kit'
+import { navigateTo } from '@/routes'
 
 /**
  * Where a menu entry of the my tab leads: tab screens are switched to, web addresses open in
@@ -8,7 +7,7 @@ const BROWSER_ROUTE = '/pages/outside/index'
  */
 export function followMenuLink(link: string): void {
   if (!link) return
-  if (link.includes('tabbar')) switchTab(link)
-  else if (link.includes('http')) navigateTo(`${BROWSER_ROUTE}?url=${encodeURIComponent(link)}`)
-  else navigateTo(link)
+  if (link.includes('tabbar')) void kit.nav.switchTab(link)
+  else if (link.includes('http')) navigateTo('/pages/outside/index', { url: link })
+  else void kit.nav.navigateTo(link)
 }
