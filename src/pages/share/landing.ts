@@ -1,5 +1,6 @@
 import type { Query } from '@/kit'
 import { db } from '@/config/db'
+import { storedValue } from '@/config/appState'
 import { getPagePath, isEmptyObj, redirectTo, switchTab } from '@/config/common'
 import { REFERRAL_KEY, landingReferral, sceneParts } from '@/config/address'
 
@@ -47,12 +48,12 @@ const safeId = (id: unknown) => encodeURIComponent(String(id))
 
 /** Goes where the stored navigation target of the last landing points. */
 export function navigateFromLanding(): void {
-  const id = db.get('nav_id')
-  const type = parseInt(String(db.get('nav_type')), 10)
+  const id = storedValue('nav_id')
+  const type = parseInt(String(storedValue('nav_type')), 10)
   switch (type) {
     case 2: {
       if (emptyId(id)) return switchTab(HOME)
-      const path = getPagePath(parseInt(String(db.get('nav_r_type')), 10), id)
+      const path = getPagePath(parseInt(String(storedValue('nav_r_type')), 10), id)
       if (path) redirectTo(path)
       return
     }
