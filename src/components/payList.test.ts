@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import { resetPayments } from '@/components/purchase/onlinePayment'
 import PayList from './payList.vue'
+import { db } from '@/config/db'
 import { order, siteConfig, user } from '@/test/fixtures/purchase'
 import type { OrderRecord } from '@protocol/order'
 
@@ -115,6 +116,15 @@ describe('order list', () => {
       testKit().system.platform = 'ios'
       const { w } = await openList([{ status: 0 }], { config: siteConfig({ ios_close: '1' }) })
       expect(w.find('[data-test=pay-state]').text()).toBe('待兑换')
+      expect(w.find('[data-test=pay-again]').exists()).toBe(false)
+    })
+
+    it('follows a configuration stored later that closes purchase on an iPhone', async () => {
+      testKit().system.platform = 'ios'
+      const { w } = await openList([{ status: 0 }], { config: siteConfig({ ios_close: '0' }) })
+      expect(w.find('[data-test=pay-again]').exists()).toBe(true)
+      db.set('config', siteConfig({ ios_close: '1' }))
+      await flushPromises()
       expect(w.find('[data-test=pay-again]').exists()).toBe(false)
     })
   })

@@ -1,4 +1,5 @@
 import { db } from '@/config/db'
+import { storedValue } from '@/config/appState'
 
 /** The rates the players offer. */
 export const RATES = [0.5, 0.8, 1, 1.25, 1.5, 2]
@@ -7,7 +8,7 @@ const KEYS = { video: 'video_rate', audio: 'audio_rate' } as const
 
 /** The rate the user last chose for this kind of player, 1 when none (or an unknown one) is kept. */
 export function storedRate(kind: keyof typeof KEYS): number {
-  const rate = Number(db.get(KEYS[kind]))
+  const rate = Number(storedValue(KEYS[kind]))
   return RATES.includes(rate) ? rate : 1
 }
 

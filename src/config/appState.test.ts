@@ -3,7 +3,7 @@ import { defineComponent, h, watch } from 'vue'
 import { FakeSiteApi, flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import { siteConfig as config } from '@/test/fixtures/purchase'
 import { db } from './db'
-import { endSession, useFirstRead, useSession, useSiteConfig } from './appState'
+import { endSession, storedValue, useFirstRead, useSession, useSiteConfig } from './appState'
 import { onLaunch, requestSiteConfig } from './launch'
 
 /** A screen that shows what the composables give. */
@@ -144,5 +144,25 @@ describe('a first read after a delay', () => {
     await s.unload()
     await vi.advanceTimersByTimeAsync(500)
     expect(apply).not.toHaveBeenCalled()
+  })
+})
+
+describe('storedValue', () => {
+  it.each([
+    ['a rate of 0', 'video_rate', 0],
+    ['a search history', 'search_key', ['课程']],
+    ['a referral id', 'invite_uid', 5],
+  ] as const)('gives %s as stored, and undefined before it is', (_name, key, value) => {
+    expect(storedValue(key)).toBeUndefined()
+    store({ [key]: value })
+    expect(storedValue(key)).toEqual(value)
+  })
+
+  it('gives undefined when the storage cannot be read', () => {
+    store({ invite_uid: 5 })
+    vi.spyOn(testKit().storage, 'read').mockImplementation(() => {
+      throw new Error('denied')
+    })
+    expect(storedValue('invite_uid')).toBeUndefined()
   })
 })

@@ -2,13 +2,22 @@ import { computed, getCurrentInstance, ref, watch, type ComputedRef } from 'vue'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import { kit, onLoad, onUnload, useOptionalScreen } from '@/kit'
-import { db, touchKey, trackKey, type StoreKey, type StoredUser } from './db'
+import { db, touchKey, trackKey, type StoreKey, type StoreValue, type StoredUser } from './db'
 
 /*
  * The app state that screens share through the local store, typed and reactive: a write through
  * `db` reaches every reader at once, and a screen reads its keys again each time it shows (as
  * screens always have), so a value written behind the store's back is seen then too.
  */
+
+/**
+ * A stored value by its key, or undefined while none is stored (or the storage cannot be read):
+ * the read for keys that have no accessor of their own below.
+ */
+export function storedValue<K extends StoreKey>(key: K): StoreValue<K> | undefined {
+  const value = db.get(key)
+  return value === '' || value === false ? undefined : value
+}
 
 /** The stored site configuration, or undefined while none is stored. */
 export function siteConfig(): Partial<SiteConfig> | undefined {

@@ -44,6 +44,7 @@ interface StoreKeys {
 }
 
 export type StoreKey = keyof StoreKeys
+export type StoreValue<K extends StoreKey> = StoreKeys[K]
 /** What a read gives: the value, the empty text when the key is absent, false when the storage failed. */
 type Stored<K extends StoreKey> = StoreKeys[K] | '' | false
 

@@ -54,6 +54,9 @@ export class ScreenContext {
   visible = false
   /** The screen's scroll container, set by its frame. */
   scroller: HTMLElement | undefined
+  /** Timers started for the screen, cleared when it unloads. */
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+  private pullDownStop: (() => void) | undefined
 
   constructor(key: number, route: RouteRecord, query: Query, window: WindowDefaults) {
     this.key = key
@@ -85,7 +88,11 @@ export class ScreenContext {
   fire(name: keyof ScreenContext['hooks'], query?: Query): void {
     if (name === 'show') this.visible = true
     if (name === 'hide' || name === 'unload') this.visible = false
-    if (name === 'unload') this.alive = false
+    if (name === 'unload') {
+      this.alive = false
+      this.timers.forEach(clearTimeout)
+      this.timers.clear()
+    }
     const outer = firing
     setFiring(this)
     try {
@@ -131,6 +138,29 @@ export class ScreenContext {
 
   stopPullDownRefresh(): void {
     this.frame.refreshing = false
+  }
+
+  /** Stops the pull-down indicator `ms` from now, in place of a stop still pending. */
+  stopPullDownRefreshAfter(ms: number): void {
+    this.pullDownStop?.()
+    this.pullDownStop = this.timeout(ms, () => this.stopPullDownRefresh())
+  }
+
+  /**
+   * Runs `fn` once after `ms`, unless the screen unloads first: its unload clears every timer
+   * still pending, and an unloaded screen starts none. Gives the function that clears this one.
+   */
+  timeout(ms: number, fn: () => void): () => void {
+    if (!this.alive) return () => {}
+    const handle = setTimeout(() => {
+      this.timers.delete(handle)
+      fn()
+    }, ms)
+    this.timers.add(handle)
+    return () => {
+      clearTimeout(handle)
+      this.timers.delete(handle)
+    }
   }
 
   attachScroller(el: HTMLElement): void {
@@ -187,6 +217,27 @@ export function pauseWhenCovered(pause: () => void): void {
   screen.on('hide', () => {
     if (mounted) pause()
   })
+}
+/**
+ * One timer of the calling component's screen: `start` runs a function after a delay, in place of
+ * the one still pending; the screen's unload clears it. Outside a screen it is a plain timer.
+ */
+export function useScreenTimer(): { start(ms: number, fn: () => void): void; clear(): void } {
+  const screen = useOptionalScreen()
+  let cancel: (() => void) | undefined
+  const clear = () => {
+    cancel?.()
+    cancel = undefined
+  }
+  const start = (ms: number, fn: () => void) => {
+    clear()
+    if (screen) cancel = screen.timeout(ms, fn)
+    else {
+      const handle = setTimeout(fn, ms)
+      cancel = () => clearTimeout(handle)
+    }
+  }
+  return { start, clear }
 }
 /** Replaces the share behaviour that every screen has by the screen's own. */
 export const onShare = (fn: ShareHandler) => {

@@ -2,7 +2,7 @@ import { CODE_OK, type Envelope } from '@protocol/envelope'
 import type { LoginReply, PendingBindingReply } from '@protocol/account'
 import { kit } from '@/kit'
 import { db } from '@/config/db'
-import { storeUser } from '@/config/appState'
+import { storeUser, storedValue } from '@/config/appState'
 import { errorToShow, handlerToBack, MY_TAB, successToShow } from '@/config/common'
 import { navigateTo, redirectTo, switchTab, type ScreenPath, type TabPath } from '@/routes'
 
@@ -54,8 +54,8 @@ export function finishPlatformLogin(screen: LoginScreen, res: Envelope<LoginRepl
 /** The stored referral ids as the requests carry them: `invite_uid` and `rid`, only when stored. */
 export function storedReferral(): { invite_uid?: unknown; rid?: unknown } {
   const out: { invite_uid?: unknown; rid?: unknown } = {}
-  const uid = db.get('invite_uid')
-  const rid = db.get('invite_rid')
+  const uid = storedValue('invite_uid')
+  const rid = storedValue('invite_rid')
   if (uid) out.invite_uid = uid
   if (rid) out.rid = rid
   return out

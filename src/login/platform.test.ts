@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ThirdParty } from '@/kit'
-import { mountScreen, store, stored, testKit, type FakeReply, type MountedScreen, type TestKit } from '@/kit/testing'
+import { flushPromises, mountScreen, store, stored, testKit, type FakeReply, type MountedScreen, type TestKit } from '@/kit/testing'
+import { db } from '@/config/db'
 import Hub from './index.vue'
 import Baidu from './baidu.vue'
 import Toutiao from './toutiao.vue'
@@ -30,6 +31,14 @@ describe('login hub', () => {
     expect(s.ctx.frame.title).toBe('创业资源站')
     expect(s.ctx.frame.barBackground).toBe('#222222')
     expect(s.ctx.frame.barTextColor).toBe('#ffffff')
+  })
+
+  it('draws the site of a configuration stored after the hub opened', async () => {
+    const { s } = await openHub()
+    db.set('config', siteConfig({ web: { name: '新开的站', logo: 'https://img.test/new.png' } }))
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('新开的站')
+    expect(s.wrapper.find('img[src="https://img.test/new.png"]').exists()).toBe(true)
   })
 
   it('asks for the profile on ticking and logs in with the whole login record', async () => {

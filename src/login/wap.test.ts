@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import Wap from './wap.vue'
+import { db } from '@/config/db'
 import { button, loginReply, siteConfig, tap, tapText, type } from '@/test/fixtures/login'
 
 async function openLogin(opts: { quick?: boolean } = {}) {
@@ -210,6 +211,15 @@ describe('login screen', () => {
     await tap(s, '快捷注册登录')
     expect(t.api.last('api.login.autoregister')?.body).toEqual(body)
     expect(t.messages.titles.at(-1)).toBe('登录成功')
+  })
+
+  it('shows the site and its quick login from a configuration stored after the screen opened', async () => {
+    const s = await mountScreen(Wap, { route: '/login/wap' })
+    expect(s.wrapper.text()).not.toContain('快捷注册登录')
+    db.set('config', siteConfig({ web: { name: '新开的站' }, cash: { is_quick_login: '1' } }))
+    await flushPromises()
+    expect(s.wrapper.find('.login-header__name').text()).toBe('新开的站')
+    expect(s.wrapper.text()).toContain('快捷注册登录')
   })
 
   it('leaves quick mode for good through "账号或短信登录"', async () => {

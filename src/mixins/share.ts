@@ -1,20 +1,18 @@
 import { kit, type ScreenContext, type ShareContent, type ShareTarget } from '@/kit'
 import { asIs, buildQuery, type QueryFields } from '@/kit/query'
-import type { UserRecord } from '@protocol/user'
-import { db } from '@/config/db'
-import { siteConfig } from '@/config/appState'
+import { siteConfig, storedUser, storedValue } from '@/config/appState'
 import { errorToShow } from '@/config/common'
 
 export const SHARE_LANDING = '/pages/share/jump'
 
 function storedUserId(): string {
-  const user = db.get('user') as UserRecord | ''
+  const user = storedUser()
   return user && user.id !== undefined && user.id !== null ? String(user.id) : ''
 }
 
 function storedFid(): string {
-  const fid = db.get('invite_fid')
-  return fid === '' || fid === false ? '' : String(fid)
+  const fid = storedValue('invite_fid')
+  return fid === undefined ? '' : String(fid)
 }
 
 /**

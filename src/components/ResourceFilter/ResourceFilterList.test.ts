@@ -42,6 +42,15 @@ describe('sort tab screen', () => {
     expect(s.wrapper.findComponent(wccetabbar).props('current')).toBe('tabbar/sort')
   })
 
+  it('titles itself from a configuration stored after it opened', async () => {
+    const t = siteApi()
+    store({ config: {} })
+    const s = await mountScreen(SortTab, { route: '/pages/tabbar/sort/index' })
+    t.storage.write('config', { cash: { resource_name: '精选资源' } })
+    await s.show()
+    expect(s.ctx.frame.title).toBe('精选资源')
+  })
+
   it.each([
     [['最新'], { order: 1, type: 0 }, '最新'],
     [['最新', '推荐'], { order: 1, type: 1 }, '推荐'],

@@ -5,7 +5,7 @@ import type { OrderRequest, PayOrderReply, PayPlatform } from '@protocol/order'
 import { kit, type PlatformName, type ScreenContext } from '@/kit'
 import { api } from '@/config/api'
 import { db } from '@/config/db'
-import { sessionToken, storedUser } from '@/config/appState'
+import { sessionToken, siteConfig, storedUser, storedValue } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
 import { isPurchaseClosed } from '@/config/access'
 import { returnToScreen } from './returnToScreen'
@@ -62,7 +62,7 @@ function currentUid(): string {
 }
 
 function keptAll(): Record<string, KeptPayment> {
-  const all = db.get(KEY)
+  const all = storedValue(KEY)
   return all && typeof all === 'object' && !Array.isArray(all) ? all : {}
 }
 
@@ -113,7 +113,7 @@ export function payOnline(opts: PayOptions): void {
   if (paymentBusy.value) return
   if (!sessionToken()) return jumpToLogin()
   const uid = currentUid()
-  const config = db.get('config') || undefined
+  const config = siteConfig()
   const platform = platformOf(opts.channel, config)
   const request: OrderRequest = { ...opts.order, pay_type: payTypeOf(config), platform }
   if (platform !== 'WECHAT_MINI') request.return_url = kit.payment.returnAddress(opts.returnRoute)

@@ -118,7 +118,6 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
     onPay: () => task.onPay(),
   }
 
-  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
   // Replies can arrive in any order; a record from an older request must not replace a newer one.
   let latestLoad = 0
 
@@ -247,8 +246,7 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
 
   onPullDownRefresh(() => {
     getViews()
-    clearTimeout(pullDownTimer)
-    pullDownTimer = setTimeout(() => screen.stopPullDownRefresh(), 1000)
+    screen.stopPullDownRefreshAfter(1000)
   })
 
   onShare(shareContent)

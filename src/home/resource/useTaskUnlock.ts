@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { kit, onUnload, type RewardedAd } from '@/kit'
+import { kit, onUnload, useScreenTimer, type RewardedAd } from '@/kit'
 import { CODE_OK } from '@protocol/envelope'
 import type { ResourceDetail, TaskProgress } from '@protocol/resource'
 import { api } from '@/config/api'
@@ -67,7 +67,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
   const posterShow = ref(false)
   const adReady = ref(false)
   let ad: RewardedAd | undefined
-  let adIndicator: ReturnType<typeof setTimeout> | undefined
+  const adIndicator = useScreenTimer()
   let posterPending = false
 
   const isAuth = () => Number(host.viewInfo.value?.is_auth) === 1
@@ -90,8 +90,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
     if (!adReady.value || !ad) return
     loadToShow()
     ad.show().catch((err: unknown) => console.log('rewarded advertisement not shown', err))
-    clearTimeout(adIndicator)
-    adIndicator = setTimeout(loadToHide, 1000)
+    adIndicator.start(1000, loadToHide)
   }
 
   function subTaskVideo(): void {
@@ -190,10 +189,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
     navigateTo('/home/resource/order', { id: host.id.value })
   }
 
-  onUnload(() => {
-    clearTimeout(adIndicator)
-    ad?.destroy()
-  })
+  onUnload(() => ad?.destroy())
 
   return {
     overTask, taskShow, posterShow, adReady,

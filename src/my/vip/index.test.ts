@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import VipCentre from './index.vue'
+import { db } from '@/config/db'
 import { plan, siteConfig, user } from '@/test/fixtures/purchase'
 import type { MembershipPlan } from '@protocol/order'
 import type { UserRecord } from '@protocol/user'
@@ -18,6 +19,13 @@ async function openCentre(opts: { plans?: MembershipPlan[]; me?: UserRecord; tok
 const find = (s: MountedScreen, test: string) => s.wrapper.find(`[data-test=${test}]`)
 
 describe('membership centre', () => {
+  it('takes the header colour of a configuration stored after it opened', async () => {
+    const { s } = await openCentre()
+    db.set('config', siteConfig({}, { theme_config: { svip_bg_color: '#123456' } }))
+    await flushPromises()
+    expect(s.wrapper.find('.vip-head').attributes('style')).toContain('#123456')
+  })
+
   it('shows plan prices with two decimals, as every other screen, and the discount as tenths', async () => {
     const { s } = await openCentre({ plans: [plan({ id: 1, price: '19.9', discount: 0.85 }), plan({ id: 2, name: '年度会员', price: '99', discount: 0 })] })
     const cards = s.wrapper.findAll('[data-test=vip-plan]')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
+import { db } from '@/config/db'
 import Contact from './contact.vue'
 import { siteConfig } from '@/test/fixtures/my'
 
@@ -13,6 +14,15 @@ describe('contact', () => {
     expect(text).toContain('联系人：王经理')
     expect(text).toContain('客服微信：vantoro01')
     expect(text).toContain('客服电话：400-800-1234')
+  })
+
+  it('shows the details of a configuration stored after the screen opened', async () => {
+    const s = await mountScreen(Contact, { route: '/pages/my/contact' })
+    expect(s.wrapper.find('.contact__qrcode img').exists()).toBe(false)
+    db.set('config', siteConfig({ web: { qrcode: 'https://img.test/qr.png', wechat: 'vantoro01' } }))
+    await flushPromises()
+    expect(s.wrapper.find('.contact__qrcode img').attributes('src')).toBe('https://img.test/qr.png')
+    expect(s.wrapper.text()).toContain('客服微信：vantoro01')
   })
 
   it.each([

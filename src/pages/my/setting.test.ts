@@ -3,6 +3,7 @@ import { mountScreen, store, stored, testKit, flushPromises } from '@/kit/testin
 import Setting from './setting.vue'
 import { siteConfig, user } from '@/test/fixtures/my'
 import { albumPermission } from './components/avatar'
+import { db } from '@/config/db'
 import type { UserRecord } from '@protocol/user'
 
 type Mounted = Awaited<ReturnType<typeof mountScreen>>
@@ -46,6 +47,14 @@ describe('profile', () => {
     expect(s.wrapper.find('.profile__mobile-action').text()).toBe(action)
     await row.trigger('click')
     expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/bindmobile' })
+  })
+
+  it('shows the mobile row once a configuration that asks for it is stored', async () => {
+    const { s } = await open({ bind: '1' })
+    expect(s.wrapper.find('.profile__mobile').exists()).toBe(false)
+    db.set('config', siteConfig({ cash: { is_bind_mobile: '2' } }))
+    await flushPromises()
+    expect(s.wrapper.find('.profile__mobile-number').text()).toBe('138****5678')
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises, type FakeReply } from '@/kit/testing'
 import Team from './team.vue'
+import { db } from '@/config/db'
 import { friend, income, page, siteConfig, user } from '@/test/fixtures/my'
 
 async function open(opts: { config?: unknown; friends?: FakeReply } = {}) {
@@ -24,6 +25,13 @@ describe('my team', () => {
     expect(s.wrapper.find('.earnings').attributes('style')).toContain('background: #123456')
     expect(s.ctx.frame.barBackground).toBe('#000000')
     expect(s.ctx.frame.barTextColor).toBe('#ffffff')
+  })
+
+  it('takes the card colour of a configuration stored after it opened', async () => {
+    const { s } = await open({ config: null })
+    db.set('config', siteConfig({ theme_config: { team_bg_color: '#654321' } }))
+    await flushPromises()
+    expect(s.wrapper.find('.earnings').attributes('style')).toContain('background: #654321')
   })
 
   it('falls back to black on #FFC037 without a configuration, and says 登录后查看 without a token instead of a team of zeros', async () => {

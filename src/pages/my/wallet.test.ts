@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, store, testKit, flushPromises } from '@/kit/testing'
 import Wallet from './wallet.vue'
+import { db } from '@/config/db'
 import { cashRecord, page, siteConfig, user } from '@/test/fixtures/my'
 import type { UserRecord } from '@protocol/user'
 
@@ -27,6 +28,13 @@ describe('wallet', () => {
     expect(s.wrapper.find('.balance__value').text()).toBe('100.00')
     expect(s.wrapper.find('.cash-form__note').text()).toBe('说明：手续费为5%，可提取100.00元，已提取20.50元')
     expect((s.wrapper.find('input[name="realname"]').element as HTMLInputElement).value).toBe('张三')
+  })
+
+  it('offers the channels of a configuration stored after it opened', async () => {
+    const { s } = await open({ cash: { cash_iswechat: '0', cash_isalipay: '0', cash_isbank: '0' } })
+    db.set('config', siteConfig({ cash: { cash_fee: '3', cash_iswechat: '0', cash_isalipay: '1', cash_isbank: '0' } }))
+    await flushPromises()
+    expect(s.wrapper.find('.cash-form__note').text()).toBe('说明：手续费为3%，可提取100.00元，已提取20.50元')
   })
 
   it.each([0, ''])('shows a balance of %j as 0.00', async (balance) => {

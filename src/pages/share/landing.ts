@@ -1,5 +1,6 @@
 import type { Query } from '@/kit'
 import { db } from '@/config/db'
+import { storedValue } from '@/config/appState'
 import { isEmptyObj, resourceScreen } from '@/config/common'
 import { redirectTo, switchTab, type TabPath } from '@/routes'
 import { REFERRAL_KEY, landingReferral, sceneParts } from '@/config/address'
@@ -46,12 +47,12 @@ const emptyId = (id: unknown) => !id || id === '0' || id === 0
 
 /** Goes where the stored navigation target of the last landing points. */
 export function navigateFromLanding(): void {
-  const id = db.get('nav_id')
-  const type = parseInt(String(db.get('nav_type')), 10)
+  const id = storedValue('nav_id')
+  const type = parseInt(String(storedValue('nav_type')), 10)
   switch (type) {
     case 2: {
       if (emptyId(id)) return switchTab(HOME)
-      const screen = resourceScreen(parseInt(String(db.get('nav_r_type')), 10))
+      const screen = resourceScreen(parseInt(String(storedValue('nav_r_type')), 10))
       if (screen) redirectTo(screen, { id: String(id) })
       return
     }

@@ -1,5 +1,5 @@
 import { CODE_OK } from '@protocol/envelope'
-import { kit, onReady, onUnload, type InterstitialAd } from '@/kit'
+import { kit, onReady, onUnload, useScreen, type InterstitialAd } from '@/kit'
 import type { AdvertRecord } from '@protocol/widgets'
 import { api } from '@/config/api'
 import { sessionToken } from '@/config/appState'
@@ -20,7 +20,8 @@ export const homeAdvert = { pageId: '' }
 export function useInterstitialAd() {
   let ad: InterstitialAd | undefined
   let usable = false
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const screen = useScreen()
+  let started = false
 
   function adopt(record: Partial<AdvertRecord> | undefined) {
     if (ad || !record || Number(record.type) !== INTERSTITIAL || !record.advid) return
@@ -47,8 +48,9 @@ export function useInterstitialAd() {
   }
 
   onReady(() => {
-    if (timer) return
-    timer = setTimeout(() => {
+    if (started) return
+    started = true
+    screen.timeout(INTERSTITIAL_DELAY, () => {
       const current = ad
       if (!current || !usable) return
       loadToShow()
@@ -56,11 +58,10 @@ export function useInterstitialAd() {
         loadToHide()
         console.log('interstitial advertisement could not show', err)
       })
-    }, INTERSTITIAL_DELAY)
+    })
   })
 
   onUnload(() => {
-    clearTimeout(timer)
     ad?.destroy()
     ad = undefined
   })

@@ -1,5 +1,6 @@
 import { ref, type ShallowRef } from 'vue'
 import { db } from '@/config/db'
+import { storedValue } from '@/config/appState'
 
 /** Where the home keeps the last page it drew, for a launch without a network. */
 const KEPT_PAGE_KEY = 'home_page'
@@ -19,7 +20,7 @@ export function useKeptPage(pageData: ShallowRef<unknown[]>) {
   }
 
   function unreachable(): void {
-    const kept = db.get(KEPT_PAGE_KEY)
+    const kept = storedValue(KEPT_PAGE_KEY)
     if (!Array.isArray(kept) || !kept.length) return
     if (!pageData.value.length) pageData.value = kept
     outdated.value = true
