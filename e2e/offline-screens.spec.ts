@@ -46,4 +46,22 @@ test.describe('screens that need a reply, when the site cannot be reached', () =
     await tab.getByRole('button', { name: '重试' }).click()
     await expect(tab.locator('.resource-card').first()).toBeVisible()
   })
+
+  for (const [name, path, route, api, emptyText, entry] of [
+    ['the category list', 'home/resource/index?id=0', '/home/resource/index', /\/api\/Resource\/resource\?/, '暂无数据', '.resource-card'],
+    ['the article list', 'pages/article/list', '/pages/article/list', /\/api\/article\/lists\?/, '还没有内容呢', '.articles__row'],
+  ] as const) {
+    test(`${name} says "网络开小差了" instead of its empty text and lists page 1 on a retry`, async ({ page }) => {
+      await page.route(api, (r) => r.abort('internetdisconnected'))
+      await openApp(page, path)
+      const screen = page.locator(`.kit-screen[data-route="${route}"]`)
+      await expect(screen.getByText('网络开小差了')).toBeVisible()
+      await expect(screen.getByText(emptyText)).toHaveCount(0)
+      await shot(page, `offline-screens-${route.split('/').at(-2)}`)
+      await page.unrouteAll()
+      await screen.getByRole('button', { name: '重试' }).click()
+      await expect(screen.locator(entry).first()).toBeVisible()
+      await expect(screen.getByText('网络开小差了')).toHaveCount(0)
+    })
+  }
 })

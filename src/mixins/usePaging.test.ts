@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testKit } from '@/kit/testing'
 import type { Envelope } from '@protocol/envelope'
 import { usePaging } from './usePaging'
@@ -47,22 +47,36 @@ describe('usePaging', () => {
   })
 
   it.each([
-    ['a refusal', (c: { done: Done; ended: () => void }) => c.done({ code: 0, msg: '请先登录', data: null })],
-    ['a network failure', (c: { done: Done; ended: () => void }) => c.ended()],
-  ])('ends the waiting state of page 1 after %s, keeping the list as it was', (_name, end) => {
+    ['an empty reply', (c: { done: Done; ended: () => void }) => { c.done({ code: 200, msg: '', data: { list: [] } }); c.ended() }, 'done'],
+    ['a refusal', (c: { done: Done; ended: () => void }) => { c.done({ code: 0, msg: '请先登录', data: null }); c.ended() }, 'done'],
+    ['a network failure', (c: { done: Done; ended: () => void }) => c.ended(), 'error'],
+  ])('ends the waiting state of page 1 after %s, keeping the list as it was', (_name, end, status) => {
     const { paging, calls } = pagingWithHeldReplies()
+    expect(paging.status.value).toBe('idle')
     paging.first({ clear: true })
-    expect(paging.loaded.value).toBe(false)
+    expect(paging.status.value).toBe('loading')
     end(calls[0])
-    expect(paging.loaded.value).toBe(true)
+    expect(paging.status.value).toBe(status)
     expect(paging.list.value).toEqual([])
   })
 
-  it('ends the waiting state at once when the request was not sent (no token)', () => {
+  it('tells a failure from an empty list until the retry is answered', () => {
+    const { paging, calls, answer } = pagingWithHeldReplies()
+    paging.first()
+    calls[0].ended()
+    expect(paging.status.value).toBe('error')
+    paging.first({ clear: true })
+    expect(paging.status.value).toBe('loading')
+    answer(1, [1])
+    expect(paging.status.value).toBe('done')
+    expect(paging.list.value).toEqual([1])
+  })
+
+  it('needs a login, without a busy indicator left on, when the request was not sent (no token)', () => {
     const t = testKit()
     const paging = usePaging<number>({ limit: 2, fetch: () => false })
     paging.first()
-    expect(paging.loaded.value).toBe(true)
+    expect(paging.status.value).toBe('needsLogin')
     expect(t.messages.loadingText).toBeUndefined()
   })
 
@@ -71,10 +85,10 @@ describe('usePaging', () => {
     paging.first()
     paging.first({ clear: true })
     calls[0].ended()
-    expect(paging.loaded.value).toBe(false)
+    expect(paging.status.value).toBe('loading')
     calls[1].done({ code: 200, msg: '', data: { list: [] } })
     calls[1].ended()
-    expect(paging.loaded.value).toBe(true)
+    expect(paging.status.value).toBe('done')
   })
 
   it('drops a slow reply for what the list showed before', () => {
@@ -117,7 +131,7 @@ describe('usePaging', () => {
     expect(paging.list.value).toEqual([1, 2])
     paging.first({ clear: true })
     expect(paging.list.value).toEqual([])
-    expect(paging.loaded.value).toBe(false)
+    expect(paging.status.value).toBe('loading')
   })
 
   it('shows the busy indicator until the reply comes', () => {
@@ -145,41 +159,11 @@ describe('usePaging', () => {
     calls[1]({ code: 200, msg: '', data: { n: 2, list: [] } })
     expect(seen).toEqual([2])
   })
-
-  it('restores a tab that holds data and reloads one that does not', () => {
-    const { paging, calls, answer } = pagingWithHeldReplies()
-    paging.first()
-    answer(0, [1, 2])
-    paging.next()
-    answer(1, [3, 4])
-    paging.switchTab(1)
-    expect(calls.at(-1)?.page).toBe(1)
-    expect(paging.list.value).toEqual([])
-    answer(2, [10, 11])
-    paging.switchTab(0)
-    expect(paging.list.value).toEqual([1, 2, 3, 4])
-    expect(paging.page.value).toBe(2)
-    paging.next()
-    expect(calls.at(-1)?.page).toBe(3)
-    answer(3, [5])
-    expect(paging.list.value).toEqual([1, 2, 3, 4, 5])
-  })
-
-  it('sticks the tab strip at or beyond its offset and unsticks on top', () => {
-    const { paging } = pagingWithHeldReplies()
-    expect(paging.navTop.value).toBe(459)
-    paging.onScroll(458)
-    expect(paging.sticky.value).toBe(false)
-    paging.onScroll(459)
-    expect(paging.sticky.value).toBe(true)
-    paging.toTop()
-    expect(paging.sticky.value).toBe(false)
-  })
 })
 
 describe('usePaging pull-down', () => {
-  it('stops the indicator 1000 ms after the pull, whether or not the reply came', async () => {
-    vi.useFakeTimers()
+  /** A paging list inside a screen whose indicator stop the test watches. */
+  async function onScreen() {
     const stop = vi.fn()
     const { mount } = await import('@vue/test-utils')
     const { defineComponent, h } = await import('vue')
@@ -187,14 +171,30 @@ describe('usePaging pull-down', () => {
     const ctx = new ScreenContext(1, { path: '/x', title: '', load: async () => ({ default: {} }) }, {}, { background: '', barBackground: '', barTextColor: 'black', maxWidth: 640 })
     ctx.stopPullDownRefresh = stop
     let paging: ReturnType<typeof usePaging<number>> | undefined
-    mount(defineComponent({ setup() { paging = usePaging<number>({ limit: 20, fetch: () => {} }); return () => h('div') } }), {
+    const wrapper = mount(defineComponent({ setup() { paging = usePaging<number>({ limit: 20, fetch: () => {} }); return () => h('div') } }), {
       global: { provide: { [SCREEN_KEY as symbol]: ctx } },
     })
-    paging!.refresh()
+    return { paging: paging!, stop, wrapper }
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it('stops the indicator 1000 ms after the pull, whether or not the reply came', async () => {
+    vi.useFakeTimers()
+    const { paging, stop } = await onScreen()
+    paging.refresh()
     await vi.advanceTimersByTimeAsync(999)
     expect(stop).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(stop).toHaveBeenCalledOnce()
-    vi.useRealTimers()
+  })
+
+  it('leaves no timer behind when the screen unloads before the indicator stops', async () => {
+    vi.useFakeTimers()
+    const { paging, stop, wrapper } = await onScreen()
+    paging.refresh()
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stop).not.toHaveBeenCalled()
   })
 })

@@ -1,12 +1,21 @@
-import { getCurrentInstance, ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, onUnmounted, ref, shallowRef, type Ref } from 'vue'
 import { useOptionalScreen } from '@/kit'
 import { CODE_OK, type Envelope } from '@protocol/envelope'
 import { loadToHide, loadToShow } from '@/config/common'
 
 /** How long the pull-down indicator stays after a refresh, whether or not the reply has come. */
 const PULL_DOWN_MS = 1000
-/** Where the sticky tab strip starts until it has been measured. */
-const NAV_TOP_START = 459
+
+/**
+ * Where a paged list stands:
+ * - `idle`: nothing asked for since the list was emptied;
+ * - `loading`: page 1 asked for, nothing answered yet;
+ * - `done`: a request was answered (a refusal too: it changes nothing and shows nothing);
+ * - `error`: the last request got no reply at all (offline, server down);
+ * - `needsLogin`: the last request was not sent for want of a session.
+ * A later page or a change that keeps the list shown leaves the status as it is until its reply.
+ */
+export type PagingStatus = 'idle' | 'loading' | 'done' | 'error' | 'needsLogin'
 
 /** The `data` of a page reply: the entries under `list`, and whatever else the operation answers (`R`). */
 export interface PagingOptions<T, R extends { list?: T[] } = { list?: T[] }> {
@@ -30,26 +39,17 @@ export interface PagingOptions<T, R extends { list?: T[] } = { list?: T[] }> {
   busy?: boolean
 }
 
-/** What a tab keeps while another tab is shown. */
-interface TabState<T> {
+/** What a list holds, to be shown again later as it was (a tab coming back). */
+export interface PagingSnapshot<T> {
   page: number
   list: T[]
   finished: boolean
-  scrollTop: number
 }
 
 export interface Paging<T> {
   list: Ref<T[]>
   page: Ref<number>
-  /**
-   * A request of the current sequence is over (answered, refused or failed): an empty list now
-   * means "no entries" rather than "still waiting".
-   */
-  loaded: Ref<boolean>
-  /** The last request of the current sequence got no reply at all (offline, server down). */
-  failed: Ref<boolean>
-  /** The last request was not sent for want of a session: the list needs a login to show anything. */
-  needsLogin: Ref<boolean>
+  status: Ref<PagingStatus>
   /** The last page taken held fewer entries than a page (paging goes on regardless). */
   finished: Ref<boolean>
   /** Page 1 of what the list shows now; `clear` empties the list at once. */
@@ -60,19 +60,9 @@ export interface Paging<T> {
   refresh(): void
   /** Empties the list and forgets the replies still under way, without a request. */
   reset(): void
-
-  // the sticky tab strip of tabbed lists
-  tabIndex: Ref<number>
-  navTop: Ref<number>
-  sticky: Ref<boolean>
-  /** Takes the top of the tab strip element (`tabInList`) as the sticky offset. */
-  measureTabs(el: Element | null | undefined): void
-  /** Feeds the screen's scroll position; the strip sticks at or beyond `navTop`. */
-  onScroll(scrollTop: number): void
-  /** The "top" tap: back to the top and the strip unstuck. */
-  toTop(): void
-  /** Shows another tab: its cached pages when it holds data, else page 1 afresh. */
-  switchTab(index: number): void
+  snapshot(): PagingSnapshot<T>
+  /** Shows a snapshot again; later pages add to the end of what it held. */
+  restore(kept: PagingSnapshot<T>): void
 }
 
 /**
@@ -82,18 +72,18 @@ export interface Paging<T> {
  * come, so a slow reply for the previous category or filter never replaces the current list.
  */
 export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: PagingOptions<T, R>): Paging<T> {
-  // also usable outside a component (then there is no screen to stop or scroll)
-  const screen = getCurrentInstance() ? useOptionalScreen() : undefined
+  // also usable outside a component (then there is no screen to stop and no timer to clear)
+  const inComponent = Boolean(getCurrentInstance())
+  const screen = inComponent ? useOptionalScreen() : undefined
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(1)
-  const loaded = ref(false)
-  const failed = ref(false)
-  const needsLogin = ref(false)
+  const status = ref<PagingStatus>('idle')
   const finished = ref(false)
   let sequence = 0
   /** Pages taken in the current sequence, by number, so late pages keep their place. */
   let pages = new Map<number, T[]>()
   let pagesOf = -1
+  const pullDownTimers = new Set<ReturnType<typeof setTimeout>>()
 
   const entriesOf = (res: Envelope<R>): T[] => {
     if (opts.entries) return opts.entries(res)
@@ -104,10 +94,8 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
 
   function take(p: number, res: Envelope<R>, seq: number) {
     if (seq !== sequence) return
-    failed.value = false
-    needsLogin.value = false
     if (!res || Number(res.code) !== CODE_OK) {
-      loaded.value = true
+      status.value = 'done'
       return
     }
     const got = entriesOf(res)
@@ -120,7 +108,7 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
     const ordered = [...pages.keys()].sort((a, b) => a - b)
     list.value = ordered.flatMap((n) => pages.get(n) ?? [])
     finished.value = got.length < opts.limit
-    loaded.value = true
+    status.value = 'done'
   }
 
   function request(p: number) {
@@ -131,12 +119,9 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
       over = true
       if (opts.busy !== false) loadToHide()
       if (res) take(p, res, seq)
-      else if (seq === sequence) {
-        loaded.value = true
-        failed.value = !unsent
-        needsLogin.value = unsent
-      }
+      else if (seq === sequence) status.value = unsent ? 'needsLogin' : 'error'
     }
+    if (status.value === 'idle') status.value = 'loading'
     if (opts.busy !== false) loadToShow()
     const sent = opts.fetch(p, opts.limit, (res) => end(res), () => end())
     if (sent === false) end(undefined, true)
@@ -146,9 +131,7 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
     sequence++
     page.value = 1
     list.value = []
-    loaded.value = false
-    failed.value = false
-    needsLogin.value = false
+    status.value = 'idle'
     finished.value = false
   }
 
@@ -166,60 +149,29 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
 
   function refresh() {
     first()
-    setTimeout(() => screen?.stopPullDownRefresh(), PULL_DOWN_MS)
+    const timer = setTimeout(() => {
+      pullDownTimers.delete(timer)
+      screen?.stopPullDownRefresh()
+    }, PULL_DOWN_MS)
+    pullDownTimers.add(timer)
+  }
+  // the screen going away takes its pending indicator stops with it
+  if (inComponent) onUnmounted(() => pullDownTimers.forEach(clearTimeout))
+
+  function snapshot(): PagingSnapshot<T> {
+    return { page: page.value, list: list.value, finished: finished.value }
   }
 
-  // tabbed lists
-  const tabIndex = ref(0)
-  const navTop = ref(NAV_TOP_START)
-  const sticky = ref(false)
-  const tabs = new Map<number, TabState<T>>()
-
-  function measureTabs(el: Element | null | undefined) {
-    if (!el) return
-    const box = el.getBoundingClientRect()
-    const scrollTop = screen?.scroller?.scrollTop ?? 0
-    const scrollerTop = screen?.scroller?.getBoundingClientRect().top ?? 0
-    navTop.value = box.top - scrollerTop + scrollTop
+  function restore(kept: PagingSnapshot<T>) {
+    sequence++
+    pages = new Map([[1, kept.list]])
+    pagesOf = sequence
+    for (let p = 2; p <= kept.page; p++) pages.set(p, [])
+    list.value = kept.list
+    page.value = kept.page
+    finished.value = kept.finished
+    status.value = 'done'
   }
 
-  function onScroll(scrollTop: number) {
-    sticky.value = scrollTop >= navTop.value
-  }
-
-  function toTop() {
-    sticky.value = false
-    screen?.scrollTo(0)
-  }
-
-  function switchTab(index: number) {
-    if (index === tabIndex.value) return
-    tabs.set(tabIndex.value, {
-      page: page.value,
-      list: list.value,
-      finished: finished.value,
-      scrollTop: screen?.scroller?.scrollTop ?? 0,
-    })
-    tabIndex.value = index
-    const kept = tabs.get(index)
-    if (kept && kept.list.length) {
-      sequence++
-      pages = new Map([[1, kept.list]])
-      pagesOf = sequence
-      // later pages of the restored tab add to the end of what it held
-      for (let p = 2; p <= kept.page; p++) pages.set(p, [])
-      list.value = kept.list
-      page.value = kept.page
-      finished.value = kept.finished
-      loaded.value = true
-      screen?.scroller?.scrollTo({ top: kept.scrollTop })
-    } else {
-      first({ clear: true })
-    }
-  }
-
-  return {
-    list, page, loaded, failed, needsLogin, finished, first, next, refresh, reset,
-    tabIndex, navTop, sticky, measureTabs, onScroll, toTop, switchTab,
-  }
+  return { list, page, status, finished, first, next, refresh, reset, snapshot, restore }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
+import { FakeSiteApi, flushPromises, mountScreen, store, testKit } from '@/kit/testing'
 import CategoryList from './index.vue'
 import { page, resource, resources } from '@/test/fixtures/catalogue'
 
@@ -15,6 +15,21 @@ const open = (query: Record<string, string> = {}) => mountScreen(CategoryList, {
 const sent = () => testKit().api.last('api.Resource.resource')?.body
 
 describe('category list screen', () => {
+  it('says "网络开小差了" rather than "暂无数据" when page 1 got no reply, and asks for it again on 重试', async () => {
+    const t = siteApi()
+    t.api.on('api.Resource.resource', FakeSiteApi.offline())
+    const s = await open({ id: '2' })
+    await flushPromises()
+    expect(s.wrapper.find('[data-test="list-failed"]').exists()).toBe(true)
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    t.api.on('api.Resource.resource', page(resources(100, 20)))
+    await s.wrapper.find('.list-state__retry').trigger('click')
+    await flushPromises()
+    expect(sent()).toMatchObject({ sort_id: '2', page: 1, limit: 20 })
+    expect(s.wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
+    expect(s.wrapper.find('.resource-card').exists()).toBe(true)
+  })
+
   it('asks for the sub-categories and page 1 of its category, and takes the title from the first reply', async () => {
     const t = siteApi()
     t.api.holding = true

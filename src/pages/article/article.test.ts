@@ -61,6 +61,21 @@ describe('article list screen', () => {
     const s = await mountScreen(ArticleList, { route: '/pages/article/list' })
     expect(s.wrapper.text()).toContain('还没有内容呢')
   })
+
+  it('says "网络开小差了" rather than "还没有内容呢" when no reply came, and lists page 1 on 重试', async () => {
+    const t = testKit()
+    t.api.on('api.article.lists', FakeSiteApi.offline())
+    const s = await mountScreen(ArticleList, { route: '/pages/article/list' })
+    await flushPromises()
+    expect(s.wrapper.find('[data-test="list-failed"]').text()).toContain('网络开小差了')
+    expect(s.wrapper.text()).not.toContain('还没有内容呢')
+    t.api.on('api.article.lists', listReply(entries(1, 2)))
+    await s.wrapper.find('.list-state__retry').trigger('click')
+    await flushPromises()
+    expect(t.api.last('api.article.lists')?.body).toMatchObject({ page: 1, limit: 20 })
+    expect(s.wrapper.findAll('.articles__row')).toHaveLength(2)
+    expect(s.wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
+  })
 })
 
 describe('article screen', () => {
