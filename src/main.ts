@@ -6,8 +6,7 @@ import { AddressBar } from './kit/browser/history'
 import { screenSettled } from './kit/browser/settled'
 import { attachServices, onAppHide, onAppShow, onLaunch, requestSiteConfig } from './config/launch'
 import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
-import { siteConfig } from './config/appState'
-import { db } from './config/db'
+import { siteConfig, storedValue } from './config/appState'
 import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip } from './config/settings'
@@ -101,7 +100,7 @@ const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
-  if (!db.get('pay_pending')) return
+  if (!storedValue('pay_pending')) return
   void import('./components/purchase/onlinePayment').then(({ resetPayments, resumeKeptPayment }) => {
     if (afterCache) resetPayments()
     resumeKeptPayment(kit.nav.top()?.ctx)
