@@ -24,7 +24,10 @@ async function save(name, w, h, body, { quality = 80, png = true } = {}) {
   // flat drawings (icons, tab pictures) come out smaller lossless; gradients lossy
   const lossy = await picture.clone().webp({ quality, effort: 6, smartSubsample: true }).toBuffer()
   const lossless = await picture.clone().webp({ lossless: true, effort: 6 }).toBuffer()
-  const webp = lossless.length < lossy.length ? lossless : lossy
+  // a flat drawing of few colours is smaller still once its colours are reduced to a palette
+  const palette = await picture.clone().png({ palette: true, quality: 90 }).toBuffer()
+  const fewColours = await sharp(palette).webp({ lossless: true, effort: 6 }).toBuffer()
+  const webp = [lossy, lossless, fewColours].reduce((a, b) => (b.length < a.length ? b : a))
   writeFileSync(join(OUT, `${name}.webp`), webp)
   written.push([`${name}.webp`, webp.length])
   if (png) {
