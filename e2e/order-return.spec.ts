@@ -16,6 +16,11 @@ test('after a card-key exchange back leaves the detail screen instead of showing
   await order.locator('[data-test=cardkey-open]').click()
   await page.getByPlaceholder('请输入积分卡卡密').fill('VTR7-002')
   await page.getByRole('button', { name: '确定兑换' }).click()
+  // the message is seen on the order screen before the course takes its place
+  await expect(page.locator('.van-toast:visible')).toHaveText('兑换成功')
+  await expect(order).toBeVisible()
+  await page.waitForTimeout(1000)
+  await expect(page.locator('.van-toast:visible')).toHaveText('兑换成功')
 
   await expect(course.getByText('已获得')).toBeVisible()
   await expect(order).toHaveCount(0)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeSiteApi, flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
 import Order from './order.vue'
 import { plan, resource, siteConfig } from '@/test/fixtures/purchase'
@@ -96,7 +96,9 @@ describe('order screen', () => {
     await typeKeyAndConfirm(s, ' VTR3-001')
     expect(t.api.last('api.Order.createPayOrder')?.body).toEqual({ id: 3, type: 1, cdkey: ' VTR3-001', pay_type: 3, platform: 'CDKEY', token: 'tok' })
     expect(t.messages.titles).toContain('兑换成功')
-    expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/home/resource/normal?id=3' })
+    // the detail screen opens once the message has been seen
+    expect(t.nav.lastCall).toBeUndefined()
+    await vi.waitFor(() => expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/home/resource/normal?id=3' }), { timeout: 4000 })
     expect(popupOpen(s)).toBe(false)
     expect(t.messages.loadingText).toBeUndefined()
   })
@@ -107,7 +109,7 @@ describe('order screen', () => {
     await s.wrapper.findAll('[data-test=option]')[1].trigger('click')
     await typeKeyAndConfirm(s, 'VTP1-001')
     expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({ id: 1, type: 2, cdkey: 'VTP1-001' })
-    expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/home/resource/coursevideo?id=7' })
+    await vi.waitFor(() => expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/home/resource/coursevideo?id=7' }), { timeout: 4000 })
   })
 
   it('shows the refusal, closes the pop-up and empties the key', async () => {

@@ -198,7 +198,7 @@ describe('order screen, card-key exchange', () => {
     await find(s, 'cardkey-confirm').trigger('click')
     await flushPromises()
     expect(t.messages.titles).toContain('兑换成功')
-    expect(t.nav.lastCall).toEqual({ kind: 'navigateBack', delta: 1 })
+    await vi.waitFor(() => expect(t.nav.lastCall).toEqual({ kind: 'navigateBack', delta: 1 }), { timeout: 4000 })
     expect(t.nav.paths()).toEqual(['home/resource/coursevideo?id=7'])
   })
 })

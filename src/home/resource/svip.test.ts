@@ -73,7 +73,7 @@ describe('membership confirmation screen', () => {
     t.api.on('api.Order.createPayOrder', { code: 200, data: {} })
     await exchangeKey(s, 'VTP2-001')
     expect(t.messages.titles).toContain('兑换成功')
-    expect(t.nav.lastCall).toEqual({ kind: 'navigateBack', delta: 3 })
+    await vi.waitFor(() => expect(t.nav.lastCall).toEqual({ kind: 'navigateBack', delta: 3 }), { timeout: 4000 })
     expect(t.nav.paths()).toEqual(['my/vip/index'])
   })
 
@@ -81,7 +81,7 @@ describe('membership confirmation screen', () => {
     const { t, s } = await openSvip('2')
     t.api.on('api.Order.createPayOrder', { code: 200, data: {} })
     await exchangeKey(s, 'VTP2-001')
-    expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/my/vip/index' })
+    await vi.waitFor(() => expect(t.nav.lastCall).toEqual({ kind: 'redirectTo', url: '/my/vip/index' }), { timeout: 4000 })
   })
 
   it('uses points wording on an iPhone with purchase closed, with the button even without is_cdkey_pay', async () => {
