@@ -3,7 +3,6 @@
 // Chromium, Lighthouse with chrome-launcher, autocannon.
 import { spawn, spawnSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -12,6 +11,7 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import autocannon from 'autocannon'
 import { chromiumPath } from './chromium.mjs'
+import { freePort } from './free-port.mjs'
 
 const chromePath = chromiumPath()
 if (!chromePath) {
@@ -34,14 +34,6 @@ const median = (xs) => {
 }
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (v) => `${Math.round(v)} ms`
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 
 /* ---------- build and serve ---------- */
 step('building the client')

@@ -5,7 +5,7 @@
  * storage. This module imports nothing but the query codec, so that the early script stays small.
  */
 
-import { queryValue } from '@/kit/query'
+import { buildQuery, queryValue, type QueryFields } from '@/kit/query'
 
 /** Prefix of the local store's keys in the browser's localStorage. */
 export const STORAGE_PREFIX = 'vantoro:'
@@ -42,9 +42,8 @@ export function operationPath(name: string, fid: unknown): string {
  * { limit: 0, sort_id: 5 } gives "&limit=0&sort_id=5"; an absent value is sent empty.
  */
 export function queryText(fields: object): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `&${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
-    .join('')
+  const text = buildQuery(fields as QueryFields)
+  return text ? `&${text}` : ''
 }
 
 /**

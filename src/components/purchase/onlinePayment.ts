@@ -22,13 +22,27 @@ export const CHANNEL_NAMES: Record<PayChannel, string> = { wechat: '微信支付
  * "1" (its phone web payment page, the one kind of Alipay payment this app makes). An iPhone whose
  * site has closed direct purchase pays nothing online.
  */
-export function payChannels(config: Partial<SiteConfig> | undefined, platform: PlatformName): PayChannel[] {
+function payChannels(config: Partial<SiteConfig> | undefined, platform: PlatformName): PayChannel[] {
   if (!config || (platform === 'ios' && isPurchaseClosed(config))) return []
   const channels: PayChannel[] = []
   const ptype = config.wechat?.wechat_ptype
   if (config.cash?.is_wechat_pay === '1' && (ptype === '1' || ptype === '2')) channels.push('wechat')
   if (config.alipay?.alipay_open === '1' && config.alipay?.alipay_ptype === '1') channels.push('alipay')
   return channels
+}
+
+/**
+ * The channels a purchase screen offers and the one chosen (WeChat first): `offer` takes a
+ * configuration, and the choice stays while its channel is still offered.
+ */
+export function usePayChannels() {
+  const channels = ref<PayChannel[]>([])
+  const channel = ref<PayChannel>('wechat')
+  function offer(config: Partial<SiteConfig> | undefined): void {
+    channels.value = payChannels(config, kit.system.info().platform)
+    if (channels.value.length && !channels.value.includes(channel.value)) channel.value = channels.value[0]
+  }
+  return { channels, channel, offer }
 }
 
 /** `pay_type` of an online order: 2 where the site's WeChat account is not open ("0"), else 1. */
