@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import { recordFigure } from '../server/test/hardening/figures'
-import { openApp, shot, topScreen } from './support'
+import { openApp, recordToasts, shot, topScreen } from './support'
 
 // The built client under bad replies of the site API, rewritten in the browser with page.route.
 
@@ -44,20 +44,6 @@ function errorsOf(page: Page): string[] {
   return errors
 }
 
-/** Every toast text that shows, as it shows. */
-async function toastsOf(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
-    new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen.at(-1) !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
-}
-
 /** bad replies served to the built client */
 const tally = { runs: 0 }
 test.afterAll(() => recordFigure({ subject: 'bad replies', what: 'the built client in Chromium under bad replies (page.route)', badReplies: tally.runs }))
@@ -84,7 +70,7 @@ test.describe('bad replies in the browser', () => {
   for (const screen of SCREENS) {
     test(`${screen.route}: no crash, the same screen, the request layer's wording`, async ({ page }) => {
       const errors = errorsOf(page)
-      const toasts = await toastsOf(page)
+      const toasts = await recordToasts(page)
       const problems: string[] = []
       for (const bad of BAD) {
         await page.unroute(screen.op)
@@ -113,7 +99,7 @@ test.describe('bad replies in the browser', () => {
 
   test('a slow reply that comes after the screen was closed changes nothing', async ({ page }) => {
     const errors = errorsOf(page)
-    const toasts = await toastsOf(page)
+    const toasts = await recordToasts(page)
     await page.route('**/api/Resource/resdetail?**', async (route) => {
       await new Promise((r) => setTimeout(r, 1500))
       await route.continue().catch(() => {})

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, pullDown, setStored, shot, storedValue, topScreen } from './support'
+import { openApp, pullDown, recordToasts, setStored, shot, storedValue, topScreen } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -26,18 +26,7 @@ test('the app starts without a network on what it stored, and recovers when the 
 
   await context.setOffline(true)
   const offline = await context.newPage()
-  // every toast text as it shows, with its time: a short toast may come and go between two looks
-  await offline.addInitScript(() => {
-    const seen: Array<{ text: string; at: number }> = ((window as unknown as { __toasts: typeof seen }).__toasts = [])
-    new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen.at(-1)?.text !== text) seen.push({ text, at: performance.now() })
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  const toastsSince = (since: number) =>
-    offline.evaluate((t) => (window as unknown as { __toasts: Array<{ text: string; at: number }> }).__toasts.filter((x) => x.at >= t).map((x) => x.text), since)
+  const toastsSince = await recordToasts(offline)
   await offline.goto('/')
   await expect(offline.locator('#splash')).toHaveCount(0)
   const home = topScreen(offline)
@@ -49,11 +38,16 @@ test('the app starts without a network on what it stored, and recovers when the 
   await expect(home.getByRole('status')).toContainText('可能不是最新')
   await shot(offline, 'offline-home')
 
-  // A tokened request that cannot go out says so, and nothing else happens.
+  // A tokened request that cannot go out says so, and nothing else happens. (The home's own
+  // lists said so at launch; the tap comes once that toast is gone.)
+  await expect(offline.locator('.van-toast')).toBeHidden()
   const tapped = await offline.evaluate(() => performance.now())
-  await offline.evaluate(() => ((window as unknown as { __toasts: unknown[] }).__toasts.length = 0))
   await home.locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
   await expect.poll(() => toastsSince(tapped)).toContain('网络开小差了')
+  // the tab bar draws both states of every icon from what the online visit kept
+  const icons = topScreen(offline).locator('.wccetabbar__icon')
+  await expect(icons).toHaveCount(4)
+  await expect.poll(() => icons.evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).map((i) => (i as HTMLImageElement).src))).toEqual([])
   await shot(offline, 'offline-my-tab')
 
   await context.setOffline(false)

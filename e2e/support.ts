@@ -33,6 +33,28 @@ export async function setStored(page: Page, values: Record<string, unknown>): Pr
   }, values)
 }
 
+/**
+ * Every showing of a toast, with its text and time, as it shows: a short toast may come and go
+ * between two looks, and a toast shown again with the text it already had changes no text, only
+ * its visibility, so both are watched.
+ */
+export async function recordToasts(page: Page): Promise<(since?: number) => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: Array<{ text: string; at: number }> = ((window as unknown as { __toasts: typeof seen }).__toasts = [])
+    const shown = new WeakMap<Element, string>()
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('.van-toast'))) {
+        const text = toast.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
+        const visible = text !== '' && (toast as HTMLElement).style.display !== 'none'
+        if (visible && shown.get(toast) !== text) seen.push({ text, at: performance.now() })
+        shown.set(toast, visible ? text : '')
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+  })
+  return (since = 0) =>
+    page.evaluate((t) => (window as unknown as { __toasts: Array<{ text: string; at: number }> }).__toasts.filter((x) => x.at >= t).map((x) => x.text), since)
+}
+
 /** The fixed SMS code that the test server accepts (SMS_FIXED_CODE). */
 export const SMS_CODE = '246810'
 
