@@ -12,6 +12,8 @@ interface RouteOptions {
   customBar?: boolean
   barBackground?: string
   barTextColor?: 'black' | 'white'
+  /** The screen's own page background, down to the bottom however short its content (the window's when not given). */
+  background?: string
   noBounce?: boolean
   /** A text button at the right of the navigation bar, hidden until the screen shows it. */
   titleButton?: { text: string; fontSize: string }
