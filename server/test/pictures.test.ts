@@ -62,19 +62,25 @@ describe('the demo site pictures', () => {
     }
   })
 
-  it("say on each icon of an icon grid what the grid's label says, and draw every membership privilege", async () => {
+  it('say on each icon what its label says: icon grids, the my tab\'s menu and every membership privilege', async () => {
     const drawn = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'scripts', 'icon-labels.json'), 'utf8')) as Record<string, string>
     const site = await makeSite()
     const pages = [(await site.get('api.index.pageData')).data, (await site.get('api.index.customData', '&id=1')).data.data, (await site.get('api.index.customData', '&id=2')).data.data]
     const grids = pages.flatMap((page) => widgetsOf(page, 'navBar').filter((w) => w.params.list.length !== 5))
     expect(grids.length).toBeGreaterThanOrEqual(2)
-    for (const item of grids.flatMap((w) => w.params.list as { image: string; text: string }[])) {
-      const word = drawn[new URL(item.image).pathname.replace(/^\/imgs\/|\.webp$/g, '')]
-      expect(word, `${item.text}: ${item.image}`).toBeDefined()
-      expect(item.text.includes(word) || word.includes(item.text), `${item.text}: ${item.image} shows ${word}`).toBe(true)
-    }
+    const menu = (await site.get('api.index.getThemeConfig', '&type=1')).data.list as { image: string; name: string }[]
     const plans = (await site.post('api.svip.sviptype', { type: 1 })).data.list as { rules: { url: string; name: string }[] }[]
-    for (const rule of plans.flatMap((p) => p.rules)) expect(rule.url, rule.name).not.toBe('')
+    const labelled = [
+      ...grids.flatMap((w) => (w.params.list as { image: string; text: string }[]).map((item) => ({ image: item.image, label: item.text }))),
+      ...menu.map((item) => ({ image: item.image, label: item.name })),
+      ...plans.flatMap((p) => p.rules).map((rule) => ({ image: rule.url, label: rule.name })),
+    ]
+    expect(menu.length).toBeGreaterThanOrEqual(8)
+    const wrong = labelled.flatMap(({ image, label }) => {
+      const word = drawn[new URL(image, 'http://site').pathname.replace(/^\/imgs\/|\.webp$/g, '')]
+      return word !== undefined && (label.includes(word) || word.includes(label)) ? [] : [`${label}: ${image} shows ${word ?? 'no word'}`]
+    })
+    expect(wrong).toEqual([])
   })
 
   it('keep covers and icons at twice their CSS size', async () => {

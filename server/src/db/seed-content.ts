@@ -179,14 +179,14 @@ export const THEME_KIND_1 = {
   topTextColor: '#000000',
   cardStyle: 'style1',
   list: [
-    { image: '/imgs/icon1.webp', name: '我的资源', link: '/pages/my/resource' },
-    { image: '/imgs/icon2.webp', name: '我的收藏', link: '/pages/my/favs' },
-    { image: '/imgs/icon6.webp', name: '我的团队', link: '/pages/my/team' },
-    { image: '/imgs/icon4.webp', name: '我的钱袋', link: '/pages/my/wallet' },
-    { image: '/imgs/icon9.webp', name: '开通代理分站', link: '/pages/subsite/index' },
-    { image: '/imgs/icon7.webp', name: '站点网页', link: '/site/#/pages/index/index' },
-    { image: '/imgs/icon8.webp', name: '联系我们', link: '/pages/my/contact' },
-    { image: '/imgs/icon10.webp', name: '返回首页', link: '/pages/tabbar/home/index' },
+    { image: '/imgs/icon17.webp', name: '我的资源', link: '/pages/my/resource' },
+    { image: '/imgs/icon18.webp', name: '我的收藏', link: '/pages/my/favs' },
+    { image: '/imgs/icon19.webp', name: '我的团队', link: '/pages/my/team' },
+    { image: '/imgs/icon20.webp', name: '我的钱袋', link: '/pages/my/wallet' },
+    { image: '/imgs/icon21.webp', name: '开通代理分站', link: '/pages/subsite/index' },
+    { image: '/imgs/icon22.webp', name: '站点网页', link: '/site/#/pages/index/index' },
+    { image: '/imgs/icon23.webp', name: '联系我们', link: '/pages/my/contact' },
+    { image: '/imgs/icon24.webp', name: '返回首页', link: '/pages/tabbar/home/index' },
   ],
 }
 

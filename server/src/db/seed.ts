@@ -168,11 +168,11 @@ export function seed(db: Database.Database, now: number): void {
   const rule = (url: string, name: string, desc: string) => ({ url, name, desc })
   insert(db, 'plans', [
     { id: 1, kind: 1, name: '月度会员', price_cents: 1990, days: 30, content: '30天内入门级资源免费学，其余资源9折。', discount: 0.9, level: 1, invite_need: 0, sort: 1,
-      rules: JSON.stringify([rule('/imgs/icon1.webp', '入门资源免费', '入门级课程和资料随便学'), rule('/imgs/rule_discount.webp', '购课9折', '')]) },
+      rules: JSON.stringify([rule('/imgs/icon12.webp', '入门资源免费', '入门级课程和资料随便学'), rule('/imgs/rule_discount.webp', '购课9折', '')]) },
     { id: 2, kind: 1, name: '年度会员', price_cents: 9900, days: 365, content: '一年内入门、进阶资源免费学，其余资源8折；邀请3位好友也可升级。', discount: 0.8, level: 2, invite_need: 3, sort: 2,
-      rules: JSON.stringify([rule('/imgs/icon2.webp', '进阶资源免费', '覆盖大部分课程'), rule('/imgs/icon6.webp', '会员社群', '导师每周答疑'), rule('/imgs/rule_discount.webp', '购课8折', '')]) },
+      rules: JSON.stringify([rule('/imgs/icon12.webp', '进阶资源免费', '覆盖大部分课程'), rule('/imgs/icon6.webp', '会员社群', '导师每周答疑'), rule('/imgs/rule_discount.webp', '购课8折', '')]) },
     { id: 3, kind: 1, name: '终身会员', price_cents: 29900, days: 3650, content: '高级及以下资源永久免费，专家资源7折；邀请10位好友也可升级。', discount: 0.7, level: 3, invite_need: 10, sort: 3,
-      rules: JSON.stringify([rule('/imgs/icon4.webp', '高级资源免费', '一次开通长期有效'), rule('/imgs/icon7.webp', '一对一咨询', '每季度一次'), rule('/imgs/rule_discount.webp', '购课7折', '')]) },
+      rules: JSON.stringify([rule('/imgs/icon12.webp', '高级资源免费', '一次开通长期有效'), rule('/imgs/icon25.webp', '一对一咨询', '每季度一次'), rule('/imgs/rule_discount.webp', '购课7折', '')]) },
     { id: 11, kind: 2, name: '城市代理分站', price_cents: 99900, days: 365, content: '独立域名前缀，城市级代理分成。', discount: 0, level: 0, invite_need: 0, sort: 1, rules: '[]' },
     { id: 12, kind: 2, name: '区县代理分站', price_cents: 59900, days: 365, content: '独立域名前缀，区县级代理分成。', discount: 0, level: 0, invite_need: 0, sort: 2, rules: '[]' },
   ])
