@@ -18,15 +18,36 @@ export function siteOriginList(values: string[]): string[] {
   })
 }
 
+/** What each listening server's address gives, by scheme: asking the socket costs a system call, and it does not move. */
+const listening = new WeakMap<object, Partial<Record<'http' | 'https', string[]>>>()
+
 /** The origins of the address the server listens on (a wildcard address stands for this machine). */
 function listeningOrigins(request: FastifyRequest): string[] {
-  const address = request.server.server.address()
+  const server = request.server.server
   // https when the server itself speaks TLS (a front end's scheme comes with SITE_ORIGINS)
   const scheme = (request.raw.socket as { encrypted?: boolean } | null)?.encrypted ? 'https' : 'http'
+  const kept = listening.get(server)?.[scheme]
+  if (kept) return kept
+  const address = server.address()
+  // not listening (a test's injected request): nothing to keep
   if (!address || typeof address !== 'object') return [`${scheme}://localhost`]
-  if (address.address === '0.0.0.0' || address.address === '::') return [`${scheme}://localhost:${address.port}`, `${scheme}://127.0.0.1:${address.port}`]
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-  return [`${scheme}://${host}:${address.port}`]
+  let origins: string[]
+  if (address.address === '0.0.0.0' || address.address === '::') origins = [`${scheme}://localhost:${address.port}`, `${scheme}://127.0.0.1:${address.port}`]
+  else origins = [`${scheme}://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`]
+  listening.set(server, { ...listening.get(server), [scheme]: origins })
+  return origins
+}
+
+/** The host part of one of the site's origins, parsed once. */
+const hosts = new Map<string, string>()
+function hostOf(origin: string): string {
+  let host = hosts.get(origin)
+  if (host === undefined) {
+    host = new URL(origin).host
+    // the site's origins are few (the settings and the listening address); a bound all the same
+    if (hosts.size < 100) hosts.set(origin, host)
+  }
+  return host
 }
 
 /**
@@ -36,7 +57,7 @@ function listeningOrigins(request: FastifyRequest): string[] {
 export function requestOrigin(request: FastifyRequest): string {
   const own = request.server.siteOrigins?.length ? request.server.siteOrigins : listeningOrigins(request)
   const host = (request.headers.host ?? '').toLowerCase()
-  return own.find((origin) => new URL(origin).host === host) ?? own[0]
+  return own.find((origin) => hostOf(origin) === host) ?? own[0]
 }
 
 /**
