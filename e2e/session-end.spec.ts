@@ -27,11 +27,13 @@ test('logging out leaves neither the session token nor the personal record on th
   // the wallet shows the balance and the saved withdrawal account, from the site
   await my.locator('.menu__row', { hasText: '我的钱袋' }).click()
   await expect(topScreen(page).getByText('268.50').first()).toBeVisible()
+  // back on the my tab, it asks for the user again and then for the upgrade task: the last of its requests
+  const reloaded = page.waitForResponse((r) => r.url().includes('/api/user/sviptask'))
   await page.goBack()
   await expect(topScreen(page).getByText('昵称: 周会员')).toBeVisible()
+  await reloaded
 
   // the site has no logout operation: leaving asks nothing of it
-  await page.waitForLoadState('networkidle')
   const sent: string[] = []
   page.on('request', (r) => {
     if (/\/api\//.test(r.url()) && r.method() === 'POST') sent.push(r.url())
