@@ -35,4 +35,23 @@ describe('launch in WebKit', () => {
     await page.shot(`detail-${name.replace(' ', '-')}`)
     expect(await page.run(() => document.querySelectorAll('.van-skeleton').length)).toBe(0)
   })
+
+  it.each([
+    ['search', 'home/resource/search', '输入关键词搜索资源，搜过的词会留在这里'],
+    ['article', 'pages/article/show?id=1', '用户隐私政策'],
+  ])('the %s screen is white down to the bottom, however short its content', async (name, route, text) => {
+    await page.open(route)
+    await page.seeText(text)
+    await page.settled()
+    await page.shot(`page-background-${name}`)
+    // the first background that is not see-through, at three quarters of the window's height
+    const painted = await page.run(() => {
+      for (let el = document.elementFromPoint(innerWidth / 2, innerHeight * 0.75); el; el = el.parentElement) {
+        const bg = getComputedStyle(el).backgroundColor
+        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg
+      }
+      return 'none'
+    })
+    expect(painted).toBe('rgb(255, 255, 255)')
+  })
 })
