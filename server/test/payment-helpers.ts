@@ -27,3 +27,12 @@ export async function order(site: TestSite, token: string, item: object = { id: 
   // loose: the item may carry fields the client never sends (a price of its own)
   return site.postLoose('api.Order.createPayOrder', { token, pay_type: 2, platform, return_url: RETURN, ...item })
 }
+
+/** Presses a button of the demo cashier page an order's `pay_url` opens (with the page's token). */
+export async function cashier(site: TestSite, payUrl: string, action: 'pay' | 'cancel', extra: Record<string, string> = {}) {
+  const url = new URL(payUrl)
+  const form = new URLSearchParams({ ordno: url.searchParams.get('ordno') ?? '', token: url.searchParams.get('token') ?? '', channel: url.searchParams.get('channel') ?? '', action, ...extra })
+  const returnUrl = url.searchParams.get('return_url')
+  if (returnUrl && !('return_url' in extra)) form.set('return_url', returnUrl)
+  return site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() })
+}
