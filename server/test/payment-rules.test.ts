@@ -121,7 +121,7 @@ describe('a pending order whose item the user obtains another way', () => {
     const pay = new URL(data.pay_url)
     expect((await site.app.inject({ method: 'GET', url: pay.pathname + pay.search })).statusCode).toBe(409)
     expect((await cashier(site, data.pay_url, 'pay')).statusCode).toBe(409)
-    const code = new URL((await site.app.inject({ method: 'GET', url: `/pay/demo/authorize?redirect_uri=${encodeURIComponent('http://localhost/')}&state=${data.ordno}` })).headers.location as string).searchParams.get('code')
+    const code = new URL((await site.app.inject({ method: 'GET', url: `/pay/demo/authorize?redirect_uri=${encodeURIComponent('http://localhost/')}&state=${data.ordno}` })).headers.location as string).searchParams.get('code') ?? ''
     expect((await site.post('api.Order.handleOfficial', { code, ordno: data.ordno })).code).toBe(400)
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 400, data: { status: 2 } })
   })
@@ -325,7 +325,7 @@ describe('the official-account payment stand-ins', () => {
     const location = String(back.headers.location)
     // code and state go into the query part, before the "#"
     expect(location).toMatch(/^http:\/\/localhost\/\?url=http%3A%2F%2Flocalhost%2F&code=[\w-]+&state=[A-Z0-9]+#\/custom\/prompt\/transfer$/)
-    const code = new URL(location).searchParams.get('code')
+    const code = new URL(location).searchParams.get('code') ?? ''
     const reply = await site.post('api.Order.handleOfficial', { code, ordno: data.ordno })
     expect(reply).toMatchObject({ code: 200, data: { order: { rid: 0, type: 2, agent_vip: 1 }, signType: 'MD5', package: expect.stringMatching(/^prepay_id=wx[\w-]{30,}$/) } })
     // the code is spent

@@ -97,16 +97,6 @@ export function expireOrders(db: Db, now: number): void {
   db.transaction(() => closeOrders(db, 'expires_at > 0 AND expires_at <= ?', now))()
 }
 
-/** The user cancels a pending order; false when it is not theirs or no longer pending. */
-export function cancelOrder(db: Db, ordno: string, userId: number): boolean {
-  return db.transaction(() => {
-    const order = db.prepare('SELECT id FROM orders WHERE ordno = ? AND user_id = ? AND status = 0').get(ordno, userId) as { id: number } | undefined
-    if (!order) return false
-    closeOrders(db, 'id = ?', order.id)
-    return true
-  })()
-}
-
 /** Holds a free card key of a card-key resource for a pending order; false when none is left. */
 export function reserveKey(db: Db, rid: number, orderId: number, now: number): boolean {
   // keys still held by orders closed some other way (cancelled by the user) go back first
@@ -134,7 +124,7 @@ export function planRefusal(db: Db, userId: number, planId: number, now: number)
   return running && running.level > plan.level ? HIGHER_PLAN : null
 }
 
-export const HIGHER_PLAN = '您已是更高等级会员，无需开通此套餐'
+const HIGHER_PLAN = '您已是更高等级会员，无需开通此套餐'
 export const KEYS_GONE = '卡密已发完，请联系客服'
 
 export function orderRecord(db: Db, order: OrderRow): OrderRecord {

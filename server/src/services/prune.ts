@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 
 const DAY = 86_400_000
 /** How long the order list still shows an online order that was closed without being paid. */
-export const CLOSED_ORDER_DAYS = 30
+const CLOSED_ORDER_DAYS = 30
 
 function pruneClosedOrders(ctx: AppContext, before: number): number {
   ctx.db
