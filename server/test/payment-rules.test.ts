@@ -255,15 +255,17 @@ describe('the demo cashier', () => {
     expect(await dbValue<number>(site, 'SELECT status + quit_at FROM orders WHERE ordno = ?', data.ordno)).toBe(0)
   })
 
-  it('is limited per address: over the limit, 429 and nothing shown', async () => {
+  it.each([
+    ['the cashier page', (site: TestSite, payUrl: string, remoteAddress: string) => site.app.inject({ method: 'GET', url: new URL(payUrl).pathname + new URL(payUrl).search, remoteAddress })],
+    ['handleAlipay', (site: TestSite, payUrl: string, remoteAddress: string) =>
+      site.app.inject({ method: 'POST', url: '/api/Order/handleAlipay', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { ordno: new URL(payUrl).searchParams.get('ordno'), return_url: RETURN } })],
+  ])('%s is limited per address: over the limit, 429 and nothing shown', async (_what, ask) => {
     const site = await paySite({ limits: limitSettings({ rates: { cashier: { address: { max: 5, windowMs: 60_000 }, account: { max: 5, windowMs: 60_000 } } } }) })
     const { data } = await order(site, await site.login('plain'))
-    const url = new URL(data.pay_url)
-    const get = (remoteAddress: string) => site.app.inject({ method: 'GET', url: url.pathname + url.search, remoteAddress })
     const statuses = []
-    for (let i = 0; i < 7; i++) statuses.push((await get('203.0.113.9')).statusCode)
+    for (let i = 0; i < 7; i++) statuses.push((await ask(site, data.pay_url, '203.0.113.9')).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429])
-    expect((await get('198.51.100.4')).statusCode).toBe(200)
+    expect((await ask(site, data.pay_url, '198.51.100.4')).statusCode).toBe(200)
   })
 
   it.each([

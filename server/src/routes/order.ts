@@ -290,10 +290,12 @@ export function orderOps(ctx: AppContext): OpDef[] {
         return { code: 400, msg: '订单未支付', data: { status: 0 } }
       },
     }),
-    op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, required: ['code', 'ordno'], handler: ({ input }) => officialPayment(ctx, input) }),
+    // the provider's pages of an order are asked for without a session: counted per address with the cashier's
+    op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, required: ['code', 'ordno'], limit: 'cashier', handler: ({ input }) => officialPayment(ctx, input) }),
     op('api.Order.handleAlipay', {
       fields: { ordno: text(40), return_url: text(500) },
       required: ['ordno', 'return_url'],
+      limit: 'cashier',
       // the provider's page of a pending order, to pay it again (from the order list, or a browser
       // the payment was handed to): the order number names the order, and paying it only ever
       // gives the order's owner what it bought; a session, when one is sent, must be the owner's
