@@ -9,7 +9,7 @@ import { tooMany } from '../http/limits'
 import { siteConfig } from '../services/documents'
 import { yuan } from '../services/money'
 import { cashierUrl, payableState } from './payment'
-import { deliverable, expireOrders, findOrder, grantItem, insertOrder, KEYS_GONE, orderItemOf, orderRecord, planRefusal, reserveKey, subsiteRefusal, type AgentSite, type OrderRow } from '../services/orders'
+import { closeOrders, deliverable, expireOrders, findOrder, grantItem, insertOrder, KEYS_GONE, orderItemOf, orderRecord, planRefusal, reserveKey, subsiteRefusal, type AgentSite, type OrderRow } from '../services/orders'
 import { findProof, isPayPlatform, issueProof, miniPayRequest, newProof } from '../services/payments'
 import { accessOf, findResource, memberPriceCents } from '../services/resources'
 import { userForToken, type UserRow } from '../services/sessions'
@@ -208,6 +208,8 @@ async function createOnlineOrder(ctx: AppContext, call: AuthedCall<OrderInput>):
       ctx.db.prepare('UPDATE orders SET pay_type = ?, platform = ?, quit_at = 0 WHERE id = ?').run(input.pay_type, platform, pending.id)
       return findOrder(ctx.db, pending.ordno)!
     }
+    // a pending order that could no longer be given (its card key gone) is closed, and a new one made
+    if (pending) closeOrders(ctx.db, 'id = ?', pending.id)
     const created = insertOrder(ctx.db, {
       user_id: user.id, item_type: input.type, item_id: input.id, rid: item.rid, title: item.title, price_cents: item.onlineCents, status: 0, pay_type: input.pay_type ?? 1, platform,
       cdkey: '', cus_name: item.customer.cus_name, cus_tel: item.customer.cus_tel, created_at: now, expires_at: now + ctx.payments.orderMs, paid_at: null, agent_form: agentForm,
@@ -238,11 +240,12 @@ function officialPayment(ctx: AppContext, input: { code?: string | null; ordno?:
   if (!ctx.payments.demo) refuse(notOffered)
   const now = ctx.now()
   expireOrders(ctx.db, now)
+  // the code is spent first: a wrong or used one says nothing about the order
+  if (!findProof(ctx.db, 'code', input.code, now, true)) refuse('微信授权已失效，请重新支付')
   const order = findOrder(ctx.db, String(input.ordno ?? ''))
   if (!order || order.pay_type === 3) refuse('订单不存在', 404)
   const state = payableState(ctx, order)
   if (state) refuse(state)
-  if (!findProof(ctx.db, 'code', input.code, now, true)) refuse('微信授权已失效，请重新支付')
   const token = `wx${newProof()}`
   const request = miniPayRequest(ctx.payments.key, order.ordno, now, token)
   issueProof(ctx.db, 'jsapi', order.id, order.expires_at, request.paySign, token)
