@@ -135,7 +135,7 @@ describe('the notification', () => {
     ['forged (another key)', async (site: TestSite, ordno: string) => notification(site, ordno, '99.00', { key: randomBytes(32) })],
     ['with a wrong amount', async (site: TestSite, ordno: string) => notification(site, ordno, '0.01')],
     ['with the amount changed after signing', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), amount: '0.01' })],
-    ['for another order number', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), ordno: ordno.replace(/.$/, (d) => String((Number(d) + 1) % 10)) })],
+    ['for another order number', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), ordno: ordno.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['malformed', async (_site: TestSite, ordno: string) => ({ ordno, amount: '99.00' })],
   ])('%s grants nothing', async (_what, make) => {
     const site = await paySite()

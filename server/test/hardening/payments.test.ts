@@ -27,7 +27,7 @@ describe('payment notifications an attacker makes', () => {
   type Forge = (site: TestSite, ordno: string, amount: string) => Promise<object>
   const kinds: [string, Forge, ((site: TestSite, ordno: string, amount: string) => Promise<void>)?][] = [
     ['forged with a guessed key', (site, ordno, amount) => notification(site, ordno, amount, { key: randomBytes(32) })],
-    ['signature of another order', async (site, ordno, amount) => ({ ...(await notification(site, `${ordno.slice(0, -1)}${(Number(ordno.at(-1)) + 1) % 10}`, amount)), ordno })],
+    ['signature of another order', async (site, ordno, amount) => ({ ...(await notification(site, `${ordno.slice(0, -1)}${ordno.endsWith('A') ? 'B' : 'A'}`, amount)), ordno })],
     ['amount changed after signing', async (site, ordno) => ({ ...(await notification(site, ordno, '99.00')), amount: '0.01' })],
     ['signed for a wrong amount', (site, ordno) => notification(site, ordno, '0.01')],
     ['malformed', async (_site, ordno) => ({ ordno, amount: '99.00', sign: 'x'.repeat(64), notify_id: '1' })],
