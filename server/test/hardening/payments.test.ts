@@ -231,9 +231,18 @@ describe('the demo cashier', () => {
       times.push(performance.now() - t0)
       expect(page.statusCode).toBe(200)
     }
-    times.sort((a, b) => a - b)
-    const p50 = Math.round(times[100] * 100) / 100
-    const p95 = Math.round(times[190] * 100) / 100
-    recordFigure({ subject: 'online payment', what: 'cashier GET with 1,000,000 orders in the table', orders: await dbValue<number>(site, 'SELECT COUNT(*) FROM orders'), requests: 200, p50Ms: p50, p95Ms: p95, seedMs })
+    const median = (list: number[]) => Math.round([...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] * 100) / 100
+    const p95 = Math.round([...times].sort((a, b) => a - b)[190] * 100) / 100
+    // for comparison: the same page without the index of pending orders by expiry (a scan per request)
+    const plain = new Database(site.dbPath)
+    plain.exec('DROP INDEX orders_pending_expiry')
+    plain.close()
+    const scanned: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now()
+      await site.app.inject({ method: 'GET', url: url.pathname + url.search })
+      scanned.push(performance.now() - t0)
+    }
+    recordFigure({ subject: 'online payment', what: 'cashier GET with 1,000,000 orders in the table', orders: await dbValue<number>(site, 'SELECT COUNT(*) FROM orders'), requests: 200, p50Ms: median(times), p95Ms: p95, p50MsWithoutTheIndex: median(scanned), seedMs })
   }, 120_000)
 })
