@@ -14,7 +14,8 @@ const app = await buildApp({
   smsFixedCode: process.env.SMS_FIXED_CODE,
   demoMode: true,
   demoProvider: true,
-  payment: { demo: true },
+  // PROTOCOL_ONLY=1: the payment replies carry only the protocol's fields (the demo cashier stays: it is the provider)
+  payment: { demo: true, protocolOnly: process.env.PROTOCOL_ONLY === '1' },
   // the browser tests sign in and send codes from one address all the time; the limits have their own tests
   limits: RELAXED_LIMITS,
   // the browsers and the benchmark's 100 connections all come from this machine

@@ -14,7 +14,12 @@ const demoMode = flag(process.env.DEMO_MODE, true)
 const demoProvider = process.argv.includes('--demo-provider') || flag(process.env.DEMO_PROVIDER, false)
 const smsFixedCode = process.env.SMS_FIXED_CODE || undefined
 // the demo payment provider's cashier pays orders with nothing: only the demo turns it on
-const payment = { demo: process.argv.includes('--demo-payment') || flag(process.env.DEMO_PAYMENT, false), orderMinutes: Number(process.env.PAY_ORDER_MINUTES || 30) }
+const payment = {
+  demo: process.argv.includes('--demo-payment') || flag(process.env.DEMO_PAYMENT, false),
+  orderMinutes: Number(process.env.PAY_ORDER_MINUTES || 30),
+  // answer only the protocol's payment fields, as a site without the demo's extras does
+  protocolOnly: flag(process.env.PROTOCOL_ONLY, false),
+}
 // the site's own origins for the addresses in replies and posters; by default the listening address
 const origins = (process.env.SITE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 

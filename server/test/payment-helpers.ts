@@ -25,5 +25,16 @@ export async function notify(site: TestSite, body: object) {
 /** An online order of a signed-in user (course 7 by default), web style. */
 export async function order(site: TestSite, token: string, item: object = { id: 7, type: 1 }, platform = 'ALIPAY') {
   // loose: the item may carry fields the client never sends (a price of its own)
-  return site.postLoose('api.Order.createPayOrder', { token, pay_type: 2, platform, return_url: RETURN, ...item })
+  const reply = await site.postLoose('api.Order.createPayOrder', { token, pay_type: 2, platform, return_url: RETURN, ...item })
+  // the demo site always answers its cashier address (an extra of the demo, optional in the protocol's type)
+  return reply as typeof reply & { data: { pay_url: string } }
+}
+
+/** Presses a button of the demo cashier page an order's `pay_url` opens (with the page's token). */
+export async function cashier(site: TestSite, payUrl: string | undefined, action: 'pay' | 'cancel', extra: Record<string, string> = {}) {
+  const url = new URL(payUrl ?? '')
+  const form = new URLSearchParams({ ordno: url.searchParams.get('ordno') ?? '', token: url.searchParams.get('token') ?? '', channel: url.searchParams.get('channel') ?? '', action, ...extra })
+  const returnUrl = url.searchParams.get('return_url')
+  if (returnUrl && !('return_url' in extra)) form.set('return_url', returnUrl)
+  return site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() })
 }

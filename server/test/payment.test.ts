@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { dbValue, makeSite, type TestSite } from './helpers'
-import { notification, notify, order, paySite, RETURN } from './payment-helpers'
+import { cashier, notification, notify, order, paySite, RETURN } from './payment-helpers'
 
 const grants = (site: TestSite, user: number, rid: number) => dbValue<number>(site, 'SELECT COUNT(*) FROM grants WHERE user_id = ? AND rid = ?', user, rid)
 
@@ -90,10 +90,7 @@ describe('the notification', () => {
     const token = await site.login('plain')
     const { data } = await order(site, token)
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 400, msg: '订单未支付' })
-    const confirm = await site.app.inject({
-      method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ ordno: data.ordno, channel: 'ALIPAY', return_url: RETURN, action: 'pay' }).toString(),
-    })
+    const confirm = await cashier(site, data.pay_url, 'pay')
     expect(confirm.statusCode).toBe(303)
     expect(confirm.headers.location).toBe(RETURN)
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, data: { status: 1 } })
@@ -103,7 +100,7 @@ describe('the notification', () => {
     const other = await site.login('member')
     expect((await site.post('api.Order.queryOrder', { token: other, ordno: data.ordno })).code).toBe(404)
     // a second confirmation pays nothing more
-    const again = await site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `ordno=${data.ordno}&action=pay` })
+    const again = await cashier(site, data.pay_url, 'pay')
     expect(again.statusCode).toBe(409)
     expect(await dbValue<number>(site, 'SELECT sales FROM resources WHERE id = 7')).toBe(1209)
   })
@@ -112,7 +109,7 @@ describe('the notification', () => {
     const site = await paySite()
     const token = await site.login('plain')
     const { data } = await order(site, token)
-    const cancel = await site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ordno: data.ordno, return_url: RETURN, action: 'cancel' }).toString() })
+    const cancel = await cashier(site, data.pay_url, 'cancel')
     expect([cancel.statusCode, cancel.headers.location]).toEqual([303, RETURN])
     expect(await dbValue<number>(site, 'SELECT status FROM orders WHERE ordno = ?', data.ordno)).toBe(0)
     // the app asking hears that this try ended, while the order list still offers it
@@ -127,7 +124,7 @@ describe('the notification', () => {
     const site = await paySite()
     const token = await site.login('plain')
     const { data } = await order(site, token)
-    await site.app.inject({ method: 'POST', url: '/pay/demo/cashier', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ordno: data.ordno, action: 'cancel' }).toString() })
+    await cashier(site, data.pay_url, 'cancel', { return_url: '' })
     expect((await again(site, token, data.ordno)).code).toBe(200)
     expect((await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).data).toEqual({ status: 0 })
     expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(200)
@@ -138,7 +135,7 @@ describe('the notification', () => {
     ['forged (another key)', async (site: TestSite, ordno: string) => notification(site, ordno, '99.00', { key: randomBytes(32) })],
     ['with a wrong amount', async (site: TestSite, ordno: string) => notification(site, ordno, '0.01')],
     ['with the amount changed after signing', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), amount: '0.01' })],
-    ['for another order number', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), ordno: ordno.replace(/.$/, (d) => String((Number(d) + 1) % 10)) })],
+    ['for another order number', async (site: TestSite, ordno: string) => ({ ...(await notification(site, ordno, '99.00')), ordno: ordno.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['malformed', async (_site: TestSite, ordno: string) => ({ ordno, amount: '99.00' })],
   ])('%s grants nothing', async (_what, make) => {
     const site = await paySite()
@@ -149,29 +146,18 @@ describe('the notification', () => {
     expect(await grants(site, 1001, 7)).toBe(0)
   })
 
-  it('arriving after the order expired grants nothing, and the order can no longer be paid', async () => {
+  it('an expired order can no longer be paid, and a new order is made instead', async () => {
     const site = await paySite({ payment: { demo: true, orderMinutes: 10 } })
     const token = await site.login('plain')
     const { data } = await order(site, token)
     site.clock.now += 10 * 60_000
-    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(400)
-    expect(await grants(site, 1001, 7)).toBe(0)
     expect(await site.post('api.Order.handleAlipay', { ordno: data.ordno, return_url: RETURN })).toMatchObject({ code: 400, msg: '订单已过期，请重新下单' })
-    expect((await site.app.inject({ method: 'GET', url: `/pay/demo/cashier?ordno=${data.ordno}` })).statusCode).toBe(409)
+    const pay = new URL(data.pay_url)
+    expect((await site.app.inject({ method: 'GET', url: pay.pathname + pay.search })).statusCode).toBe(409)
     expect((await site.post('api.user.mybuyres', { token, type: 0 })).data.list[0]).toMatchObject({ ordno: data.ordno, status: 2 })
     // the app asking about it hears that it will never be paid
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 400, data: { status: 2 } })
-    // a new order is made instead
     expect((await order(site, token)).data.ordno).not.toBe(data.ordno)
-  })
-
-  it('for an order the user cancelled grants nothing', async () => {
-    const site = await paySite()
-    const token = await site.login('plain')
-    const { data } = await order(site, token)
-    expect((await site.post('api.user.qxorder', { token, ordno: data.ordno })).code).toBe(200)
-    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(400)
-    expect(await grants(site, 1001, 7)).toBe(0)
   })
 
   it('replayed grants nothing more: a paid membership period is added once', async () => {

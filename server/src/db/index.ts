@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { sha256 } from '../services/crypto'
 import { previewOf } from '../services/media'
-import { SCHEMA, SCHEMA_VERSION } from './schema'
+import { LATER_INDEXES, SCHEMA, SCHEMA_VERSION } from './schema'
 import { seed } from './seed'
 
 export type Db = Database.Database
@@ -21,6 +21,7 @@ export function openDb(path: string, now: () => number = Date.now): Db {
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
   addColumns(db)
+  db.exec(LATER_INDEXES)
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined
   if (!seeded) {
     db.transaction(() => {
@@ -50,6 +51,8 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   // the membership upgrade a friend's invitation was spent on (0: not yet)
   ['referral_credits', 'upgrade_plan_id', 'INTEGER NOT NULL DEFAULT 0'],
   ['sms_sends', 'cost', 'INTEGER NOT NULL DEFAULT 1'],
+  // the pending order holding a card key (and, once paid, the order that gave it)
+  ['resource_keys', 'order_id', 'INTEGER'],
 ]
 
 function addColumns(db: Db): void {

@@ -222,6 +222,8 @@ CREATE TABLE IF NOT EXISTS card_keys (
   used_at INTEGER
 );
 
+-- the keys of card-key resources: free (given_at NULL), held by a pending order (order_id, given_at
+-- the time it was taken, user_id NULL) or given to a buyer (user_id)
 CREATE TABLE IF NOT EXISTS resource_keys (
   id INTEGER PRIMARY KEY,
   rid INTEGER NOT NULL REFERENCES resources(id) ON DELETE CASCADE,
@@ -248,6 +250,17 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id);
+
+-- the demo payment provider's proofs, only their hashes kept: the cashier page's token of an order,
+-- the official-account authorisation code (one use) and the JSAPI payment token of an order
+CREATE TABLE IF NOT EXISTS pay_proofs (
+  proof_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('cashier', 'code', 'jsapi')),
+  order_id INTEGER NOT NULL DEFAULT 0,
+  sign TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pay_proofs_expiry ON pay_proofs(expires_at);
 
 -- notifications of the payment provider that paid an order: each notification id is used once
 CREATE TABLE IF NOT EXISTS payment_notifications (
@@ -322,4 +335,12 @@ CREATE TABLE IF NOT EXISTS sms_sends (
 );
 CREATE INDEX IF NOT EXISTS sms_sends_time ON sms_sends(sent_at);
 CREATE INDEX IF NOT EXISTS sms_sends_ip ON sms_sends(ip, sent_at);
+`
+
+/** Indexes over columns that came after the first schema: made once those columns exist. */
+export const LATER_INDEXES = `
+-- pending online orders by expiry: what expiring orders reads, without a scan of all orders
+CREATE INDEX IF NOT EXISTS orders_pending_expiry ON orders(expires_at) WHERE status = 0;
+CREATE INDEX IF NOT EXISTS resource_keys_order ON resource_keys(order_id) WHERE order_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS resource_keys_free ON resource_keys(rid) WHERE given_at IS NULL;
 `

@@ -22,7 +22,7 @@ export interface Backoff {
 }
 
 /** The request rates of the operations that cost the server or guard something. */
-const RATE_KINDS = ['login', 'password', 'poster', 'upload', 'sms', 'cardkey'] as const
+const RATE_KINDS = ['login', 'password', 'poster', 'upload', 'sms', 'cardkey', 'cashier'] as const
 export type RateKind = (typeof RATE_KINDS)[number]
 
 export interface LimitSettings {
@@ -62,6 +62,8 @@ const DEFAULT_LIMITS: LimitSettings = {
     upload: { address: { max: 60, windowMs: HOUR }, account: { max: 20, windowMs: HOUR } },
     sms: { address: { max: 10, windowMs: 10 * MINUTE }, account: { max: 6, windowMs: HOUR } },
     cardkey: { address: { max: 30, windowMs: 10 * MINUTE }, account: { max: 20, windowMs: 10 * MINUTE } },
+    // the demo payment provider's pages (cashier, authorisation, payment confirmation): per address only
+    cashier: { address: { max: 60, windowMs: 10 * MINUTE }, account: { max: 60, windowMs: 10 * MINUTE } },
   },
   // the owner is slowed, never shut out: the per-account delay stays short, the per-address one does not
   loginFailures: {

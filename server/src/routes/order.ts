@@ -1,4 +1,4 @@
-import type { PayOrderReply, PayPlatform } from '../../../protocol/order'
+import type { MiniPayRequest, PayOrderReply, PayPlatform, QueryOrderReply } from '../../../protocol/order'
 import type { AppContext } from '../context'
 import { Refusal, refuse } from '../http/envelope'
 import { id, optText, posId, text, type AuthedCall, type InputOf, type OpDef, op } from '../http/ops'
@@ -8,8 +8,9 @@ import { startTry, succeed } from '../services/throttle'
 import { tooMany } from '../http/limits'
 import { siteConfig } from '../services/documents'
 import { yuan } from '../services/money'
-import { expireOrders, findOrder, grantItem, orderNumber, orderRecord, subsiteRefusal, type AgentSite, type OrderRow } from '../services/orders'
-import { isPayPlatform, miniPayRequest } from '../services/payments'
+import { cashierUrl, payableState } from './payment'
+import { closeOrders, deliverable, expireOrders, findOrder, grantItem, insertOrder, KEYS_GONE, orderItemOf, orderRecord, planRefusal, reserveKey, subsiteRefusal, type AgentSite, type OrderRow } from '../services/orders'
+import { findProof, isPayPlatform, issueProof, miniPayRequest, newProof } from '../services/payments'
 import { accessOf, findResource, memberPriceCents } from '../services/resources'
 import { userForToken, type UserRow } from '../services/sessions'
 import { membershipOf } from '../services/users'
@@ -27,6 +28,7 @@ interface PlanRow {
 }
 
 const notOffered = '暂不支持在线支付，请使用卡密兑换'
+const REFUND_DUE = '支付已收到，该订单将原路退款'
 const CUSTOMER_PHRASE = '内部使用，慎重选择'
 
 function planRecord(plan: PlanRow) {
@@ -110,6 +112,9 @@ function orderItem(ctx: AppContext, input: OrderInput, user: UserRow, now: numbe
   }
   const plan = ctx.db.prepare('SELECT * FROM plans WHERE id = ?').get(input.id) as PlanRow | undefined
   if (!plan) refuse('套餐不存在', 404)
+  // a lower membership plan during a higher running one would lower the level for the rest of its period
+  const lower = planRefusal(ctx.db, user.id, plan.id, now)
+  if (lower) refuse(lower)
   const agent = plan.kind === 2 ? checkAgentForm(ctx, input, user) : null
   return { title: plan.name, priceCents: plan.price_cents, onlineCents: plan.price_cents, rid: 0, customer: { cus_name: '', cus_tel: '' }, agent }
 }
@@ -144,15 +149,16 @@ async function exchangeCardKey(ctx: AppContext, { input, user, ip }: AuthedCall<
       // spending is conditional on the key still being unused: of two concurrent exchanges one wins
       const spent = ctx.db.prepare('UPDATE card_keys SET used_by = ?, used_at = ? WHERE code = ? AND used_at IS NULL').run(user.id, now, cdkey)
       if (spent.changes !== 1) refuse('该卡密已被使用')
-      const ordno = orderNumber(now)
-      const order = ctx.db
-        .prepare(
-          `INSERT INTO orders (ordno, user_id, item_type, item_id, rid, title, price_cents, status, pay_type, platform, cdkey, cus_name, cus_tel, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 1, 3, 'CDKEY', ?, ?, ?, ?)`,
-        )
-        .run(ordno, user.id, input.type, input.id, item.rid, item.title, item.priceCents, cdkey, item.customer.cus_name, item.customer.cus_tel, now)
-      grantItem(ctx.db, user.id, { itemType: input.type, itemId: input.id, rid: item.rid, agent }, now)
-      const record = orderRecord(ctx.db, ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.lastInsertRowid) as OrderRow)
+      const order = insertOrder(ctx.db, {
+        user_id: user.id, item_type: input.type, item_id: input.id, rid: item.rid, title: item.title, price_cents: item.priceCents, status: 1, pay_type: 3, platform: 'CDKEY',
+        cdkey, cus_name: item.customer.cus_name, cus_tel: item.customer.cus_tel, created_at: now, expires_at: 0, paid_at: null, agent_form: '',
+      })
+      if (!grantItem(ctx.db, user.id, { itemType: input.type, itemId: input.id, rid: item.rid, agent, orderId: order.id }, now)) {
+        // nothing spent: the transaction is undone with this refusal
+        refuse(input.type === 1 ? KEYS_GONE : (planRefusal(ctx.db, user.id, input.id, now) ?? '您已开通代理分站'))
+      }
+      const ordno = order.ordno
+      const record = orderRecord(ctx.db, findOrder(ctx.db, ordno)!)
       return { code: 200, msg: '兑换成功', data: { ordno, order: record } }
     })()
   } catch (error) {
@@ -162,13 +168,6 @@ async function exchangeCardKey(ctx: AppContext, { input, user, ip }: AuthedCall<
   }
   for (const t of tries) succeed(ctx.db, t.key, false)
   return reply
-}
-
-/** The demo provider's cashier page for an order, with the address it returns to. */
-function cashierUrl(origin: string, ordno: string, platform: PayPlatform, returnUrl: string): string {
-  const query = new URLSearchParams({ ordno, channel: platform })
-  if (returnUrl) query.set('return_url', returnUrl)
-  return `${origin}/pay/demo/cashier?${query}`
 }
 
 function returnAddress(call: Pick<AuthedCall<{ return_url?: string | null }>, 'input' | 'request'>): string {
@@ -189,11 +188,12 @@ async function createOnlineOrder(ctx: AppContext, call: AuthedCall<OrderInput>):
   const now = ctx.now()
   const platform = input.platform as PayPlatform
   const item = orderItem(ctx, input, user, now)
-  const returnUrl = returnAddress(call)
+  const returnUrl = ctx.payments.protocolOnly ? '' : returnAddress(call)
   if (item.onlineCents <= 0) refuse(notOffered)
   const agentForm = item.agent
     ? JSON.stringify({ prefix: item.agent.prefix, suffix: item.agent.suffix, webname: item.agent.webname, username: item.agent.username, passwordHash: await hashPassword(item.agent.password) } satisfies AgentSite)
     : ''
+  const cardKeys = input.type === 1 && findResource(ctx.db, input.id)?.type === 6
   const order = ctx.db.transaction(() => {
     expireOrders(ctx.db, now)
     const pending = item.agent
@@ -204,27 +204,53 @@ async function createOnlineOrder(ctx: AppContext, call: AuthedCall<OrderInput>):
              ORDER BY id DESC LIMIT 1`,
           )
           .get(user.id, input.type, input.id, item.onlineCents, item.customer.cus_name, item.customer.cus_tel) as OrderRow | undefined)
-    if (pending) {
+    if (pending && deliverable(ctx.db, user.id, orderItemOf(pending), now)) {
       ctx.db.prepare('UPDATE orders SET pay_type = ?, platform = ?, quit_at = 0 WHERE id = ?').run(input.pay_type, platform, pending.id)
       return findOrder(ctx.db, pending.ordno)!
     }
-    const ordno = orderNumber(now)
-    ctx.db
-      .prepare(
-        `INSERT INTO orders (ordno, user_id, item_type, item_id, rid, title, price_cents, status, pay_type, platform, cus_name, cus_tel, created_at, expires_at, agent_form)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(ordno, user.id, input.type, input.id, item.rid, item.title, item.onlineCents, input.pay_type, platform, item.customer.cus_name, item.customer.cus_tel, now, now + ctx.payments.orderMs, agentForm)
-    return findOrder(ctx.db, ordno)!
+    // a pending order that could no longer be given (its card key gone) is closed, and a new one made
+    if (pending) closeOrders(ctx.db, 'id = ?', pending.id)
+    const created = insertOrder(ctx.db, {
+      user_id: user.id, item_type: input.type, item_id: input.id, rid: item.rid, title: item.title, price_cents: item.onlineCents, status: 0, pay_type: input.pay_type ?? 1, platform,
+      cdkey: '', cus_name: item.customer.cus_name, cus_tel: item.customer.cus_tel, created_at: now, expires_at: now + ctx.payments.orderMs, paid_at: null, agent_form: agentForm,
+    })
+    // card-key goods: the order holds its key from now on, so that no more are sold than there are keys
+    if (cardKeys && !reserveKey(ctx.db, item.rid, created.id, now)) refuse(KEYS_GONE)
+    return created
   })()
+  const mini = platform === 'WECHAT_MINI' ? miniPayRequest(ctx.payments.key, order.ordno, now) : null
+  // the protocol's reply: the order number and the mini-program request, none of the demo's extras
+  // (typed as the demo's reply, whose extras the client takes as optional)
+  if (ctx.payments.protocolOnly) return { code: 200, msg: '订单已创建', data: { ordno: order.ordno, ...mini! } satisfies MiniPayRequest & { ordno: string } as unknown as PayOrderReply }
   const data: PayOrderReply = {
     ordno: order.ordno,
     order: orderRecord(ctx.db, order),
     expires_at: order.expires_at,
-    pay_url: cashierUrl(origin, order.ordno, platform, returnUrl),
-    ...(platform === 'WECHAT_MINI' ? miniPayRequest(ctx.payments.key, order.ordno, now) : {}),
+    pay_url: cashierUrl(ctx, origin, order, platform, returnUrl),
+    ...(mini ?? {}),
   }
   return { code: 200, msg: '订单已创建', data }
+}
+
+/**
+ * The official-account payment of an order: the authorisation code (one use) proves the WeChat
+ * user; the reply is the web SDK's payment request, its package a token bound to the order.
+ */
+function officialPayment(ctx: AppContext, input: { code?: string | null; ordno?: string | null }) {
+  if (!ctx.payments.demo) refuse(notOffered)
+  const now = ctx.now()
+  expireOrders(ctx.db, now)
+  // the code is spent first: a wrong or used one says nothing about the order
+  if (!findProof(ctx.db, 'code', input.code, now, true)) refuse('微信授权已失效，请重新支付')
+  const order = findOrder(ctx.db, String(input.ordno ?? ''))
+  if (!order || order.pay_type === 3) refuse('订单不存在', 404)
+  const state = payableState(ctx, order)
+  if (state) refuse(state)
+  const token = `wx${newProof()}`
+  const request = miniPayRequest(ctx.payments.key, order.ordno, now, token)
+  issueProof(ctx.db, 'jsapi', order.id, order.expires_at, request.paySign, token)
+  const plan = order.item_type === 2 ? (ctx.db.prepare('SELECT kind FROM plans WHERE id = ?').get(order.item_id) as { kind: number } | undefined) : undefined
+  return { code: 200, msg: '获取成功', data: { order: { rid: order.rid, type: order.item_type, agent_vip: plan?.kind === 2 ? 1 : 0 }, ...request } }
 }
 
 export function orderOps(ctx: AppContext): OpDef[] {
@@ -238,7 +264,11 @@ export function orderOps(ctx: AppContext): OpDef[] {
         const payType = Number(call.input.pay_type)
         if (payType === 3 && call.input.platform === 'CDKEY') return exchangeCardKey(ctx, call)
         // online payment only while a payment provider is on (the demo one)
-        if ((payType === 1 || payType === 2) && isPayPlatform(call.input.platform) && ctx.payments.demo) return createOnlineOrder(ctx, call)
+        if ((payType === 1 || payType === 2) && isPayPlatform(call.input.platform) && ctx.payments.demo) {
+          // a site that answers only the protocol knows the mini-program request alone
+          if (ctx.payments.protocolOnly && call.input.platform !== 'WECHAT_MINI') refuse('暂不支持该支付方式')
+          return createOnlineOrder(ctx, call)
+        }
         refuse(notOffered)
       },
     }),
@@ -249,18 +279,26 @@ export function orderOps(ctx: AppContext): OpDef[] {
       // or expired) and, for a pending one whose payer left the provider's page without paying, `quit` 1
       handler: ({ input, user }) => {
         expireOrders(ctx.db, ctx.now())
-        const order = ctx.db.prepare('SELECT status, quit_at FROM orders WHERE ordno = ? AND user_id = ?').get(input.ordno, user.id) as Pick<OrderRow, 'status' | 'quit_at'> | undefined
+        const order = ctx.db.prepare('SELECT status, quit_at, refund_due FROM orders WHERE ordno = ? AND user_id = ?').get(input.ordno, user.id) as Pick<OrderRow, 'status' | 'quit_at' | 'refund_due'> | undefined
         if (!order) refuse('订单不存在', 404)
+        if (ctx.payments.protocolOnly) {
+          if (order.status === 1) return { code: 200, msg: '支付成功', data: {} as QueryOrderReply }
+          refuse(order.status === 0 ? '订单未支付' : '订单已取消')
+        }
+        // paid, but what it paid for could no longer be given: the payer hears that the money goes back
+        if (order.status === 1 && order.refund_due) return { code: 200, msg: REFUND_DUE, data: { status: 1, refund_due: 1 } }
         if (order.status === 1) return { code: 200, msg: '支付成功', data: { status: 1 } }
         if (order.status !== 0) return { code: 400, msg: '订单已取消', data: { status: order.status } }
         if (order.quit_at > 0) return { code: 400, msg: '支付已取消', data: { status: 0, quit: 1 } }
         return { code: 400, msg: '订单未支付', data: { status: 0 } }
       },
     }),
-    op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, handler: () => refuse(notOffered) }),
+    // the provider's pages of an order are asked for without a session: counted per address with the cashier's
+    op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, required: ['code', 'ordno'], limit: 'cashier', handler: ({ input }) => officialPayment(ctx, input) }),
     op('api.Order.handleAlipay', {
       fields: { ordno: text(40), return_url: text(500) },
       required: ['ordno', 'return_url'],
+      limit: 'cashier',
       // the provider's page of a pending order, to pay it again (from the order list, or a browser
       // the payment was handed to): the order number names the order, and paying it only ever
       // gives the order's owner what it bought; a session, when one is sent, must be the owner's
@@ -273,10 +311,12 @@ export function orderOps(ctx: AppContext): OpDef[] {
         if (!order || order.pay_type === 3 || (input.token && asking?.id !== order.user_id)) refuse('订单不存在', 404)
         if (order.status === 1) refuse('订单已支付')
         if (order.status !== 0 || order.expires_at <= now) refuse('订单已过期，请重新下单')
+        const state = payableState(ctx, order)
+        if (state) refuse(state)
         const returnUrl = returnAddress({ input, request })
         // a new try at the provider's page
         ctx.db.prepare('UPDATE orders SET quit_at = 0 WHERE id = ?').run(order.id)
-        return { pay_url: cashierUrl(origin, order.ordno, 'ALIPAY', returnUrl) }
+        return { pay_url: cashierUrl(ctx, origin, order, 'ALIPAY', returnUrl) }
       },
     }),
     op('api.svip.sviptype', {

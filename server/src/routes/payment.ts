@@ -3,11 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ownReturnAddress } from '../http/origin'
 import { yuan } from '../services/money'
-import { expireOrders, findOrder, grantItem, type AgentSite, type OrderRow } from '../services/orders'
-import { isPayPlatform, notificationSignature, sameSignature } from '../services/payments'
+import { Refusal } from '../http/envelope'
+import { closeOrders, deliverable, expireOrders, findOrder, grantItem, orderItemOf, type OrderRow } from '../services/orders'
+import { findProof, isPayPlatform, issueProof, notificationSignature, sameSignature } from '../services/payments'
 
 /** Why a notification was refused; the provider only hears "fail", the log says which. */
-type Refused = 'malformed' | 'signature' | 'unknown order' | 'amount' | 'paid already' | 'expired' | 'not pending'
+type Refused = 'malformed' | 'signature' | 'unknown order' | 'amount' | 'paid already'
 
 interface Notification {
   notify_id: string
@@ -27,14 +28,17 @@ const NOTIFICATION = {
   required: ['notify_id', 'ordno', 'amount', 'sign'],
 }
 
-type Outcome = { paid: true; granted: boolean } | { paid: false; duplicate: true } | { paid: false; refused: Refused }
+type Outcome = { paid: true; refundDue: boolean } | { paid: false; duplicate: true } | { paid: false; refused: Refused }
 
 /**
  * The provider's notification, the only thing that marks an order paid. Checked as a real
- * provider's would be: the signature (constant time), the amount against the order's, the order
- * pending and not expired, the notification id used once. Marking paid and giving the item are
- * one transaction, conditional on the order still being pending, so racing notifications (and a
- * card key exchanged meanwhile) pay and grant once.
+ * provider's would be: the signature (constant time), the amount against the order's, the
+ * notification id used once. A verified payment of a pending order is always recorded and
+ * acknowledged, so that the provider stops sending it: the item is given when it still can be;
+ * otherwise (the order expired or was closed meanwhile, the item owned or sold out meanwhile, a
+ * higher membership running) the order is paid with `refund_due` 1 and nothing is given. Marking
+ * paid and giving the item are one transaction, conditional on the order not being paid yet, so
+ * racing notifications (and a card key exchanged meanwhile) pay and grant once.
  */
 function receiveNotification(ctx: AppContext, n: Notification): Outcome {
   if (!sameSignature(n.sign, notificationSignature(ctx.payments.key, n.ordno, n.amount, n.notify_id))) return { paid: false, refused: 'signature' }
@@ -48,16 +52,19 @@ function receiveNotification(ctx: AppContext, n: Notification): Outcome {
       if (!order || order.pay_type === 3) return { paid: false, refused: 'unknown order' }
       if (yuan(order.price_cents) !== n.amount) return { paid: false, refused: 'amount' }
       if (order.status === 1) return { paid: false, refused: 'paid already' }
-      if (order.expires_at <= now) return { paid: false, refused: 'expired' }
-      if (order.status !== 0) return { paid: false, refused: 'not pending' }
-      const marked = ctx.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, order.id)
-      if (marked.changes !== 1) return { paid: false, refused: 'not pending' }
+      const item = orderItemOf(order)
+      const open = order.status === 0 && order.expires_at > now
+      // an order past its time is closed first, so that a card key it held goes back to the stock
+      if (order.status === 0 && !open) closeOrders(ctx.db, 'id = ?', order.id)
+      const marked = ctx.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ? AND status <> 1').run(now, order.id)
+      if (marked.changes !== 1) return { paid: false, refused: 'paid already' }
       ctx.db.prepare('INSERT INTO payment_notifications (notify_id, ordno, amount_cents, received_at) VALUES (?, ?, ?, ?)').run(n.notify_id, n.ordno, order.price_cents, now)
-      const agent = order.agent_form ? (JSON.parse(order.agent_form) as AgentSite) : null
-      const granted = grantItem(ctx.db, order.user_id, { itemType: order.item_type, itemId: order.item_id, rid: order.rid, agent }, now)
-      // paid, but its sub-site was opened meanwhile (a card key): the payment is to be refunded
-      if (!granted) ctx.db.prepare('UPDATE orders SET refund_due = 1 WHERE id = ?').run(order.id)
-      return { paid: true, granted }
+      const granted = open && grantItem(ctx.db, order.user_id, item, now)
+      if (!granted) {
+        // paid, but what it paid for can no longer be given: the payment is to be refunded
+        ctx.db.prepare('UPDATE orders SET refund_due = 1 WHERE id = ?').run(order.id)
+      }
+      return { paid: true, refundDue: !granted }
     })
     .immediate()
 }
@@ -65,6 +72,7 @@ function receiveNotification(ctx: AppContext, n: Notification): Outcome {
 function notifyRoute(app: FastifyInstance, ctx: AppContext): void {
   app.post('/pay/notify', { schema: { body: NOTIFICATION }, bodyLimit: 4096 }, async (request, reply) => {
     const outcome = receiveNotification(ctx, request.body as Notification)
+    if (outcome.paid && outcome.refundDue) request.log.warn({ ordno: (request.body as Notification).ordno }, 'payment received for an order that can no longer be given: refund due')
     if (outcome.paid || 'duplicate' in outcome) return { code: 200, msg: 'success', data: {} }
     request.log.warn({ ordno: (request.body as Notification).ordno, refused: outcome.refused }, 'payment notification refused')
     return reply.status(400).send({ code: 400, msg: 'fail', data: {} })
@@ -89,7 +97,10 @@ const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCode
 interface CashierQuery {
   ordno?: string
   channel?: string
+  token?: string
   return_url?: string
+  /** the return address under the name WeChat H5's page takes it */
+  redirect_url?: string
 }
 
 function channelOf(value: unknown): { name: string; wechat: boolean; platform: string } {
@@ -120,24 +131,75 @@ function messagePage(reply: FastifyReply, status: number, channel: ReturnType<ty
   return sendPage(reply, status, channel, `<div class="card"><p class="what">${escape(text)}</p></div><div class="note">${back}</div>`, returnUrl)
 }
 
-function payableState(ctx: AppContext, order: OrderRow | null): string | null {
+/**
+ * Why an order cannot be paid now, or null when it can. A pending order whose item can no longer
+ * be given (owned, sold out, a higher membership, the sub-site opened) is closed here.
+ */
+export function payableState(ctx: AppContext, order: OrderRow | null): string | null {
   if (!order || order.pay_type === 3) return '订单不存在'
   if (order.status === 1) return '订单已支付'
   if (order.status !== 0 || order.expires_at <= ctx.now()) return '订单已过期，请返回应用重新下单'
+  if (!deliverable(ctx.db, order.user_id, orderItemOf(order), ctx.now())) {
+    ctx.db.transaction(() => closeOrders(ctx.db, 'id = ?', order.id))()
+    return '该订单已无法支付，请返回应用查看'
+  }
   return null
 }
 
+/** The address of the demo cashier for an order, with a fresh token that lets its holder pay or leave it. */
+export function cashierUrl(ctx: AppContext, origin: string, order: OrderRow, platform: string, returnUrl: string): string {
+  // kept a day past the order's end, so that a late visit hears that the order expired
+  const token = issueProof(ctx.db, 'cashier', order.id, order.expires_at + 86_400_000)
+  const query = new URLSearchParams({ ordno: order.ordno, channel: platform, token })
+  if (returnUrl) query.set('return_url', returnUrl)
+  return `${origin}/pay/demo/cashier?${query}`
+}
+
+/** Sends the provider's signed notification of an order's payment to the site's notification route; whether it was taken. */
+async function sendNotification(app: FastifyInstance, ctx: AppContext, order: OrderRow): Promise<boolean> {
+  const amount = yuan(order.price_cents)
+  const nonce = randomBytes(16).toString('hex')
+  const notification = { notify_id: nonce, ordno: order.ordno, amount, sign: notificationSignature(ctx.payments.key, order.ordno, amount, nonce) }
+  const answer = await app.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(notification) })
+  return answer.statusCode === 200
+}
+
+const GUESS = '支付链接无效或已过期'
+
+/** The cashier's requests per address: over the limit, a 429 and nothing else. */
+async function overLimit(ctx: AppContext, request: FastifyRequest): Promise<string | null> {
+  try {
+    await ctx.limits.take('cashier', 'address', request)
+    return null
+  } catch (error) {
+    if (error instanceof Refusal) return error.message
+    throw error
+  }
+}
+
 function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const returnOf = (request: FastifyRequest, value: unknown) => (typeof value === 'string' && value ? ownReturnAddress(request, value) : null)
+  const returnOf = (request: FastifyRequest, ...values: unknown[]) => {
+    const value = values.find((v) => typeof v === 'string' && v)
+    return typeof value === 'string' ? ownReturnAddress(request, value) : null
+  }
+  /** The order a cashier token was given for, or null for a wrong or old token. */
+  const orderOfToken = (ordno: unknown, token: unknown): OrderRow | null => {
+    const order = typeof ordno === 'string' ? findOrder(ctx.db, ordno) : null
+    const proof = findProof(ctx.db, 'cashier', token, ctx.now())
+    return order && proof && proof.order_id === order.id ? order : null
+  }
 
   app.get('/pay/demo/cashier', async (request, reply) => {
     const query = request.query as CashierQuery
     const channel = channelOf(query.channel)
-    const returnUrl = returnOf(request, query.return_url)
+    const returnUrl = returnOf(request, query.return_url, query.redirect_url)
+    const limited = await overLimit(ctx, request)
+    if (limited) return messagePage(reply, 429, channel, limited, null)
     expireOrders(ctx.db, ctx.now())
-    const order = typeof query.ordno === 'string' ? findOrder(ctx.db, query.ordno) : null
+    const order = orderOfToken(query.ordno, query.token)
+    if (!order) return messagePage(reply, 403, channel, GUESS, returnUrl)
     const state = payableState(ctx, order)
-    if (state || !order) return messagePage(reply, order ? 409 : 404, channel, state ?? '订单不存在', returnUrl)
+    if (state) return messagePage(reply, 409, channel, state, returnUrl)
     const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escape(value)}">`
     const [whole, cents] = yuan(order.price_cents).split('.')
     return sendPage(
@@ -145,31 +207,67 @@ function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
       200,
       channel,
       `<div class="card"><p class="what">${escape(order.title)}</p><p class="amount"><small>¥</small>${whole}.${cents}</p><p class="no">订单编号：${escape(order.ordno)}</p></div>` +
-        `<form method="post" action="/pay/demo/cashier">${hidden('ordno', order.ordno)}${hidden('channel', channel.platform)}${returnUrl ? hidden('return_url', returnUrl) : ''}` +
+        `<form method="post" action="/pay/demo/cashier">${hidden('ordno', order.ordno)}${hidden('token', String(query.token))}${hidden('channel', channel.platform)}${returnUrl ? hidden('return_url', returnUrl) : ''}` +
         `<button class="pay" name="action" value="pay">确认支付</button><button class="cancel" name="action" value="cancel">取消</button></form>`,
       returnUrl,
     )
   })
 
-  // the page's buttons: "确认支付" makes the provider's notification and sends it to the site's notification route
+  // the page's buttons, each only with the order's cashier token: "确认支付" makes the provider's
+  // notification and sends it to the site's notification route; "取消" ends this try
   app.post('/pay/demo/cashier', { bodyLimit: 4096 }, async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, string>
     const channel = channelOf(form.channel)
-    const returnUrl = returnOf(request, form.return_url)
+    const returnUrl = returnOf(request, form.return_url, form.redirect_url)
+    const limited = await overLimit(ctx, request)
+    if (limited) return messagePage(reply, 429, channel, limited, null)
+    const order = orderOfToken(form.ordno, form.token)
+    if (!order) return messagePage(reply, 403, channel, GUESS, returnUrl)
     if (form.action === 'cancel') {
       // the payer left without paying: the order stays pending (payable again), and the app, asking, hears that this try ended
-      if (typeof form.ordno === 'string') ctx.db.prepare('UPDATE orders SET quit_at = ? WHERE ordno = ? AND status = 0 AND pay_type <> 3').run(ctx.now(), form.ordno)
+      ctx.db.prepare('UPDATE orders SET quit_at = ? WHERE id = ? AND status = 0').run(ctx.now(), order.id)
       return returnUrl ? reply.redirect(returnUrl, 303) : messagePage(reply, 200, channel, '已取消支付', null)
     }
-    const order = typeof form.ordno === 'string' ? findOrder(ctx.db, form.ordno) : null
     const state = payableState(ctx, order)
-    if (state || !order) return messagePage(reply, 409, channel, state ?? '订单不存在', returnUrl)
-    const amount = yuan(order.price_cents)
-    const nonce = randomBytes(16).toString('hex')
-    const notification = { notify_id: nonce, ordno: order.ordno, amount, sign: notificationSignature(ctx.payments.key, order.ordno, amount, nonce) }
-    const answer = await app.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(notification) })
-    if (answer.statusCode !== 200) return messagePage(reply, 409, channel, '支付失败', returnUrl)
+    if (state) return messagePage(reply, 409, channel, state, returnUrl)
+    if (!(await sendNotification(app, ctx, order))) return messagePage(reply, 409, channel, '支付失败', returnUrl)
     return returnUrl ? reply.redirect(returnUrl, 303) : messagePage(reply, 200, channel, '支付成功，请返回应用查看', null)
+  })
+}
+
+const CODE_MS = 5 * 60_000
+
+/** The demo stand-ins of WeChat's official-account payment: the authorisation page and the web SDK's payment request. */
+function officialRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // the authorisation: back to the app's own page with a one-use code and the state it was given
+  app.get('/pay/demo/authorize', async (request, reply) => {
+    const query = request.query as Record<string, unknown>
+    const limited = await overLimit(ctx, request)
+    if (limited) return reply.status(429).send({ code: 429, msg: limited, data: {} })
+    const target = typeof query.redirect_uri === 'string' ? ownReturnAddress(request, query.redirect_uri) : null
+    if (!target) return reply.status(400).send({ code: 400, msg: '回调地址无效', data: {} })
+    const url = new URL(target)
+    url.searchParams.set('code', issueProof(ctx.db, 'code', 0, ctx.now() + CODE_MS))
+    url.searchParams.set('state', typeof query.state === 'string' ? query.state.slice(0, 64) : '')
+    return reply.redirect(url.href, 302)
+  })
+
+  // the payer confirmed in "WeChat": the payment token names the order, and its signature must be the one handed out
+  app.post('/pay/demo/jsapi', { bodyLimit: 4096 }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const limited = await overLimit(ctx, request)
+    if (limited) return reply.status(429).send({ paid: false, msg: limited })
+    const token = typeof body.package === 'string' && body.package.startsWith('prepay_id=') ? body.package.slice('prepay_id='.length) : ''
+    const proof = findProof(ctx.db, 'jsapi', token, ctx.now())
+    if (!proof || typeof body.paySign !== 'string' || !sameSignature(body.paySign, proof.sign)) return reply.status(403).send({ paid: false, msg: GUESS })
+    const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(proof.order_id) as OrderRow | undefined
+    expireOrders(ctx.db, ctx.now())
+    const state = payableState(ctx, order ? findOrder(ctx.db, order.ordno) : null)
+    if (state || !order) return reply.status(409).send({ paid: false, msg: state ?? '订单不存在' })
+    // one payment per token
+    if (!findProof(ctx.db, 'jsapi', token, ctx.now(), true)) return reply.status(403).send({ paid: false, msg: GUESS })
+    if (!(await sendNotification(app, ctx, order))) return reply.status(409).send({ paid: false, msg: '支付失败' })
+    return { paid: true }
   })
 }
 
@@ -183,5 +281,6 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     })
     notifyRoute(scope, ctx)
     cashierRoutes(scope, ctx)
+    officialRoutes(scope, ctx)
   })
 }

@@ -1,3 +1,4 @@
+import type { OrderRecord } from '../../../protocol/order'
 import type { AppContext } from '../context'
 import type { Row } from '../db'
 import { refuse } from '../http/envelope'
@@ -150,16 +151,17 @@ export function userOps(ctx: AppContext): OpDef[] {
         expireOrders(ctx.db, ctx.now())
         const rows = ctx.db
           .prepare(
-            `SELECT o.*, COALESCE(r.sales, 0) AS sales, COALESCE(r.type, 0) AS rtype FROM orders o LEFT JOIN resources r ON r.id = o.rid
+            `SELECT o.*, COALESCE(r.sales, 0) AS sales, COALESCE(r.type, 0) AS rtype, COALESCE(p.kind, 0) AS plan_kind FROM orders o LEFT JOIN resources r ON r.id = o.rid
+             LEFT JOIN plans p ON o.item_type = 2 AND p.id = o.item_id
              WHERE o.user_id = ? ${status} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
           )
           .all(user.id, input.limit, offset(input)) as Row[]
         const total = count(ctx, `SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? ${status}`, user.id)
+        const protocol = (o: Row) => ({ ordno: o.ordno, status: o.status, title: o.title, price: yuan(o.price_cents), cus_name: o.cus_name, cus_tel: o.cus_tel, sales: o.sales, rid: o.rid, type: o.rtype })
+        // the demo's extras: how it was paid, what it bought, and a refund due on a payment whose item could not be given
+        const extras = (o: Row) => ({ id: o.id, item_type: o.item_type, ctime: dateTime(o.created_at), pay_type: o.pay_type, agent_vip: o.plan_kind === 2 ? 1 : 0, refund_due: o.refund_due })
         return {
-          list: rows.map((o) => ({
-            id: o.id, ordno: o.ordno, status: o.status, title: o.title, price: yuan(o.price_cents), cus_name: o.cus_name, cus_tel: o.cus_tel,
-            sales: o.sales, rid: o.rid, type: o.rtype, item_type: o.item_type, ctime: dateTime(o.created_at),
-          })),
+          list: rows.map((o) => (ctx.payments.protocolOnly ? protocol(o) : { ...protocol(o), ...extras(o) })) as OrderRecord[],
           total,
         }
       },

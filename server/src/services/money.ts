@@ -13,7 +13,7 @@ export function toCents(value: number): number | null {
   return cents
 }
 
-export function pad2(n: number): string {
+function pad2(n: number): string {
   return String(n).padStart(2, '0')
 }
 
