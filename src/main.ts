@@ -9,10 +9,10 @@ import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
 import { siteConfig, storedValue } from './config/appState'
 import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
-import { demoProvider, sponsorClip } from './config/settings'
+import { demoProvider, sponsorClip, wechatPayStandIn } from './config/settings'
 import { keepPicturesOnceControlled } from './kit/browser/pictureCache'
 
-installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
+installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX, wechatPayStandIn })
 
 const app = createApp(App)
 attachServices(app)
