@@ -91,7 +91,7 @@ function forget(uid: string, ordno: string): void {
 /** The app has seen this try end: it asks no more, but remembers how the order was paid. */
 function stopAsking(uid: string, ordno: string): void {
   const kept = keptAll()[uid]
-  if (kept?.ordno === ordno && kept.ask) keep(uid, { ...kept, ask: false })
+  if (kept?.ordno === ordno && kept.ask !== false) keep(uid, { ...kept, ask: false })
 }
 
 /** The channel a kept order of the logged-in user was started with, for "去支付". */
@@ -414,7 +414,8 @@ function openCheck(kept: KeptPayment): void {
 export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
   const uid = currentUid()
   const found = keptPayment(uid)
-  if (!found || !found.ask || !sessionToken()) return false
+  // an entry kept by an earlier version of the app (no `ask`) was always a payment under way
+  if (!found || found.ask === false || !sessionToken()) return false
   // the transfer screen finishes a WeChat payment itself
   if (screen?.fullPath.startsWith('custom/prompt/')) return false
   const kept = found
