@@ -100,6 +100,19 @@ export function keptChannelOf(ordno: string): PayChannel | undefined {
   return kept?.ordno === ordno ? kept.channel : undefined
 }
 
+/**
+ * Whether this device can pay a pending order with a channel: Alipay anywhere; WeChat Pay inside
+ * WeChat's browser, or elsewhere with the site's WeChat page of the order when this device kept it.
+ */
+export function canPayHere(channel: PayChannel, ordno: string): boolean {
+  if (channel === 'alipay') return true
+  const env = kit.payment.environment()
+  if (env === 'wechat') return true
+  const kept = keptPayment()
+  if (kept?.ordno !== ordno) return false
+  return env === 'web' ? Boolean(kept.payUrl) : Boolean(kept.route)
+}
+
 /* ---------- paying ---------- */
 
 /** True from a tap on "立即支付" until the payment has ended (or the page has left for the provider). */
