@@ -70,7 +70,7 @@ export interface OrderRecord {
 }
 
 /** `data` of a successful `createPayOrder`: the order number, and the order record the demo adds (the client does not read it). */
-export interface ExchangeReply {
+interface ExchangeReply {
   ordno: string
   order: OrderRecord
 }
