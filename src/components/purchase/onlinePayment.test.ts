@@ -98,7 +98,8 @@ describe('a payment kept on the device, at launch', () => {
     t.api.on('api.Order.queryOrder', { code: 400, msg: '订单未支付' })
     resumeKeptPayment(t.nav.top()?.ctx)
     await flushPromises()
-    expect(paymentCheck.value).toMatchObject({ title: '从0到1创业实战营', price: '99.00', channel: 'alipay', channels: ['wechat', 'alipay'] })
+    // a plain browser pays WeChat Pay only on a page of the site's, which a protocol-only site does not give
+    expect(paymentCheck.value).toMatchObject({ title: '从0到1创业实战营', price: '99.00', channel: 'alipay', channels: ['alipay'] })
     // no busy indicator: the screen under the dialog answers taps
     expect(t.messages.loadingText).toBeUndefined()
     expect(t.messages.titles).toEqual([])
@@ -148,13 +149,14 @@ describe('the dialog about a kept payment', () => {
 
   it('names the order and its amount, pays again with the channel it was started with or changes to another', async () => {
     vi.useFakeTimers()
+    // inside WeChat's browser, where both channels can pay
+    testKit().payment.env = 'wechat'
     const { t, w, body } = await dialogOver('/home/resource/order')
     expect(body()?.querySelector('[data-test=pay-check-title]')?.textContent).toBe('从0到1创业实战营')
     expect(body()?.querySelector('[data-test=pay-check-amount]')?.textContent).toBe('¥99.00')
     const ways = [...(body()?.querySelectorAll('[data-test^=pay-check-]:not([data-test=pay-check-title]):not([data-test=pay-check-amount])') ?? [])].map((b) => b.textContent?.trim())
     expect(ways).toEqual(['已完成支付', '重新支付', '改用微信支付'])
-    // another channel ends the poll: inside WeChat's browser WeChat Pay goes through its authorisation
-    t.payment.env = 'wechat'
+    // another channel ends the poll: WeChat Pay goes through its authorisation
     ;(body()?.querySelector('[data-test=pay-check-wechat]') as HTMLElement).click()
     await flushPromises()
     expect(paymentCheck.value).toBeUndefined()

@@ -189,7 +189,11 @@ function payPending(uid: string, kept: KeptPayment, channel: PayChannel): void {
         replied = true
         loadToHide()
         const payUrl = isOk(res) ? res.data?.pay_url : undefined
-        if (!payUrl) return cancelled((res && res.msg) || '购买失败')
+        if (!payUrl) {
+          // the page never left: there is nothing to ask about on the way back
+          stopAsking(uid, kept.ordno)
+          return cancelled((res && res.msg) || '购买失败')
+        }
         leave(uid, order, String(payUrl))
       },
       () => {
@@ -246,7 +250,8 @@ export function payOnline(opts: PayOptions): void {
         route: opts.returnRoute,
         ...(typeof reply.pay_url === 'string' && reply.pay_url ? { payUrl: reply.pay_url } : {}),
         ...(Number(reply.expires_at) > 0 ? { expiresAt: Number(reply.expires_at) } : {}),
-        ask: true,
+        // asked about once the page has left for the provider, or while WeChat's request is open
+        ask: false,
       }
       keep(uid, kept)
       if (opts.channel === 'wechat' && kit.payment.environment() === 'miniprogram') return void requestOnDevice(uid, kept, reply)
@@ -282,6 +287,8 @@ async function requestOnDevice(uid: string, kept: KeptPayment, reply: Partial<Pa
     stopAsking(uid, kept.ordno)
     return cancelled('购买失败')
   }
+  // an app closed while the request is open asks about the order when it starts again
+  keep(uid, { ...kept, ask: true })
   const outcome = await kit.payment.request({ timeStamp, nonceStr, package: reply.package, signType: 'MD5', paySign })
   if (outcome !== 'paid') {
     stopAsking(uid, kept.ordno)
@@ -411,7 +418,7 @@ function openCheck(kept: KeptPayment): void {
     title: kept.title ?? '',
     price: kept.price ?? '',
     channel: kept.channel,
-    channels: openChannels(siteConfig()),
+    channels: openChannels(siteConfig()).filter((channel) => canPayHere(channel, kept.ordno)),
     checking: false,
   }
 }

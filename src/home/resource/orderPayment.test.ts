@@ -69,7 +69,7 @@ describe('order screen, online payment', () => {
     t.api.on('api.Order.handleAlipay', () => {
       // the page has not left yet while its address is asked for, and the order is already kept
       expect(t.payment.left).toEqual([])
-      expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7', title: '从0到1创业实战营', price: '99.00', channel: 'alipay', ask: true } })
+      expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', target: '/home/resource/coursevideo?id=7', title: '从0到1创业实战营', price: '99.00', channel: 'alipay' } })
       return { code: 200, data: { pay_url: 'http://127.0.0.1:8080/alipay/PO7' } }
     })
     await find(s, 'pay-now').trigger('click')
@@ -80,6 +80,22 @@ describe('order screen, online payment', () => {
     expect(body).not.toHaveProperty('price')
     expect(t.api.last('api.Order.handleAlipay')?.body).toMatchObject({ ordno: 'PO7', return_url: 'http://app.test/#/home/resource/order?id=7' })
     expect(t.payment.left).toEqual(['http://127.0.0.1:8080/alipay/PO7'])
+    // the way back is asked about
+    expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', ask: true } })
+  })
+
+  it('asks nothing on the way back about an order whose Alipay page was refused', async () => {
+    const { t, s } = await openOrder({ config: config({ cash: { is_wechat_pay: '0' } }) })
+    t.api.on('api.Order.createPayOrder', { code: 200, data: PROTOCOL_ONLY as never })
+    t.api.on('api.Order.handleAlipay', { code: 400, msg: '订单已关闭' })
+    await find(s, 'pay-now').trigger('click')
+    await flushPromises()
+    expect(t.messages.titles.at(-1)).toBe('订单已关闭')
+    expect(t.payment.left).toEqual([])
+    expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', ask: false } })
+    await s.show()
+    await flushPromises()
+    expect(t.api.calls('api.Order.queryOrder')).toHaveLength(0)
   })
 
   it('pays with WeChat in another browser on the site\'s WeChat page, which comes back to the order screen', async () => {
