@@ -100,7 +100,9 @@ const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
-  if (!storedValue('pay_pending')) return
+  const kept = storedValue('pay_pending')
+  // an entry the app has seen end stays only to tell how its order was paid
+  if (!kept || !Object.values(kept).some((entry) => entry && entry.ask !== false)) return
   void import('./components/purchase/onlinePayment').then(({ resetPayments, resumeKeptPayment }) => {
     if (afterCache) resetPayments()
     resumeKeptPayment(kit.nav.top()?.ctx)
