@@ -101,6 +101,8 @@ describe('order list', () => {
 
   it.each([
     ['a course', { rid: 7, type: 4, sales: 12 }, '视频课程', '已有12人学习啦', '/home/resource/coursevideo?id=7'],
+    ['a document', { rid: 3, type: 3, sales: 640 }, '文档', '已有640人学习啦', '/home/resource/normal?id=3'],
+    ['a network-disk link', { rid: 5, type: 1, sales: 9 }, '网盘资源', '已有9人学习啦', '/home/resource/resource?id=5'],
     ['a membership', { rid: 0, type: 0, item_type: 2, sales: 0 }, '会员套餐', '', '/my/vip/index'],
     ['a sub-site', { rid: 0, type: 0, item_type: 2, agent_vip: 1, sales: 0 }, '代理分站', '', '/pages/subsite/index'],
   ])('says what %s is and opens it', async (_case, fields, kind, sales, opens) => {
