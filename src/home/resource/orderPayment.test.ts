@@ -194,6 +194,21 @@ describe('order screen, online payment', () => {
     expect(t.api.calls('api.Order.createPayOrder')).toHaveLength(opened ? 1 : 2)
   })
 
+  it('in a mini-program keeps the order to ask about while WeChat\'s request is open, and not after it failed', async () => {
+    const t = testKit()
+    t.payment.env = 'miniprogram'
+    t.payment.holding = true
+    const { s } = await openOrder()
+    t.api.on('api.Order.createPayOrder', { code: 200, data: MINI as never })
+    await find(s, 'pay-now').trigger('click')
+    await flushPromises()
+    // an app closed now asks about the order when it starts again
+    expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', channel: 'wechat', ask: true } })
+    t.payment.settle('cancelled')
+    await flushPromises()
+    expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PO7', ask: false } })
+  })
+
   it('in a mini-program says nothing of a purchase until the site has seen the payment', async () => {
     vi.useFakeTimers()
     const t = testKit()
