@@ -209,7 +209,7 @@ function payPending(uid: string, kept: KeptPayment, channel: PayChannel): void {
     paymentBusy.value = false
     return navigateTo(kept.route)
   }
-  keep(uid, { ...order, ask: false })
+  stopAsking(uid, kept.ordno)
   cancelled(NOT_HERE)
 }
 
