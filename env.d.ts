@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_SCHEME?: string
   readonly VITE_DEMO_PROVIDER?: string
   readonly VITE_WEB_PAGE_BASE?: string
+  readonly VITE_WECHAT_AUTHORIZE_URL?: string
 }
 
 declare module '*.vue' {

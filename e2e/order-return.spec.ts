@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { openApp, reopenApp, settle, shot, signInBySms, topScreen } from './support'
 
+// a returning user's browser: the service worker stays in control
+test.use({ serviceWorkers: 'allow' })
+
 const screen = (page: import('@playwright/test').Page, route: string) => page.locator(`.kit-screen[data-route="${route}"]`)
 
 test('after a card-key exchange back leaves the detail screen instead of showing it again', async ({ page }) => {

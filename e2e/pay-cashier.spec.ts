@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { shot, SMS_CODE } from './support'
 
+// a returning user's browser: the service worker stays in control
+test.use({ serviceWorkers: 'allow' })
+
 /** A fresh account of its own (an SMS sign-up), so that its orders meet no other journey's. */
 async function freshToken(page: Page, mobile: string): Promise<string> {
   await page.request.post('/api/index/sendsms?from_id=', { data: { mobile } })

@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test'
 import { openApp, reopenApp, settle, shot, signIn, topScreen } from './support'
 import { ALL_OPEN, withSwitches } from './payment-support'
 
+// a returning user's browser: the service worker stays in control
+test.use({ serviceWorkers: 'allow' })
+
 test('on an iPhone with purchase closed nothing pays online, whatever channels are open', async ({ page }) => {
   await withSwitches(page, { ...ALL_OPEN, ios_close: '1' })
   await openApp(page)

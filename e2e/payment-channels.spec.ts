@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test'
 import { openApp, reopenApp, settle, shot, signIn, topScreen } from './support'
 import { ALL_OPEN, withSwitches, type Switches } from './payment-support'
 
+// a returning user's browser: the service worker stays in control
+test.use({ serviceWorkers: 'allow' })
+
 const settings: Array<[string, Switches, string[]]> = [
   ['all', ALL_OPEN, ['微信支付', '支付宝']],
   ['wechat', { ...ALL_OPEN, alipay_open: '0' }, ['微信支付']],

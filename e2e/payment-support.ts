@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 /** The site's payment switches, as an operator sets them. */
 export interface Switches {
@@ -32,4 +32,20 @@ export async function withSwitches(page: Page, switches: Switches): Promise<void
     set('alipay', { alipay_open, alipay_ptype })
     await route.fulfill({ response: res, json: body })
   })
+}
+
+/** WeChat's own browser on an Android phone: the app pays there the official-account way. */
+export const IN_WECHAT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2247 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
+
+export const screenOf = (page: Page, route: string) => page.locator(`.kit-screen[data-route="${route}"]`)
+export const toastOf = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+/** The dialog that asks about a payment the app cannot know the end of. */
+export const payCheck = (page: Page) => page.locator('[data-test=pay-check]:visible')
+
+/** The demo cashier's page (the provider's page of a web payment). */
+export async function atCashier(page: Page, channel: '支付宝' | '微信支付', amount = '¥99.00'): Promise<void> {
+  await expect(page.getByRole('button', { name: '确认支付' })).toBeVisible()
+  await expect(page.locator('.amount')).toHaveText(amount)
+  await expect(page.locator('header')).toContainText(channel)
 }

@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { animationsDone, openApp, reopenApp, shot, signIn, topScreen } from './support'
 
+// a returning user's browser: the service worker stays in control
+test.use({ serviceWorkers: 'allow' })
+
 test('an agent plan key opens a sub-site from the form, and its details show', async ({ page }) => {
   await openApp(page)
   await signIn(page, 'demo01', 'demo123456')

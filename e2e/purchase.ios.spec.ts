@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { openApp, reopenApp, settle, shot, signIn, topScreen } from './support'
 
+// a returning user's browser: the service worker stays in control
+test.use({ serviceWorkers: 'allow' })
+
 test('with purchase closed on an iPhone, amounts read as points and texts speak of exchanging', async ({ page }) => {
   await openApp(page)
   await signIn(page, 'agent01', 'agent123456')

@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { openApp, reopenApp, settle, shot, signIn, topScreen } from './support'
 
+// a returning user's browser: the service worker stays in control
+test.use({ serviceWorkers: 'allow' })
+
 test('a card key bought for a locked course opens it, and the order is listed', async ({ page }) => {
   await openApp(page)
   await signIn(page, 'demo01', 'demo123456')
@@ -34,8 +37,11 @@ test('a card key bought for a locked course opens it, and the order is listed', 
   await reopenApp(page, 'pages/my/resource')
   await topScreen(page).getByText('已购买课程').click()
   const bought = topScreen(page).locator('[data-test=pay-order]', { hasText: '从0到1创业实战营' })
-  await expect(bought).toContainText('已支付')
-  await expect(bought).toContainText('价格：¥99.00')
+  // a card key is exchanged, not paid: the row says so, and shows no price
+  await expect(bought.locator('[data-test=pay-state]')).toHaveText('已兑换')
+  await expect(bought.locator('[data-test=pay-how]')).toHaveText('获取方式：卡密兑换')
+  await expect(bought.locator('[data-test=pay-kind]')).toHaveText('视频课程')
+  await expect(bought.locator('[data-test=pay-price]')).toHaveCount(0)
   await settle(page)
   await shot(page, 'purchase-5-order-list')
   await bought.getByRole('button', { name: '去查看' }).click()

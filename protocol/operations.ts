@@ -12,7 +12,7 @@ import type {
 } from './account'
 import type { SiteConfig } from './config'
 import type { Envelope, Id } from './envelope'
-import type { ExchangeReply, MembershipPlan, OrderRecord, OrderRequest, PayOrderReply, QueryOrderReply, WechatOrderReply } from './order'
+import type { MembershipPlan, OrderRecord, OrderRequest, PayOrderReply, QueryOrderReply, WechatOrderReply } from './order'
 import type {
   AllSortReply,
   BoughtCardKeys,
@@ -146,7 +146,7 @@ export const OPERATIONS = {
   'api.user.qxorder': postToken<{ ordno: string }, Empty>(),
 
   // orders, payment and membership
-  'api.Order.createPayOrder': postToken<OrderRequest, ExchangeReply | PayOrderReply>(),
+  'api.Order.createPayOrder': postToken<OrderRequest, PayOrderReply>(),
   'api.Order.queryOrder': postToken<{ ordno: string }, QueryOrderReply>(),
   'api.Order.handleOfficial': post<{ code: string; ordno: string }, WechatOrderReply>(),
   'api.Order.handleAlipay': post<{ ordno: string; return_url: string }, { pay_url: string }>(),

@@ -40,9 +40,12 @@ export interface CardKeyExchange {
   agreen?: boolean | number | string
 }
 
-/** `data.list` entry of `getMyResource`. `status`: 0 waiting, 1 done, 2 cancelled. */
+/**
+ * `data.list` entry of `getMyResource`. The protocol names `ordno`, `status` (0 waiting, 2
+ * cancelled, any other value done), `title`, `price`, `cus_name`, `cus_tel`, `sales`, `rid` and
+ * `type`; the rest is what the demo site adds, and a client reads it only when present.
+ */
 export interface OrderRecord {
-  id: number
   ordno: string
   status: number
   title: string
@@ -54,20 +57,27 @@ export interface OrderRecord {
   rid: number
   /** the resource's type, 0 for a plan */
   type: ResourceType | number
+  id?: number
   /** 1 resource, 2 plan */
-  item_type: number
-  ctime: string
+  item_type?: number
+  /** 1 WeChat Pay, 2 Alipay, 3 card key */
+  pay_type?: number
+  /** 1 for an agent sub-site plan */
+  agent_vip?: number
+  /** 1 on a paid order whose goods could not be given: a refund is due */
+  refund_due?: number
+  ctime?: string
 }
 
-/** `data` of a successful `createPayOrder`. */
-export interface ExchangeReply {
+/** `data` of a successful `createPayOrder`: the order number, and the order record the demo adds (the client does not read it). */
+interface ExchangeReply {
   ordno: string
   order: OrderRecord
 }
 
 /**
- * The channels of an online `createPayOrder` (`platform`): the mini-program style request, and the
- * web style that leaves for the provider's page and comes back to `return_url`.
+ * The `platform` of an online `createPayOrder`: the protocol knows "WECHAT_MINI" alone, which the
+ * client always sends; the demo site still accepts the web styles of older clients.
  * @public
  */
 export type PayPlatform = 'WECHAT_MINI' | 'WECHAT_H5' | 'ALIPAY'
@@ -78,7 +88,7 @@ export type PayPlatform = 'WECHAT_MINI' | 'WECHAT_H5' | 'ALIPAY'
  */
 export interface PayOrderRequest extends Omit<CardKeyExchange, 'cdkey' | 'platform'> {
   platform: PayPlatform
-  /** web style: the app's own address the provider's page returns to (an address of the site's own origin) */
+  /** older clients only: the app's own address the demo cashier returned to */
   return_url?: string
 }
 
@@ -98,23 +108,26 @@ export interface MiniPayRequest {
 }
 
 /**
- * `data` of an online `createPayOrder`: a pending order (status 0), with the mini-program request
- * (`WECHAT_MINI`) or the provider's page to leave for (`pay_url`, web style); `expires_at` is when
- * the pending order can no longer be paid (milliseconds since 1970).
+ * `data` of an online `createPayOrder`: the order number and the mini-program request are the
+ * protocol's. The demo adds the order record, `expires_at` (when the pending order can no longer
+ * be paid, milliseconds since 1970) and `pay_url`, its WeChat web payment page, to which a client
+ * may append `&redirect_url=` and an address of the site's own origin to come back to.
  */
 export interface PayOrderReply extends ExchangeReply, Partial<MiniPayRequest> {
   pay_url?: string
-  expires_at: number
+  expires_at?: number
 }
 
 /**
- * `data` of `queryOrder`, with `code` 200 only for a paid order: `status` 1 paid, 0 pending, 2
- * cancelled or expired (never paid); `quit` 1 on a pending order whose payer left the provider's
- * page without paying (the order can still be paid, from the order list).
+ * `data` of `queryOrder`. The protocol says only `code` 200 once paid, a refusal before. The demo
+ * adds `status` (1 paid, 0 pending, 2 cancelled or expired), `quit` 1 on a pending order whose
+ * payer left the provider's page without paying, and `refund_due` 1 on a paid order whose goods
+ * could not be given (its `msg` says that a refund is due).
  */
 export interface QueryOrderReply {
-  status: number
+  status?: number
   quit?: number
+  refund_due?: number
 }
 
 /** `data` of `handleOfficial`: the WeChat payment parameters of an order. */

@@ -9,10 +9,10 @@ import { LANDING_ROUTE, STORAGE_PREFIX } from './config/address'
 import { siteConfig, storedValue } from './config/appState'
 import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
-import { demoProvider, sponsorClip } from './config/settings'
+import { demoProvider, sponsorClip, wechatPayStandIn } from './config/settings'
 import { keepPicturesOnceControlled } from './kit/browser/pictureCache'
 
-installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX })
+installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX, wechatPayStandIn })
 
 const app = createApp(App)
 attachServices(app)
@@ -100,7 +100,9 @@ const stylesheets = stylesheetsLoaded()
 const firstScreen = openFirstScreen()
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
-  if (!storedValue('pay_pending')) return
+  const kept = storedValue('pay_pending')
+  // an entry the app has seen end stays only to tell how its order was paid
+  if (!kept || !Object.values(kept).some((entry) => entry && entry.ask !== false)) return
   void import('./components/purchase/onlinePayment').then(({ resetPayments, resumeKeptPayment }) => {
     if (afterCache) resetPayments()
     resumeKeptPayment(kit.nav.top()?.ctx)

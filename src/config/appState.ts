@@ -69,8 +69,19 @@ export function endSession(): void {
  */
 export function logOut(): void {
   endSession()
+  dropKeptPayment()
   db.del('user')
   void kit.files.forgetUserFiles()
+}
+
+/** The leaving user's online payment kept on the device goes with them; other users' stay. */
+function dropKeptPayment(): void {
+  const uid = storedUser()?.id
+  const kept = db.get('pay_pending')
+  if (uid === undefined || !kept || typeof kept !== 'object' || !(String(uid) in kept)) return
+  const rest = { ...kept }
+  delete rest[String(uid)]
+  db.set('pay_pending', rest)
 }
 
 function rereadOnShow(keys: StoreKey[]): void {

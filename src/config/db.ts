@@ -39,8 +39,27 @@ interface StoreKeys {
   play_positions: Record<string, KeptPosition>
   /** The chapter last started, by user id ("" for a visitor), then course id. */
   course_last: Record<string, Record<string, Id>>
-  /** Online payments under way, by user id: the order to ask about when the app comes back, and the screen it opens. */
-  pay_pending: Record<string, { ordno: string; target: string; at: number }>
+  /**
+   * The last online payment of each user, by user id: the order, what it is (title, price), the
+   * screen it opens once paid, the screen that paid, the channel it was started with; `ask` while
+   * the app has not seen the payment end, so it asks about it when the app comes back.
+   */
+  pay_pending: Record<string, KeptPayment>
+}
+
+export interface KeptPayment {
+  ordno: string
+  target: string
+  at: number
+  title?: string
+  price?: string
+  channel?: 'wechat' | 'alipay'
+  route?: string
+  /** the demo site's WeChat web payment page of the order */
+  payUrl?: string
+  /** when the site says the order can no longer be paid (milliseconds since 1970) */
+  expiresAt?: number
+  ask?: boolean
 }
 
 export type StoreKey = keyof StoreKeys

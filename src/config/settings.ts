@@ -30,6 +30,17 @@ export const sponsorClip = `${apiUrl}media/sponsor.mp4`
 /** The demo third-party login provider: on unless VITE_DEMO_PROVIDER is "0". */
 export const demoProvider: boolean = env.VITE_DEMO_PROVIDER !== '0'
 
+/**
+ * WeChat's authorisation page, where a payment inside WeChat's browser starts (the official-account
+ * way): VITE_WECHAT_AUTHORIZE_URL, else the demo site API's stand-in with the demo provider on, else
+ * WeChat's own page.
+ */
+export const wechatAuthorizeUrl: string =
+  env.VITE_WECHAT_AUTHORIZE_URL || (demoProvider ? `${apiUrl}pay/demo/authorize` : 'https://open.weixin.qq.com/connect/oauth2/authorize')
+
+/** With the demo provider on: where the demo's stand-in of WeChat's web SDK confirms a payment. */
+export const wechatPayStandIn: string | undefined = demoProvider ? `${apiUrl}pay/demo/jsapi` : undefined
+
 export const networkTimeout = 60000
 
 /** The web site host's origin: the only one the in-app browser listens to. */

@@ -328,7 +328,7 @@ export interface PageAddress {
 }
 
 /* ---------- WeChat's web SDK (web edition) ---------- */
-interface WechatPayFields {
+export interface WechatPayFields {
   timestamp: string | number
   nonceStr: string
   package: string
@@ -377,17 +377,24 @@ export interface PaymentRequestFields {
 /** How a mini-program style payment ended; only the order's own status says that it was paid. */
 export type PaymentOutcome = 'paid' | 'failed' | 'cancelled'
 /**
+ * Where the app runs, as far as paying goes: as a WeChat mini-program (its own payment request),
+ * in WeChat's browser (the official-account way: authorisation, then the web SDK), or in any
+ * other browser (the provider's web page).
+ */
+export type PayEnvironment = 'miniprogram' | 'wechat' | 'web'
+/**
  * Paying with a provider, in one of two styles: the mini-program style request made on the spot
  * (it answers paid, failed or cancelled), or the web style, where the page leaves for the provider's
  * page and the provider sends the browser back to a return address of the app.
  */
 export interface Payment {
-  /** Whether the mini-program style request can be made on this device. */
-  canRequest(): boolean
-  /** Makes the mini-program style request; where it cannot be made the outcome is 'failed'. */
+  environment(): PayEnvironment
+  /** Makes the mini-program style request; outside a mini-program the outcome is 'failed'. */
   request(fields: PaymentRequestFields): Promise<PaymentOutcome>
   /** Web style: leaves the app for the provider's page; false when the address is refused (not http(s)). */
   leaveFor(payUrl: string): boolean
   /** The address of the app's own origin that opens `route` ("/home/resource/order?id=7") when the provider sends the browser back. */
   returnAddress(route: string): string
+  /** The app's own document, without query or "#" ("https://m.example.cn/"): the base of the official-account return. */
+  appBase(): string
 }

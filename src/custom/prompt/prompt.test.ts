@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { flushPromises, mountScreen, store, testKit } from '@/kit/testing'
+import { flushPromises, mountScreen, store, stored, testKit } from '@/kit/testing'
 import PromptIndex from './index.vue'
 import PromptBrowser from './browser.vue'
 import Transfer from './transfer.vue'
@@ -99,6 +99,51 @@ describe('transfer screen', () => {
     t.api.on('api.Order.handleOfficial', { code: 200, data: { order: { rid: 0, agent_vip: 0 } } })
     await vi.advanceTimersByTimeAsync(300)
     expect(t.messages.titles).toContain('购买成功')
+  })
+
+  describe('for a user whose payment this device kept', () => {
+    const kept = (ask: boolean) => ({ 88: { ordno: 'ORD9', target: '/my/vip/index', at: 1, channel: 'wechat', ask } })
+
+    async function paidInWechat(query: Record<string, unknown> | undefined, result: 'ok' | 'fail' = 'ok') {
+      const { t } = await arrive('https://app.test/?code=c1&state=ORD9')
+      store({ userToken: 'tok', user: { id: 88 }, pay_pending: kept(true) })
+      t.wechatWeb.payResult = result
+      t.api.on('api.Order.handleOfficial', { code: 200, data: { order: { rid: 0, agent_vip: 0 } } })
+      if (query) t.api.on('api.Order.queryOrder', query as never)
+      await vi.advanceTimersByTimeAsync(300)
+      return t
+    }
+
+    it('says "购买成功" only once the site confirms the payment, then returns', async () => {
+      const t = await paidInWechat({ code: 200, data: {} })
+      expect(t.api.last('api.Order.queryOrder')?.body).toMatchObject({ ordno: 'ORD9', token: 'tok' })
+      expect(t.messages.titles).toContain('购买成功')
+      expect(stored('pay_pending')).toEqual({})
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(t.page.assigned).toEqual([`${WEB}/#/my/vip/index`])
+    })
+
+    it('says the refund due when the site could not give what was paid for', async () => {
+      const t = await paidInWechat({ code: 200, msg: '支付已收到，该订单将原路退款', data: { refund_due: 1 } })
+      expect(t.messages.titles).not.toContain('购买成功')
+      expect(t.messages.modals.at(-1)?.content).toBe('支付已收到，该订单将原路退款')
+      await flushPromises()
+      expect(t.page.assigned).toEqual([`${WEB}/#/my/vip/index`])
+    })
+
+    it('returns at once, the order still to be asked about there, when the site has not seen the payment yet', async () => {
+      const t = await paidInWechat({ code: 400, msg: '订单未支付' })
+      expect(t.messages.titles).toEqual([])
+      expect(t.page.assigned).toEqual([`${WEB}/#/my/vip/index`])
+      expect(stored('pay_pending')).toEqual(kept(true))
+    })
+
+    it('after "购买失败" asks no more about the order, but remembers it was a WeChat payment', async () => {
+      const t = await paidInWechat(undefined, 'fail')
+      expect(t.messages.titles).toContain('购买失败')
+      expect(t.api.calls('api.Order.queryOrder')).toHaveLength(0)
+      expect(stored('pay_pending')).toEqual(kept(false))
+    })
   })
 
   it('shows the server message and stays when the order is refused', async () => {

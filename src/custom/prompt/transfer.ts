@@ -3,7 +3,8 @@ import { kit } from '@/kit'
 import type { WechatOrderReply } from '@protocol/order'
 import { api } from '@/config/api'
 import { siteConfig } from '@/config/appState'
-import { errorToShow, getPagePath, loadToHide, loadToShow, successToShow } from '@/config/common'
+import { errorToShow, getPagePath, loadToHide, loadToShow } from '@/config/common'
+import { afterWechatWebPayment } from '@/components/purchase/onlinePayment'
 import { queryValue } from '@/kit/query'
 
 export const LOGIN_STATE = 'STATE'
@@ -67,8 +68,8 @@ async function payWithWechat(code: string, ordno: string, base: string): Promise
         }),
       )
       .then(
-        () => successToShow('购买成功', () => kit.page.assign(back)),
-        () => errorToShow('购买失败', () => kit.page.assign(back)),
+        () => afterWechatWebPayment(ordno, true, () => kit.page.assign(back)),
+        () => afterWechatWebPayment(ordno, false, () => kit.page.assign(back)),
       )
   })
 }

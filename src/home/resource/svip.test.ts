@@ -102,7 +102,8 @@ describe('membership confirmation screen', () => {
     it('pays for the plan and, once paid, goes back to the membership centre below', async () => {
       vi.useFakeTimers()
       const t = testKit()
-      t.payment.available = true
+      t.payment.env = 'miniprogram'
+      t.api.on('api.Order.queryOrder', { code: 200, data: {} })
       await t.nav.navigateTo('/my/vip/index')
       await t.nav.navigateTo('/home/resource/svip?id=2')
       t.api.on('api.svip.sviptype', { code: 200, data: { list: [plan({ id: 2, price: '99.00' })] } })

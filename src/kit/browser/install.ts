@@ -17,8 +17,9 @@ import { createBrowserAds } from './ads'
 import { AddressBar } from './history'
 import WebView from './WebView.vue'
 import type { RouteTable } from '../routeTable'
-import { browserPage, browserWechatWeb } from './page'
+import { browserPage } from './page'
 import { browserPayment } from './payment'
+import { createBrowserWechatWeb } from './paymentWechatWeb'
 
 /** What the app hands the browser kit when it is made. */
 export interface BrowserKitSettings {
@@ -30,6 +31,8 @@ export interface BrowserKitSettings {
   sponsorClip: string
   /** Prefix of the app's keys in localStorage (the early request script reads them too). */
   storagePrefix: string
+  /** With the demo payment provider: where its stand-in of WeChat's web SDK confirms a payment. */
+  wechatPayStandIn?: string
 }
 
 /** Puts the browser's facilities behind the kit and returns the address-bar mirror. */
@@ -52,7 +55,7 @@ export function installBrowserKit(settings: BrowserKitSettings): AddressBar {
     ads: createBrowserAds(settings.sponsorClip),
     thirdParty: createBrowserThirdParty(settings.demoProvider),
     page: browserPage,
-    wechatWeb: browserWechatWeb,
+    wechatWeb: createBrowserWechatWeb(settings.wechatPayStandIn ? { confirmUrl: settings.wechatPayStandIn, messages: browserMessages } : undefined),
     payment: browserPayment,
     nav,
     webView: markRaw(WebView),

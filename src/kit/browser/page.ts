@@ -1,4 +1,4 @@
-import type { PageAddress, WechatWeb } from '../types'
+import type { PageAddress } from '../types'
 
 export const browserPage: PageAddress = {
   href: () => location.href,
@@ -18,11 +18,4 @@ export const browserPage: PageAddress = {
     window.open(url, '_blank', 'noopener,noreferrer')
     return true
   },
-}
-
-/** A plain browser has no WeChat: the set-up step calls back, and every payment fails. */
-export const browserWechatWeb: WechatWeb = {
-  setup: () => Promise.resolve(),
-  ready: () => Promise.resolve(),
-  chooseWXPay: () => Promise.reject(new Error('chooseWXPay:fail WeChat is not available')),
 }

@@ -1,11 +1,11 @@
-import type { Payment, PaymentOutcome, PaymentRequestFields } from '../types'
+import type { PayEnvironment, Payment, PaymentOutcome, PaymentRequestFields } from '../types'
 import { browserPage } from './page'
 
 interface WeixinBridge {
   invoke(name: string, args: Record<string, unknown>, cb: (res: { err_msg?: string } | undefined) => void): void
 }
 
-function bridge(): WeixinBridge | undefined {
+export function weixinBridge(): WeixinBridge | undefined {
   const candidate = (globalThis as { WeixinJSBridge?: Partial<WeixinBridge> }).WeixinJSBridge
   return candidate && typeof candidate.invoke === 'function' ? (candidate as WeixinBridge) : undefined
 }
@@ -19,14 +19,27 @@ export function outcomeOf(errMsg: unknown): PaymentOutcome {
 }
 
 /**
- * In a plain browser the mini-program style request exists only inside WeChat's own browser,
- * which brings its WeixinJSBridge; the web style works everywhere.
+ * A mini-program's web view says so in its user agent ("miniProgram") or in `__wxjs_environment`;
+ * WeChat's own browser says "MicroMessenger".
+ */
+export function payEnvironmentOf(userAgent: string, wxjsEnvironment?: unknown): PayEnvironment {
+  if (wxjsEnvironment === 'miniprogram' || /miniProgram/i.test(userAgent)) return 'miniprogram'
+  if (/MicroMessenger/i.test(userAgent)) return 'wechat'
+  return 'web'
+}
+
+const environment = (): PayEnvironment =>
+  payEnvironmentOf(typeof navigator === 'undefined' ? '' : navigator.userAgent, (globalThis as { __wxjs_environment?: unknown }).__wxjs_environment)
+
+/**
+ * The mini-program style request exists only where the app runs as a mini-program (with its
+ * bridge); WeChat's browser pays the official-account way and other browsers on the provider's page.
  */
 export const browserPayment: Payment = {
-  canRequest: () => bridge() !== undefined,
+  environment,
   request(fields: PaymentRequestFields) {
-    const b = bridge()
-    if (!b) return Promise.resolve('failed')
+    const b = weixinBridge()
+    if (!b || environment() !== 'miniprogram') return Promise.resolve('failed')
     return new Promise((resolve) => {
       try {
         b.invoke('getBrandWCPayRequest', { ...fields }, (res) => resolve(outcomeOf(res?.err_msg)))
@@ -37,4 +50,5 @@ export const browserPayment: Payment = {
   },
   leaveFor: (payUrl) => browserPage.assign(payUrl),
   returnAddress: (route) => `${location.origin}${location.pathname}#/${route.replace(/^\/+/, '')}`,
+  appBase: () => `${location.origin}${location.pathname}`,
 }

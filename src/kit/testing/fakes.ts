@@ -4,7 +4,7 @@ import type {
   Ads, AudioPlayer, Clipboard, Files, Http, HttpFailure, HttpRequest, HttpResponse, InterstitialAd,
   KeyValueStorage, LoginProvider, Media, MediaAction, MediaActionHandler, MediaInfo, MediaPosition, MediaSession, Messages,
   ModalOptions, Network, Permissions, PermissionState,
-  Payment, PaymentOutcome, PaymentRequestFields, PlatformName, RewardedAd, Share, ShareContent, ShareOutcome, System, ThirdParty, ThirdPartyProfile, ToastOptions,
+  PayEnvironment, Payment, PaymentOutcome, PaymentRequestFields, PlatformName, RewardedAd, Share, ShareContent, ShareOutcome, System, ThirdParty, ThirdPartyProfile, ToastOptions,
 } from '../types'
 import { Navigator } from '../navigator'
 import type { OpName, ReplyOf } from '@protocol/operations'
@@ -499,23 +499,23 @@ export class RecordingNavigator extends Navigator {
 }
 
 /**
- * A payment provider whose outcome the test sets: `outcome` ends each mini-program style request
- * (a request held with `hold` waits for `settle`), `available` says whether that style exists here,
- * and the web style records the provider's pages left for.
+ * A payment provider whose outcome the test sets: `env` says where the app runs ("miniprogram"
+ * makes the mini-program style request; `outcome` ends each one, a request held with `hold` waits
+ * for `settle`), and the web style records the provider's pages left for.
  */
 export class FakePayment implements Payment {
-  available = false
+  env: PayEnvironment = 'web'
   outcome: PaymentOutcome = 'paid'
   holding = false
   readonly requests: PaymentRequestFields[] = []
   readonly left: string[] = []
   private waiting: Array<(o: PaymentOutcome) => void> = []
-  canRequest() {
-    return this.available
+  environment() {
+    return this.env
   }
   request(fields: PaymentRequestFields): Promise<PaymentOutcome> {
     this.requests.push({ ...fields })
-    if (!this.available) return Promise.resolve('failed')
+    if (this.env !== 'miniprogram') return Promise.resolve('failed')
     if (this.holding) return new Promise((resolve) => this.waiting.push(resolve))
     return Promise.resolve(this.outcome)
   }
@@ -531,5 +531,8 @@ export class FakePayment implements Payment {
   }
   returnAddress(route: string) {
     return `http://app.test/#/${route.replace(/^\/+/, '')}`
+  }
+  appBase() {
+    return 'http://app.test/'
   }
 }

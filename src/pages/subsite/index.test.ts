@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mountScreen, store, testKit, type MountedScreen } from '@/kit/testing'
+import { flushPromises, mountScreen, store, stored, testKit, type MountedScreen } from '@/kit/testing'
 import Subsite from './index.vue'
 import PurchaseFooter from '@/components/purchase/PurchaseFooter.vue'
 import { agentFormError, type AgentForm } from './agentForm'
@@ -164,14 +164,21 @@ describe('agent sub-site screen', () => {
     expect(t.api.calls('api.Order.createPayOrder')).toHaveLength(0)
     // the agreement is ticked already
     await fill(s, { agreen: false })
-    t.api.on('api.Order.createPayOrder', { code: 200, data: { ordno: 'PA12', order: {}, expires_at: 0, pay_url: 'http://pay.test/PA12' } })
+    t.api.on('api.Order.createPayOrder', { code: 200, data: { ordno: 'PA12' } as never })
+    t.api.on('api.Order.handleAlipay', { code: 200, data: { pay_url: 'http://pay.test/PA12' } })
     payNow()
     await flushPromises()
-    expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({
+    const sent = t.api.last('api.Order.createPayOrder')?.body
+    expect(sent).toMatchObject({
       id: 12, prefix: 'shop2024', suffix: 'vantoro.cn', webname: '城市分站', username: 'agent001', password: 'secret1', agreen: true,
-      type: 2, pay_type: 1, platform: 'ALIPAY', return_url: 'http://app.test/#/pages/subsite/index',
+      type: 2, pay_type: 1, platform: 'WECHAT_MINI',
     })
+    expect(sent).not.toHaveProperty('return_url')
+    expect(t.api.last('api.Order.handleAlipay')?.body).toMatchObject({ ordno: 'PA12', return_url: 'http://app.test/#/pages/subsite/index' })
     expect(t.payment.left).toEqual(['http://pay.test/PA12'])
+    // the order kept on the device names the plan, and holds nothing of the form's password
+    expect(stored('pay_pending')).toMatchObject({ 88: { ordno: 'PA12', target: '/pages/subsite/index', price: '599.00' } })
+    expect(JSON.stringify(stored('pay_pending'))).not.toContain('secret1')
     resetPayments()
   })
 
