@@ -151,7 +151,8 @@ async function exchangeCardKey(ctx: AppContext, { input, user, ip }: AuthedCall<
            VALUES (?, ?, ?, ?, ?, ?, ?, 1, 3, 'CDKEY', ?, ?, ?, ?)`,
         )
         .run(ordno, user.id, input.type, input.id, item.rid, item.title, item.priceCents, cdkey, item.customer.cus_name, item.customer.cus_tel, now)
-      grantItem(ctx.db, user.id, { itemType: input.type, itemId: input.id, rid: item.rid, agent }, now)
+      // nothing is spent when what the key buys cannot be given (the resource's keys are sold out)
+      if (!grantItem(ctx.db, user.id, { itemType: input.type, itemId: input.id, rid: item.rid, agent }, now)) refuse('卡密已发完，请联系客服')
       const record = orderRecord(ctx.db, ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.lastInsertRowid) as OrderRow)
       return { code: 200, msg: '兑换成功', data: { ordno, order: record } }
     })()

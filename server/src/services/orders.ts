@@ -72,13 +72,28 @@ function openSubsite(db: Db, userId: number, site: AgentSite, now: number): void
   )
 }
 
+function isCardKeyResource(db: Db, rid: number): boolean {
+  return (db.prepare('SELECT type FROM resources WHERE id = ?').get(rid) as { type: number } | undefined)?.type === 6
+}
+
+/** Gives the user the next free key of a card-key resource; false when none is left. */
+export function handOutResourceKey(db: Db, userId: number, rid: number, now: number): boolean {
+  const given = db
+    .prepare('UPDATE resource_keys SET user_id = ?, given_at = ? WHERE id = (SELECT id FROM resource_keys WHERE rid = ? AND user_id IS NULL AND given_at IS NULL ORDER BY id LIMIT 1)')
+    .run(userId, now, rid)
+  return given.changes === 1
+}
+
 /**
  * Gives a user what an order bought: a resource grant, a membership period (added to the end of
  * a running membership, as a card key does), or the sub-site of an agent plan. Runs inside the transaction that marks
- * the order done. False when the sub-site can no longer be opened (one was opened meanwhile).
+ * the order done. False when the sub-site can no longer be opened (one was opened meanwhile) or a
+ * card-key resource has no key left to sell.
  */
 export function grantItem(db: Db, userId: number, item: { itemType: number; itemId: number; rid: number; agent: AgentSite | null }, now: number): boolean {
   if (item.itemType === 1) {
+    // a card-key resource sells one of its keys: the key is the buyer's from the moment it is paid for
+    if (isCardKeyResource(db, item.rid) && !handOutResourceKey(db, userId, item.rid, now)) return false
     db.prepare("INSERT OR IGNORE INTO grants (user_id, rid, source, created_at) VALUES (?, ?, 'order', ?)").run(userId, item.rid, now)
     db.prepare('UPDATE resources SET sales = sales + 1 WHERE id = ?').run(item.rid)
     return true
