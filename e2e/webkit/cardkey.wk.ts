@@ -28,9 +28,9 @@ describe('the card-key resource in WebKit', () => {
     await page.tapText('确定兑换', 'button')
     await page.waitForRoute('/home/resource/cdkey')
     await page.seeText('已获查看权限，点击查看卡密内容！')
-    const [bought] = await page.until('the bought key', () => {
-      const codes = [...document.querySelectorAll('.kit-screen:not(.kit-screen--hidden) [data-test="bought"] .cdkey__code')]
-      return codes.length ? codes.map((el) => (el.textContent ?? '').trim()) : null
+    const bought = await page.until('the bought key', () => {
+      const code = document.querySelector('.kit-screen:not(.kit-screen--hidden) [data-test="bought"] .cdkey__code')
+      return code ? (code.textContent ?? '').trim() : ''
     })
     await page.settled()
     await page.shot('cdkey-bought')

@@ -29,8 +29,8 @@ const access = (s: Awaited<ReturnType<typeof openDetail>>) =>
 
 describe.each(screens)('locked %s screen', (_name, screen, route, type) => {
   it.each([
-    ['android', {}, { exc_video: 1 }, ['免费获取', '立即购买'], '¥19.90', '29.90'],
-    ['android', {}, {}, ['立即购买'], '¥19.90', '29.90'],
+    ['android', {}, { exc_video: 1 }, ['免费获取', '立即购买'], '¥19.90', '¥29.90'],
+    ['android', {}, {}, ['立即购买'], '¥19.90', '¥29.90'],
     ['ios', { ios_close: '1', ios_type: '3' }, {}, ['积分兑换'], '19.90积分', '29.90积分'],
     ['ios', { ios_close: '1', ios_type: '1' }, { invite: 1 }, ['免费获取', '我想要'], '19.90积分', '29.90积分'],
     ['ios', { ios_close: '1', ios_type: '0' }, { invite: 1 }, ['免费获取'], '19.90积分', '29.90积分'],
