@@ -24,6 +24,9 @@ const screens: Array<[string, Component, string, ResourceType]> = [
   ['link', Resource, '/home/resource/resource', 1],
 ]
 
+/** What the finished tasks give on each screen. */
+const GAINED: Record<ResourceType, string> = { 1: '查看资源内容', 2: '观看本视频', 3: '查看全文和附件', 4: '观看全部课程', 5: '收听全部课程', 6: '查看卡密' }
+
 const access = (s: Awaited<ReturnType<typeof openDetail>>) =>
   s.wrapper.find('[data-test="access"]').findAll('button').map((b) => b.text().trim())
 
@@ -57,6 +60,9 @@ describe.each(screens)('locked %s screen', (_name, screen, route, type) => {
     await flushPromises()
     expect(t.api.last('api.Resource.receiveTask')?.body).toMatchObject({ id: '7' })
     expect(s.wrapper.findComponent(taskPop).props('show')).toBe(true)
+    // it says what the tasks give here, and no page needs a manual refresh
+    const remark = document.body.querySelector('[data-test="task-remark"]')?.textContent ?? ''
+    expect(remark).toBe(`完成以上任务后即可免费${GAINED[type]}`)
   })
 
   it('opens the service pop-up from "我想要" on an iPhone with purchase closed', async () => {
