@@ -77,7 +77,7 @@ function isCardKeyResource(db: Db, rid: number): boolean {
 }
 
 /** Gives the user the next free key of a card-key resource; false when none is left. */
-export function handOutResourceKey(db: Db, userId: number, rid: number, now: number): boolean {
+function handOutResourceKey(db: Db, userId: number, rid: number, now: number): boolean {
   const given = db
     .prepare('UPDATE resource_keys SET user_id = ?, given_at = ? WHERE id = (SELECT id FROM resource_keys WHERE rid = ? AND user_id IS NULL AND given_at IS NULL ORDER BY id LIMIT 1)')
     .run(userId, now, rid)

@@ -321,6 +321,9 @@ describe('task pop-up', () => {
     expect(row.text()).toContain('已完成')
     expect(row.find('button').exists()).toBe(false)
     expect(s.wrapper.findAll('.task-pop__foot button').map((b) => b.text())).toEqual(foot)
+    expect(s.wrapper.find('[data-test="task-remark"]').text()).toBe(
+      foot.length ? '完成以上任务后即可免费观看全部课程' : '任务已完成，现在可以免费观看全部课程',
+    )
   })
 
   it('shows the reply message when the task cannot be received', async () => {
