@@ -55,7 +55,7 @@ function receiveNotification(ctx: AppContext, n: Notification): Outcome {
       ctx.db.prepare('INSERT INTO payment_notifications (notify_id, ordno, amount_cents, received_at) VALUES (?, ?, ?, ?)').run(n.notify_id, n.ordno, order.price_cents, now)
       const agent = order.agent_form ? (JSON.parse(order.agent_form) as AgentSite) : null
       const granted = grantItem(ctx.db, order.user_id, { itemType: order.item_type, itemId: order.item_id, rid: order.rid, agent }, now)
-      // paid, but its sub-site was opened meanwhile (a card key): the payment is to be refunded
+      // paid, but what it buys can no longer be given (its sub-site opened meanwhile, the resource's card keys sold out): to be refunded
       if (!granted) ctx.db.prepare('UPDATE orders SET refund_due = 1 WHERE id = ?').run(order.id)
       return { paid: true, granted }
     })
