@@ -8,8 +8,16 @@ afterAll(() => page?.close())
 const boughtKeys = () =>
   page.run(() => [...document.querySelectorAll('.kit-screen:not(.kit-screen--hidden) [data-test="bought"] .cdkey__code')].map((el) => (el.textContent ?? '').trim()))
 
-describe('the card-key resource in WebKit', () => {
-  it('a visitor reads what is locked and how to get it', async () => {
+describe('a new user in WebKit', () => {
+  it('the home headset opens the customer service screen', async () => {
+    await page.signIn('demo01', 'demo123456', 'pages/tabbar/home/index')
+    await page.tap('.home__bubble[aria-label="客服"]')
+    await page.waitForRoute('/home/resource/we-com')
+    await page.seeText('平台客服（投诉）')
+  })
+
+  it('a visitor on a card-key resource reads what is locked and how to get it', async () => {
+    await page.run(() => localStorage.removeItem('vantoro:userToken'))
     await page.open('home/resource/cdkey?id=10')
     await page.seeText('无法查看卡密内容，请完成任务或兑换！')
     await page.settled()
