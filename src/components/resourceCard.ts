@@ -1,5 +1,6 @@
 import { kit } from '@/kit'
 import { siteConfig } from '@/config/appState'
+import { isAboveZero } from '@/config/access'
 import { priceText } from '@/components/purchase/points'
 
 /** What every resource card of a list reads from the configuration and the platform, once per list. */
@@ -33,9 +34,9 @@ export interface PriceLine {
   update?: string
 }
 
-/** A former price that the record carries at all; a missing one draws nothing, not a lone mark. */
+/** A former price worth striking through: a missing one, or one not above zero, draws nothing (no lone mark, no struck "免费"). */
 export function hasFormerPrice(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== ''
+  return isAboveZero(value)
 }
 
 export function priceLine(item: { price?: unknown; dis_price?: unknown; update?: unknown }, s: CardSettings): PriceLine {
