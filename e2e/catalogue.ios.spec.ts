@@ -6,7 +6,8 @@ test.describe('catalogue on iPhone', () => {
     await openApp(page, 'pages/tabbar/sort/index')
     const tab = topScreen(page)
     await expect(tab.locator('.resource-card').first()).toBeVisible()
-    for (const price of await tab.locator('.resource-card__now').allTextContents()) expect(price).toMatch(/积分$/)
+    // a free resource reads 免费 alone; every other price carries the points unit once
+    for (const price of await tab.locator('.resource-card__now').allTextContents()) expect(price.trim()).toMatch(/^(免费|\d+\.\d\d积分)$/)
     await shot(page, 'catalogue-ios-sorttab')
   })
 

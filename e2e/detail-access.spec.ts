@@ -10,7 +10,7 @@ test.describe('locked detail screens offer their ways to get the resource', () =
     await reopenApp(page, 'home/resource/normal?id=3')
     const doc = screenOf(page, '/home/resource/normal')
     await expect(doc.locator('.rd-price__now')).toHaveText('¥19.90')
-    await expect(doc.locator('.rd-price__former')).toHaveText('39.90')
+    await expect(doc.locator('.rd-price__former')).toHaveText('¥39.90')
     await expect(doc.locator('[data-test=access] button')).toHaveText(['立即购买'])
     await settle(page)
     await shot(page, 'detail-access-document-locked')

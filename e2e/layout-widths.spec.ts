@@ -46,9 +46,18 @@ for (const width of [320, 390, 768]) {
         expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width)
       }
       await inside()
-      // a touch lets the bubble snap to the nearer side: the column's, not the window's
-      await bubble.tap()
-      await page.waitForTimeout(400)
+      // a short drag lets the bubble snap to the nearer side: the column's, not the window's (a tap opens the service)
+      const at = (await bubble.boundingBox())!
+      const from = { x: at.x + at.width / 2, y: at.y + at.height / 2 }
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+      for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x - 8 * i, y: from.y + 20 * i }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      await expect.poll(async () => (await bubble.boundingBox())!.y).toBeGreaterThan(at.y + 40)
+      await expect(topScreen(page).locator('.home')).toBeVisible()
+      // where it snapped to, once it has come to rest
+      await settle(page)
       await inside()
     })
 

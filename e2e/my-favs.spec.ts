@@ -20,6 +20,8 @@ test('the favourites list a resource favourited on its detail screen', async ({ 
   const listed = page.locator('.kit-screen[data-route="/pages/my/favs"] .fav', { hasText: '商业计划书范本（PDF）' })
   await expect(listed).toBeVisible()
   await expect(listed.locator('.fav__now')).toHaveText('¥19.90')
+  await expect(listed.locator('.fav__was')).toHaveText('¥39.90')
+  await expect(listed.locator('.fav__sales')).toHaveText(/^\d+人已学$/)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, 'favs-listed')
   await listed.click()

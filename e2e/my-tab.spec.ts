@@ -31,7 +31,18 @@ test.describe('my tab', () => {
     await page.goBack()
     await expect(topScreen(page).getByText('昵称: 周会员')).toBeVisible()
 
+    // leaving asks first; cancel keeps the session
     await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('确定要退出当前账号吗？')
+    await shot(page, 'my-tab-logout-confirm')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+    await expect(topScreen(page).getByText('昵称: 周会员')).toBeVisible()
+    expect(await storedValue(page, 'userToken')).not.toBe('')
+
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '退出登录' }).click()
     await expect(topScreen(page).getByText('未登录')).toBeVisible()
     expect(await storedValue(page, 'userToken')).toBe('')
     expect(await storedValue(page, 'user')).toBe('')

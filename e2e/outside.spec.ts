@@ -18,7 +18,8 @@ test.describe('in-app browser and prompts', () => {
     await frame.locator('button[data-message="openMessage"]').click()
     await expect(report).toHaveText('举报')
     await report.click()
-    await expect(frame.locator('#received')).toContainText('report')
+    await expect(frame.locator('#received')).toHaveAttribute('data-msg', 'report')
+    await expect(frame.locator('#received')).toHaveText('举报已提交，我们会在 24 小时内核实处理')
     await shot(page, 'outside-report')
   })
 

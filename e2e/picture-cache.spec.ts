@@ -36,6 +36,7 @@ test('the service worker keeps no signed group QR picture, and logging out empti
 
   await openApp(page, 'pages/tabbar/my/index')
   await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '退出登录' }).click()
   await expect(topScreen(page).getByText('未登录')).toBeVisible()
   await expect.poll(() => keptPictures(page)).toEqual([])
 })

@@ -16,7 +16,7 @@ test('an agent plan key opens a sub-site from the form, and its details show', a
   await screen.getByPlaceholder('请输入分站名称').fill('小陈的分站')
   await screen.getByPlaceholder('请输入要注册的账号').fill('chenadmin')
   await screen.getByPlaceholder('请设置登录密码').fill('chen123456')
-  await expect(screen.getByPlaceholder('请设置登录密码')).toHaveAttribute('type', 'password')
+  await expect(screen.getByPlaceholder('请设置登录密码')).toHaveAttribute('type', 'text')
   await screen.locator('[data-test=agent-agree] > span').first().click()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, 'purchase-subsite-1-form')

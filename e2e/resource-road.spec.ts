@@ -65,6 +65,8 @@ test('resource road: a locked course unlocked by the sponsor video, a chapter pl
 
   // the reload's task re-check grants access
   await expect(pop.locator('[data-test="task-video"]')).toContainText('已完成')
+  // a watched clip is done: it is not offered again
+  await expect(pop.getByRole('button', { name: '立即观看' })).toHaveCount(0)
   await expect(course.locator('[data-test="access"]')).toHaveText('已获得')
   await settledShot(page, 'road-05-task-done')
   await pop.locator('.task-pop__close').click()

@@ -39,6 +39,7 @@ test('logging out leaves neither the session token nor the personal record on th
     if (/\/api\//.test(r.url()) && r.method() === 'POST') sent.push(r.url())
   })
   await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '退出登录' }).click()
   await expect(topScreen(page).getByText('未登录')).toBeVisible()
   expect(sent).toEqual([])
   const left = (await storedTexts(page)).join('\n')

@@ -49,6 +49,34 @@ describe('card-key exchange', () => {
     expect(await dbValue<number>(site, "SELECT COALESCE(SUM(failures), 0) FROM throttles WHERE key LIKE 'cdkey:%'")).toBe(0)
   })
 
+  it('a card-key resource bought with a card key is the buyer\'s key at once, one per purchase', async () => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    const buy = (cdkey: string) => site.post('api.Order.createPayOrder', exchange({ token, id: 10, type: 1, cdkey, cus_name: '张三', cus_tel: '13800000009' }))
+    const bought = async () => (await site.post('api.Resource.buykmList', { token, id: 10 })).data.cdklist.map((k: { cdkey: string }) => k.cdkey)
+    expect((await buy('VTR10-001')).code).toBe(200)
+    const first = await bought()
+    expect(first).toHaveLength(1)
+    // the lock box shows the key the purchase gave, rather than handing out another
+    expect((await site.post('api.Resource.kammiTask', { token, id: 10 })).data.cdkey).toBe(first[0])
+    expect((await buy('VTR10-002')).code).toBe(200)
+    expect(await bought()).toHaveLength(2)
+  })
+
+  it('refuses a card-key resource whose keys are sold out, and spends nothing', async () => {
+    const site = await makeSite()
+    const token = await site.login('plain')
+    const { default: Database } = await import('better-sqlite3')
+    const db = new Database(site.dbPath)
+    db.prepare('UPDATE resource_keys SET given_at = 1 WHERE rid = 10').run()
+    db.close()
+    const reply = await site.post('api.Order.createPayOrder', exchange({ token, id: 10, type: 1, cdkey: 'VTR10-001', cus_name: '张三', cus_tel: '13800000009' }))
+    expect(reply).toMatchObject({ code: 400, msg: '卡密已发完，请联系客服' })
+    expect(await dbValue<number>(site, "SELECT COUNT(*) FROM card_keys WHERE code = 'VTR10-001' AND used_at IS NOT NULL")).toBe(0)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE user_id = 1001 AND item_id = 10')).toBe(0)
+    expect((await site.post('api.Resource.resdetail', { id: 10, token })).data.is_auth).toBe(0)
+  })
+
   it.each([
     [{ id: 3, type: 1, cdkey: 'NOPE-000' }, '卡密不存在，请核对后重新输入'],
     [{ id: 3, type: 1, cdkey: 'VTR3-USED' }, '该卡密已被使用'],

@@ -200,6 +200,27 @@ describe('the notification', () => {
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ?', data.ordno)).toBe(1)
   })
 
+  it.each([
+    ['keys left: the paid key is the buyer\'s at once', false, 1, 1, 0],
+    ['sold out meanwhile: paid, nothing granted, marked for refund', true, 0, 0, 1],
+  ])('a card-key resource paid online, %s', async (_case, soldOut, keys, granted, refund) => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token, { id: 10, type: 1, cus_name: '张三', cus_tel: '13800000009' })
+    if (soldOut) {
+      const { default: Database } = await import('better-sqlite3')
+      const db = new Database(site.dbPath)
+      // the order ran out of time, its held key went back, and other buyers took every key
+      db.prepare('UPDATE orders SET expires_at = 1 WHERE ordno = ?').run(data.ordno)
+      db.prepare('UPDATE resource_keys SET order_id = NULL, user_id = 1002, given_at = 1 WHERE rid = 10').run()
+      db.close()
+    }
+    expect(await notify(site, await notification(site, data.ordno, '20.00'))).toBe(200)
+    expect((await site.post('api.Resource.buykmList', { token, id: 10 })).data.cdklist).toHaveLength(keys)
+    expect(await grants(site, 1001, 10)).toBe(granted)
+    expect(await dbValue<number>(site, 'SELECT refund_due FROM orders WHERE ordno = ?', data.ordno)).toBe(refund)
+  })
+
   it('after a card key gave the same sub-site plan meanwhile: paid, nothing opened twice, marked for refund', async () => {
     const site = await paySite()
     const token = await site.login('plain')

@@ -15,10 +15,12 @@ const cash = (over: Record<string, string> = {}) => store({ config: { cash: { sa
 
 describe('ResourceCard', () => {
   it.each([
-    ['android', '0', '0.00', '¥免费', '¥39.90'],
+    ['android', '0', '0.00', '免费', '¥39.90'],
     ['android', '0', '19.90', '¥19.90', '¥39.90'],
-    ['ios', '0', '0.00', '免费积分', '39.90积分'],
+    ['android', '0', '19.9', '¥19.90', '¥39.90'],
+    ['ios', '0', '0.00', '免费', '39.90积分'],
     ['ios', '0', '19.90', '19.90积分', '39.90积分'],
+    ['ios', '0', '35', '35.00积分', '39.90积分'],
   ] as const)('on %s with is_uptime %s shows price %s as %s beside %s', (platform, uptime, price, now, former) => {
     testKit().system.platform = platform
     cash({ is_uptime: uptime })

@@ -17,7 +17,7 @@ async function openList(orders: Partial<OrderRecord>[] = [{}], opts: { config?: 
 describe('order list', () => {
   it.each([
     ['android', ['全部', '待支付', '已支付'], '价格：¥19.90', '已支付'],
-    ['ios', ['全部', '待兑换', '已兑换'], '积分：19.90积分', '已兑换'],
+    ['ios', ['全部', '待兑换', '已兑换'], '积分：19.90', '已兑换'],
   ] as const)('speaks the wording of %s', async (platform, tabs, price, state) => {
     testKit().system.platform = platform
     const { w } = await openList([{ status: 1 }], { config: siteConfig({ ios_close: '0' }) })

@@ -1,6 +1,7 @@
 import { kit } from '@/kit'
 import { siteConfig } from '@/config/appState'
-import { getPrice } from '@/config/common'
+import { isAboveZero } from '@/config/access'
+import { priceText } from '@/components/purchase/points'
 
 /** What every resource card of a list reads from the configuration and the platform, once per list. */
 export interface CardSettings {
@@ -25,7 +26,7 @@ export function cardSettings(): CardSettings {
 }
 
 export interface PriceLine {
-  /** "¥免费", "¥19.90", "免费积分", "19.90积分" */
+  /** "免费", "¥19.90", "19.90积分" */
   price: string
   /** the crossed-out former price, when the site shows it */
   former?: string
@@ -33,27 +34,24 @@ export interface PriceLine {
   update?: string
 }
 
-/** A former price that the record carries at all; a missing one draws nothing, not a lone mark. */
+/** A former price worth striking through: a missing one, or one not above zero, draws nothing (no lone mark, no struck "免费"). */
 export function hasFormerPrice(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== ''
+  return isAboveZero(value)
 }
 
 export function priceLine(item: { price?: unknown; dis_price?: unknown; update?: unknown }, s: CardSettings): PriceLine {
-  const price = String(getPrice(item.price ?? 0))
-  const line: PriceLine = { price: s.ios ? `${price}积分` : `¥${price}` }
+  const unit = s.ios ? 'points' : 'yuan'
+  const line: PriceLine = { price: priceText(item.price, unit) }
   if (s.showUpdate) line.update = item.update ? String(item.update) : ''
-  else if (hasFormerPrice(item.dis_price)) line.former = s.ios ? `${String(item.dis_price)}积分` : `¥${String(item.dis_price)}`
+  else if (hasFormerPrice(item.dis_price)) line.former = priceText(item.dis_price, unit)
   return line
 }
 
-/**
- * The price line of a detail screen: on an iOS device both prices carry "积分" after the number,
- * elsewhere only the current price carries "¥" before it and the former one stands bare.
- */
+/** The price line of a detail screen: both prices in the device's unit ("积分" on an iOS device, "¥" elsewhere). */
 export function detailPriceLine(item: { price?: unknown; dis_price?: unknown }, ios: boolean): PriceLine {
-  const price = String(getPrice(item.price ?? 0))
-  const line: PriceLine = { price: ios ? `${price}积分` : `¥${price}` }
-  if (hasFormerPrice(item.dis_price)) line.former = ios ? `${String(item.dis_price)}积分` : String(item.dis_price)
+  const unit = ios ? 'points' : 'yuan'
+  const line: PriceLine = { price: priceText(item.price, unit) }
+  if (hasFormerPrice(item.dis_price)) line.former = priceText(item.dis_price, unit)
   return line
 }
 

@@ -36,6 +36,8 @@ const ACCESS_WORDING = {
   listen: { exchange: '请完成任务或兑换后收听', purchase: '请完成任务或购买后收听' },
   /** link screen: lock box text */
   lockBox: { exchange: '无法查看资源内容，请完成任务或兑换！', purchase: '无法查看资源内容，请完成任务或购买！' },
+  /** card-key screen: lock box text */
+  cardKeyBox: { exchange: '无法查看卡密内容，请完成任务或兑换！', purchase: '无法查看卡密内容，请完成任务或购买！' },
   /** card-key screen: locked lock box tapped */
   cardKey: { exchange: '请兑换或完成任务', purchase: '请购买或完成任务' },
 } as const

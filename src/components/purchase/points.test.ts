@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testKit } from '@/kit/testing'
-import { amountText, cardKeyButton, isPointsDisplay, planPriceText } from './points'
+import { amountText, cardKeyButton, isPointsDisplay, priceText } from './points'
 import { siteConfig } from '@/test/fixtures/purchase'
 
 describe('points display', () => {
@@ -13,19 +13,24 @@ describe('points display', () => {
     expect(isPointsDisplay(siteConfig({ ios_close }))).toBe(expected)
   })
 
-  it('keeps the amount text and only changes its unit', () => {
-    expect(amountText('20.00', true)).toBe('20.00积分')
-    expect(amountText('20.00', false)).toBe('¥20.00')
+  it.each([
+    ['19.90', '¥19.90', '19.90积分', '19.90'],
+    ['19.9', '¥19.90', '19.90积分', '19.90'],
+    ['99', '¥99.00', '99.00积分', '99.00'],
+    [9.9, '¥9.90', '9.90积分', '9.90'],
+    ['35.91', '¥35.91', '35.91积分', '35.91'],
+    ['0.00', '免费', '免费', '免费'],
+    [0, '免费', '免费', '免费'],
+    ['-1', '免费', '免费', '免费'],
+    ['', '免费', '免费', '免费'],
+    [undefined, '免费', '免费', '免费'],
+  ])('writes the price %j with two decimals and its unit once: %s, %s, %s', (price, yuan, points, bare) => {
+    expect([priceText(price, 'yuan'), priceText(price, 'points'), priceText(price, 'bare')]).toEqual([yuan, points, bare])
   })
 
-  it.each([
-    ['19.90', '19.90'],
-    ['19.9', '19.90'],
-    ['99', '99.00'],
-    [9.9, '9.90'],
-    ['面议', '面议'],
-  ])('shows the plan price %s with two decimals: %s', (price, shown) => {
-    expect(planPriceText(price)).toBe(shown)
+  it('writes an amount in the screen\'s display', () => {
+    expect(amountText('9.9', true)).toBe('9.90积分')
+    expect(amountText('20', false)).toBe('¥20.00')
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import type { SiteConfig } from '@protocol/config'
 import { siteConfig } from '@/config/appState'
 import { isPurchaseClosed } from '@/config/access'
+import { getPrice } from '@/config/common'
 
 /**
  * Points display: on an iPhone whose site has closed direct purchase, amounts read as points
@@ -10,16 +11,24 @@ export function isPointsDisplay(config: Partial<SiteConfig> | undefined = siteCo
   return isPurchaseClosed(config)
 }
 
-/** The amount as the user sees it; the amount text itself is never changed. */
-export function amountText(amount: unknown, asPoints: boolean): string {
-  const text = amount === undefined || amount === null ? '' : String(amount)
-  return asPoints ? `${text}积分` : `¥${text}`
+/** How a price names its unit: "¥" before it, "积分" after it, or none where a label beside it already names it. */
+export type PriceUnit = 'yuan' | 'points' | 'bare'
+
+/**
+ * The one way the app writes a price: "免费" when it is not above zero (`getPrice`), with no unit;
+ * otherwise the amount with two decimals and its unit once ("¥19.90", "19.90积分", "19.90").
+ */
+export function priceText(price: unknown, unit: PriceUnit): string {
+  const shown = getPrice(price)
+  if (shown === '免费') return '免费'
+  const amount = Number(shown).toFixed(2)
+  if (unit === 'points') return `${amount}积分`
+  return unit === 'yuan' ? `¥${amount}` : amount
 }
 
-/** A plan price with two decimals, as every other price of the app shows ("19.9" and "99" as 19.90 and 99.00); a text that is no number stays as sent. */
-export function planPriceText(price: unknown): string {
-  const n = typeof price === 'number' ? price : parseFloat(String(price ?? ''))
-  return Number.isFinite(n) ? n.toFixed(2) : String(price ?? '')
+/** A price in the screen's display: points on an iPhone in purchase-closed mode, yuan elsewhere. */
+export function amountText(amount: unknown, asPoints: boolean): string {
+  return priceText(amount, asPoints ? 'points' : 'yuan')
 }
 
 export type CardKeyButton = 'primary' | 'secondary' | 'none'

@@ -307,9 +307,9 @@ describe('wcceresource', () => {
 
   it('reads the platform once when created: prices in points on iOS', async () => {
     testKit().system.platform = 'ios'
-    const w = await place(wcceresource, 'resource', { type: 'fixed', column: '2', display: 'list', list: [resource({ price: '0' })] })
+    const w = await place(wcceresource, 'resource', { type: 'fixed', column: '2', display: 'list', list: [resource({ price: '0' }), resource({ id: 8, price: '9.9' })] })
     testKit().system.platform = 'android'
-    expect(w.find('.resource-card__now').text()).toBe('免费积分')
+    expect(w.findAll('.resource-card__now').map((p) => p.text())).toEqual(['免费', '9.90积分'])
   })
 })
 

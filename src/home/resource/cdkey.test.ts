@@ -13,14 +13,14 @@ const lockbox = (s: Awaited<ReturnType<typeof openDetail>>) => s.wrapper.find('[
 
 describe('card-key screen', () => {
   it.each([
-    ['ios', '1', '请兑换或完成任务'],
-    ['android', '1', '请购买或完成任务'],
-  ] as const)('logged out on %s with ios_close %s: no bought keys, and the locked box says "%s"', async (platform, ios_close, text) => {
+    ['ios', '1', '无法查看卡密内容，请完成任务或兑换！', '请兑换或完成任务'],
+    ['android', '1', '无法查看卡密内容，请完成任务或购买！', '请购买或完成任务'],
+  ] as const)('logged out on %s with ios_close %s: no bought keys, the locked box says what is locked and how to get it', async (platform, ios_close, box, text) => {
     const t = testKit()
     const s = await openDetail(Cdkey, ROUTE, card({ is_auth: 0 }), { platform, config: siteConfig({ ios_close }) })
     expect(t.api.calls('api.Resource.buykmList')).toHaveLength(0)
     expect(s.wrapper.find('[data-test="bought"]').exists()).toBe(false)
-    expect(lockbox(s).text()).toBe('')
+    expect(lockbox(s).text()).toBe(box)
     await lockbox(s).trigger('click')
     expect(t.messages.titles).toEqual([text])
     expect(t.api.calls('api.Resource.kammiTask')).toHaveLength(0)
@@ -67,6 +67,21 @@ describe('card-key screen', () => {
     await flushPromises()
     expect(t.clipboard.text).toBe('KEY-TWO')
     expect(t.messages.toasts.at(-1)).toMatchObject({ title: '复制成功', icon: 'success' })
+  })
+
+  it('lists a key handed out by the lock box among the bought keys at once, and only once', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.buykmList', { code: 200, data: { cdklist: [{ cdkey: 'OLD-KEY', ctime: '' }] } })
+    t.api.once('api.Resource.kammiTask', { code: 200, data: { cdkey: 'NEW-KEY' } })
+    t.api.on('api.Resource.kammiTask', { code: 200, data: { cdkey: 'NEW-KEY' } })
+    const s = await openDetail(Cdkey, ROUTE, card({ is_auth: 1 }), { token: 'tok' })
+    const codes = () => s.wrapper.findAll('[data-test="bought"] .cdkey__code').map((c) => c.text())
+    expect(codes()).toEqual(['OLD-KEY'])
+    for (let i = 0; i < 2; i++) {
+      await lockbox(s).trigger('click')
+      await flushPromises()
+    }
+    expect(codes()).toEqual(['NEW-KEY', 'OLD-KEY'])
   })
 
   it('shows a refusal and keeps the pop-up closed', async () => {

@@ -305,11 +305,25 @@ describe('task pop-up', () => {
     const { s } = await openTask(over)
     const pop = s.wrapper.find('.task-pop')
     expect(pop.text()).toContain('完成任务')
-    expect(pop.text()).toContain('完成以上任务后刷新本页自动获取阅读权限')
+    expect(pop.find('[data-test="task-remark"]').text()).toBe('完成以上任务后即可免费观看全部课程')
     for (const text of texts) expect(pop.text()).toContain(text)
     expect(pop.find('[data-test="task-invite"]').exists()).toBe(Number(over.invite ?? 0) === 1)
     expect(pop.find('[data-test="task-video"]').exists()).toBe(Number(over.exc_video ?? 0) === 1)
     expect(pop.findAll('.task-pop__foot button').map((b) => b.text())).toEqual(foot)
+  })
+
+  it.each([
+    ['both tasks', { invite: 1, exc_video: 1 }, ['任务海报']],
+    ['the video task only', { exc_video: 1 }, []],
+  ] as const)('with %s, a watched sponsor clip is done: no more 立即观看 or 观看视频', async (_name, fields, foot) => {
+    const { s } = await openTask(fields, progress({ is_video: 1 }))
+    const row = s.wrapper.find('[data-test="task-video"]')
+    expect(row.text()).toContain('已完成')
+    expect(row.find('button').exists()).toBe(false)
+    expect(s.wrapper.findAll('.task-pop__foot button').map((b) => b.text())).toEqual(foot)
+    expect(s.wrapper.find('[data-test="task-remark"]').text()).toBe(
+      foot.length ? '完成以上任务后即可免费观看全部课程' : '任务已完成，现在可以免费观看全部课程',
+    )
   })
 
   it('shows the reply message when the task cannot be received', async () => {

@@ -24,13 +24,16 @@ const screens: Array<[string, Component, string, ResourceType]> = [
   ['link', Resource, '/home/resource/resource', 1],
 ]
 
+/** What the finished tasks give on each screen. */
+const GAINED: Record<ResourceType, string> = { 1: '查看资源内容', 2: '观看本视频', 3: '查看全文和附件', 4: '观看全部课程', 5: '收听全部课程', 6: '查看卡密' }
+
 const access = (s: Awaited<ReturnType<typeof openDetail>>) =>
   s.wrapper.find('[data-test="access"]').findAll('button').map((b) => b.text().trim())
 
 describe.each(screens)('locked %s screen', (_name, screen, route, type) => {
   it.each([
-    ['android', {}, { exc_video: 1 }, ['免费获取', '立即购买'], '¥19.90', '29.90'],
-    ['android', {}, {}, ['立即购买'], '¥19.90', '29.90'],
+    ['android', {}, { exc_video: 1 }, ['免费获取', '立即购买'], '¥19.90', '¥29.90'],
+    ['android', {}, {}, ['立即购买'], '¥19.90', '¥29.90'],
     ['ios', { ios_close: '1', ios_type: '3' }, {}, ['积分兑换'], '19.90积分', '29.90积分'],
     ['ios', { ios_close: '1', ios_type: '1' }, { invite: 1 }, ['免费获取', '我想要'], '19.90积分', '29.90积分'],
     ['ios', { ios_close: '1', ios_type: '0' }, { invite: 1 }, ['免费获取'], '19.90积分', '29.90积分'],
@@ -57,6 +60,9 @@ describe.each(screens)('locked %s screen', (_name, screen, route, type) => {
     await flushPromises()
     expect(t.api.last('api.Resource.receiveTask')?.body).toMatchObject({ id: '7' })
     expect(s.wrapper.findComponent(taskPop).props('show')).toBe(true)
+    // it says what the tasks give here, and no page needs a manual refresh
+    const remark = document.body.querySelector('[data-test="task-remark"]')?.textContent ?? ''
+    expect(remark).toBe(`完成以上任务后即可免费${GAINED[type]}`)
   })
 
   it('opens the service pop-up from "我想要" on an iPhone with purchase closed', async () => {

@@ -32,7 +32,7 @@ describe('membership confirmation screen', () => {
   it('keeps only the footer with total 0 for a plan id not in the list, and still sends that id', async () => {
     const { t, s } = await openSvip('77')
     expect(find(s, 'svip-plan').exists()).toBe(false)
-    expect(find(s, 'purchase-total').text()).toBe('¥0')
+    expect(find(s, 'purchase-total').text()).toBe('免费')
     t.api.on('api.Order.createPayOrder', { code: 0, msg: '套餐不存在' })
     await exchangeKey(s, 'VTP1-001')
     expect(t.api.last('api.Order.createPayOrder')?.body).toMatchObject({ id: '77', type: 2, cdkey: 'VTP1-001', pay_type: 3, platform: 'CDKEY' })

@@ -110,6 +110,32 @@ describe('membership centre', () => {
     expect(s.ctx.share('timeline')?.query).toBe('type=3&fid=5&uid=')
   })
 
+  describe('a member', () => {
+    const annual = user({ svip: { level: 2, id: 2, name: '年度会员', exp_name: '2026-06-15' } })
+    const plans = [plan({ id: 1, name: '月度会员', price: '19.90' }), plan({ id: 2, name: '年度会员', price: '99.00' }), plan({ id: 3, name: '终身会员', price: '299.00' })]
+    const chosen = (s: MountedScreen) => s.wrapper.findAll('[data-test=vip-plan]').findIndex((c) => c.classes('vip-plan--on'))
+
+    it.each([
+      ['android', '0', '续费此套餐会员'],
+      ['ios', '1', '兑换此套餐会员'],
+    ] as const)('finds the own plan chosen on %s (ios_close %s), its button reading %s', async (platform, ios_close, text) => {
+      testKit().system.platform = platform
+      const { s } = await openCentre({ plans, me: annual, cash: { ios_close } })
+      expect(chosen(s)).toBe(1)
+      expect(find(s, 'vip-buy').text()).toBe(text)
+      await s.wrapper.findAll('[data-test=vip-plan]')[2].trigger('click')
+      expect(find(s, 'vip-buy').text()).toBe(platform === 'ios' ? '兑换此套餐会员' : '开通此套餐会员')
+    })
+
+    it('keeps the plan the user tapped when the screen shows again', async () => {
+      const { s } = await openCentre({ plans, me: annual })
+      await s.wrapper.findAll('[data-test=vip-plan]')[0].trigger('click')
+      await s.show()
+      await flushPromises()
+      expect(chosen(s)).toBe(0)
+    })
+  })
+
   it('shares an invitation with the logged-in user id', async () => {
     const { s } = await openCentre()
     expect(s.ctx.share('timeline')?.query).toBe(`type=3&fid=5&uid=${String(user().id)}`)

@@ -73,13 +73,16 @@ describe('favourites', () => {
     expect(s.wrapper.find('.chip--on').text()).toBe('电商')
   })
 
-  it.each(['ios', 'android'] as const)('shows the ¥ price line on %s', async (platform) => {
+  it.each([
+    ['ios', '9.90积分', '19.90积分'],
+    ['android', '¥9.90', '¥19.90'],
+  ] as const)('reads as the other lists on %s: price line in its unit, sales in the site\'s unit', async (platform, now, was) => {
     testKit().system.platform = platform
-    store({ config: { cash: { ios_close: '1' } } })
+    store({ config: { cash: { ios_close: '1', sale_unit_text: '人已学' } } })
     const { s } = await open()
-    expect(s.wrapper.find('.fav__now').text()).toBe('¥9.90')
-    expect(s.wrapper.find('.fav__was').text()).toBe('¥19.90')
-    expect(s.wrapper.find('.fav__sales').text()).toBe('12人已购')
+    expect(s.wrapper.find('.fav__now').text()).toBe(now)
+    expect(s.wrapper.find('.fav__was').text()).toBe(was)
+    expect(s.wrapper.find('.fav__sales').text()).toBe('12人已学')
   })
 
   it.each([
@@ -91,7 +94,7 @@ describe('favourites', () => {
     t.api.on('api.user.mycoll', page([fav({ type: type as ResourceItem['type'], price: '0.00' })]))
     const s = await mountScreen(Favs, { route: '/pages/my/favs' })
     expect(s.wrapper.find('.fav__play').exists()).toBe(mark)
-    expect(s.wrapper.find('.fav__now').text()).toBe('¥免费')
+    expect(s.wrapper.find('.fav__now').text()).toBe('免费')
   })
 
   it('opens the detail screen of a tapped favourite', async () => {

@@ -94,11 +94,11 @@ describe('agent sub-site screen', () => {
     expect(t.messages.toasts.at(-1)).toMatchObject({ title: '复制成功', icon: 'success' })
   })
 
-  it('hides the password until the eye is tapped', async () => {
+  it('shows the management password as the user types it, with no eye to toggle', async () => {
     const { s } = await openSubsite()
-    expect(find(s, 'agent-password').attributes('type')).toBe('password')
-    await find(s, 'agent-password-toggle').trigger('click')
-    expect(find(s, 'agent-password').attributes('type')).toBe('text')
+    const field = find(s, 'agent-password')
+    expect(field.attributes()).toMatchObject({ type: 'text', maxlength: '20', placeholder: '请设置登录密码', autocapitalize: 'off' })
+    expect(find(s, 'agent-password-toggle').exists()).toBe(false)
   })
 
   it('fills the prefix with six random characters and lets the user pick a root domain', async () => {

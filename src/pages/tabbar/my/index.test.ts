@@ -154,6 +154,8 @@ describe('my tab', () => {
     const { t, s } = await open({ user: user(personal), task: { with: { name: '黄金会员', plan_id: 2 } } })
     store({ user: user(personal), search_key: ['创业'] })
     await button(s, '退出登录')!.trigger('click')
+    await flushPromises()
+    expect(t.messages.modals).toEqual([{ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出登录', cancelText: '取消' }])
     expect(stored('userToken')).toBe('')
     expect(stored('user')).toBe('')
     const left = JSON.stringify([...t.storage.map.values()])
@@ -168,6 +170,18 @@ describe('my tab', () => {
     await s.show()
     expect(t.api.calls('api.user.userinfo')).toHaveLength(before)
     expect(t.api.sent.filter((r) => r.name === 'api.user.userinfo')).toHaveLength(1)
+  })
+
+  it('asks before logging out: cancel keeps the session and the screen as it was', async () => {
+    const { t, s } = await open()
+    t.messages.answerModal(false)
+    await button(s, '退出登录')!.trigger('click')
+    await flushPromises()
+    expect(t.messages.modals).toHaveLength(1)
+    expect(stored('userToken')).toBe('tok')
+    expect(t.messages.titles).not.toContain('退出成功')
+    expect(s.wrapper.text()).not.toContain('未登录')
+    expect(button(s, '退出登录')).toBeTruthy()
   })
 
   it('reads the user again on every show', async () => {
