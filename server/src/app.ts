@@ -7,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { openDb, type Db } from './db'
-import { addressGroup, frontEndCheck, type TrustedFrontEnd } from './http/address'
+import { addressGroup, checkedFrontEnd, frontEndCheck, type TrustedFrontEnd } from './http/address'
 import { limitSettings, registerLimits, type LimitOverrides } from './http/limits'
 import { registerOps } from './http/ops'
 import { siteOriginList } from './http/origin'
@@ -59,7 +59,7 @@ export interface BuildOptions {
   payment?: PaymentOptions
   /**
    * The front end whose X-Forwarded-For is believed (`trustedFrontEnd` reads the setting): its
-   * addresses and networks, or a hop count. Default off: the peer of the connection is the client.
+   * addresses and networks. Default off: the peer of the connection is the client.
    */
   trustProxy?: TrustedFrontEnd
   /** seconds a request may take to arrive whole, and an idle connection stays open (defaults 90 and 120) */
@@ -171,16 +171,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const db = openDb(options.dbPath, now)
   checkSiteConfig(db, options.dbPath)
   const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
-  const trustProxy = options.trustProxy ?? false
-  // never every sender of the header: anyone could choose the address counted
-  if ((trustProxy as unknown) === true) throw new Error('trustProxy: name the front end (addresses, networks or a hop count)')
+  // never every sender of the header, a hop count or a large network: anyone could choose the address counted
+  const trustProxy = checkedFrontEnd(options.trustProxy)
   const requestMs = (options.timeouts?.requestSeconds ?? 90) * 1000
   const connectionMs = (options.timeouts?.connectionSeconds ?? 120) * 1000
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
-    trustProxy: trustProxy === false ? false : typeof trustProxy === 'number' ? trustProxy : trustProxy.join(','),
+    trustProxy: trustProxy === false ? false : trustProxy.join(','),
     requestTimeout: requestMs,
     connectionTimeout: connectionMs,
     // the whole-request deadline is looked at this often
