@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { constants as http2Constants, type ServerHttp2Stream } from 'node:http2'
+import { constants as http2Constants, type Http2SecureServer, type ServerHttp2Stream } from 'node:http2'
 import type { Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
@@ -12,6 +12,7 @@ import { limitSettings, registerLimits, type LimitOverrides } from './http/limit
 import { registerOps } from './http/ops'
 import { siteOriginList } from './http/origin'
 import { securityHeaders } from './http/static-client'
+import { closeIdleSessions, DEFAULT_STREAM_LIMITS, guardStreams, http2Options, refusedStream, type StreamCounts, type StreamLimits } from './http/streams'
 import { articleOps } from './routes/article'
 import { indexOps } from './routes/index'
 import { loginOps } from './routes/login'
@@ -68,6 +69,8 @@ export interface BuildOptions {
   connectionsPerAddress?: number
   /** serve HTTPS with HTTP/2 (HTTP/1.1 still accepted) with this certificate and key (PEM) */
   tls?: { cert: Buffer; key: Buffer }
+  /** the streams one HTTP/2 client may hold open, and a stalled stream's time (default: `DEFAULT_STREAM_LIMITS`) */
+  http2?: Partial<StreamLimits>
   /** the posters' disk cap and daily posters per account (default: `DEFAULT_POSTER_SETTINGS`) */
   posters?: Partial<PosterSettings>
 }
@@ -90,6 +93,8 @@ declare module 'fastify' {
     operations: { name: string; method: 'GET' | 'POST'; auth: string; required: string[] }[]
     /** the configured origins of the site; empty: the listening address */
     siteOrigins: string[]
+    /** what the HTTP/2 stream guard has refused and reset (zeros without TLS) */
+    streamCounts: StreamCounts
   }
 }
 
@@ -175,6 +180,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const trustProxy = checkedFrontEnd(options.trustProxy)
   const requestMs = (options.timeouts?.requestSeconds ?? 90) * 1000
   const connectionMs = (options.timeouts?.connectionSeconds ?? 120) * 1000
+  const streamLimits = { ...DEFAULT_STREAM_LIMITS, ...options.http2 }
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -184,10 +190,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     connectionTimeout: connectionMs,
     // the whole-request deadline is looked at this often
     http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, requestMs / 4)) },
-    ...(options.tls ? { http2: true, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls ? { http2: true, http2SessionTimeout: connectionMs, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key, ...http2Options(streamLimits) } } : {}),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   } as FastifyServerOptions) as unknown as FastifyInstance
-  guardConnections(app, frontEndCheck(trustProxy), options.connectionsPerAddress ?? 64)
+  const isFrontEnd = frontEndCheck(trustProxy)
+  guardConnections(app, isFrontEnd, options.connectionsPerAddress ?? 64)
+  let streamCounts: StreamCounts = { refused: 0, stalled: 0, sessionsEnded: 0 }
+  if (options.tls) {
+    const server = app.server as unknown as Http2SecureServer
+    streamCounts = guardStreams(server, isFrontEnd, streamLimits)
+    closeIdleSessions(server, connectionMs, Math.min(5000, connectionMs))
+    // a stream refused by the guard gets no answer: its request goes no further
+    app.addHook('onRequest', async (request, reply) => {
+      if (!refusedStream((request.raw as { stream?: ServerHttp2Stream }).stream)) return
+      reply.hijack()
+      return reply
+    })
+  }
+  app.decorate('streamCounts', streamCounts)
   cutSlowRequests(app, requestMs)
   const ctx: AppContext = {
     db,
