@@ -4,7 +4,7 @@ import type { Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { openDb, type Db } from './db'
 import { addressGroup, checkedFrontEnd, frontEndCheck, type TrustedFrontEnd } from './http/address'
@@ -12,7 +12,7 @@ import { limitSettings, registerLimits, type LimitOverrides } from './http/limit
 import { registerOps } from './http/ops'
 import { siteOriginList } from './http/origin'
 import { securityHeaders } from './http/static-client'
-import { closeIdleSessions, DEFAULT_STREAM_LIMITS, guardStreams, http2Options, refusedStream, type StreamCounts, type StreamLimits } from './http/streams'
+import { closeIdleSessions, DEFAULT_STREAM_LIMITS, guardStreams, holdForRequest, holdWhileOpen, http2Options, refusedStream, type StreamCounts, type StreamLimits } from './http/streams'
 import { articleOps } from './routes/article'
 import { indexOps } from './routes/index'
 import { loginOps } from './routes/login'
@@ -200,12 +200,35 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const server = app.server as unknown as Http2SecureServer
     streamCounts = guardStreams(server, isFrontEnd, streamLimits)
     closeIdleSessions(server, connectionMs, Math.min(5000, connectionMs))
-    // a stream refused by the guard gets no answer: its request goes no further
+    // A stream refused by the guard, or gone with its connection, gets no answer: its request goes
+    // no further. A request taken keeps its place in its address group's streams until it has
+    // been answered (and a file it sends, until that is closed), even if its stream goes first.
+    const held = new WeakMap<object, () => void>()
+    const streamOf = (request: FastifyRequest) => (request.raw as { stream?: ServerHttp2Stream }).stream
+    const release = async (request: FastifyRequest) => {
+      held.get(request)?.()
+      held.delete(request)
+    }
     app.addHook('onRequest', async (request, reply) => {
-      if (!refusedStream((request.raw as { stream?: ServerHttp2Stream }).stream)) return
+      const stream = streamOf(request)
+      if (refusedStream(stream)) {
+        reply.hijack()
+        return reply
+      }
+      held.set(request, holdForRequest(stream, streamLimits.stalledSeconds * 1000))
+    })
+    app.addHook('preHandler', async (request, reply) => {
+      if (!refusedStream(streamOf(request))) return
+      await release(request)
       reply.hijack()
       return reply
     })
+    app.addHook('onSend', async (request, _reply, payload) => {
+      holdWhileOpen(streamOf(request), payload)
+      await release(request)
+      return payload
+    })
+    // (not at onResponse: a stream that closes early ends its response while its handler still runs)
   }
   app.decorate('streamCounts', streamCounts)
   cutSlowRequests(app, requestMs)

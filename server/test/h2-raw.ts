@@ -1,3 +1,4 @@
+import { connect as netConnect } from 'node:net'
 import { connect, type TLSSocket } from 'node:tls'
 
 /**
@@ -38,7 +39,10 @@ function literal(name: string, value: string): Buffer {
 }
 
 export function rawSession(port: number, options: { localAddress?: string; windowZero?: boolean } = {}): RawSession {
-  const socket: TLSSocket = connect({ host: '127.0.0.1', port, localAddress: options.localAddress, servername: 'localhost', rejectUnauthorized: false, ALPNProtocols: ['h2'] })
+  // over a TCP connection of its own, from the address asked for
+  const tcp = netConnect({ host: '127.0.0.1', port, localAddress: options.localAddress })
+  tcp.on('error', () => {})
+  const socket: TLSSocket = connect({ socket: tcp, servername: 'localhost', rejectUnauthorized: false, ALPNProtocols: ['h2'] })
   const seen: RawSession['seen'] = { headers: 0, data: 0, refused: 0, otherResets: 0, goaway: 0, maxConcurrentStreams: null, resetCodes: [] }
   let next = 1
   let buffer = Buffer.alloc(0)

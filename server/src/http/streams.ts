@@ -42,11 +42,40 @@ export interface StreamCounts {
 }
 
 const REFUSED = Symbol('refused stream')
-type Marked = ServerHttp2Stream & { [REFUSED]?: boolean }
+const HOLD = Symbol('hold of the address share')
+type Marked = ServerHttp2Stream & { [REFUSED]?: boolean; [HOLD]?: () => () => void }
 
 /** True for a stream the guard has refused: nothing may be done for its request. */
 export function refusedStream(stream: ServerHttp2Stream | undefined): boolean {
   return Boolean(stream && ((stream as Marked)[REFUSED] || stream.destroyed))
+}
+
+/**
+ * Keeps a place in the stream's address group's share while its request is being answered, even
+ * once the stream has closed: a client that drops its connections as soon as its requests are
+ * taken must not get new streams while the old ones are still being worked on. The place goes back
+ * when `release` is called, or at the latest after `ms`.
+ */
+export function holdForRequest(stream: ServerHttp2Stream | undefined, ms: number): () => void {
+  const hold = stream && (stream as Marked)[HOLD]
+  if (!hold) return () => {}
+  const give = hold()
+  const timer = setTimeout(give, ms)
+  timer.unref()
+  return () => {
+    clearTimeout(timer)
+    give()
+  }
+}
+
+/** Keeps a place in the stream's address group's share while `payload` (a file being sent) is open. */
+export function holdWhileOpen(stream: ServerHttp2Stream | undefined, payload: unknown): void {
+  const hold = stream && (stream as Marked)[HOLD]
+  const file = payload as { once?: (event: 'close', listener: () => void) => void; destroy?: () => void; closed?: boolean } | null
+  if (!hold || !file || typeof file.once !== 'function' || file.closed) return
+  file.once('close', hold())
+  // the stream went while the file was being found: it is closed at once
+  if (stream.destroyed) file.destroy?.()
 }
 
 /**
@@ -79,12 +108,22 @@ export function guardStreams(server: Http2SecureServer, isFrontEnd: (peer: strin
         return
       }
       if (counted) {
-        open.set(group, (open.get(group) ?? 0) + 1)
-        stream.once('close', () => {
-          const left = (open.get(group) ?? 1) - 1
-          if (left > 0) open.set(group, left)
-          else open.delete(group)
-        })
+        // one place per stream, kept while the stream, its request or a file it sends is open
+        let holders = 0
+        const take = () => {
+          if (holders++ === 0) open.set(group, (open.get(group) ?? 0) + 1)
+          let given = false
+          return () => {
+            if (given) return
+            given = true
+            if (--holders > 0) return
+            const left = (open.get(group) ?? 1) - 1
+            if (left > 0) open.set(group, left)
+            else open.delete(group)
+          }
+        }
+        stream.once('close', take())
+        ;(stream as Marked)[HOLD] = take
       }
       stream.setTimeout(stalledMs, () => {
         // a whole request whose answer is still being made waits for the server, not the client

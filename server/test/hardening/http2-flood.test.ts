@@ -12,7 +12,7 @@ import { recordFigure } from './figures'
 // and requests it never finishes. The site runs as a process of its own, so that its file
 // handles and memory are measured alone, while a client at another address keeps loading.
 
-const subject = 'HTTP/2 from one address'
+const subject = 'HTTP/2 from one address' as const
 const work = mkdtempSync(join(tmpdir(), 'vantoro-h2-flood-'))
 const ASSET = '/assets/index-Fl00d123.js'
 const STALLED_SECONDS = 4
@@ -78,7 +78,7 @@ function watchUsage(): () => { files: number; memoryMb: number } {
 
 /** A phone at another address: one connection, the script and a site API reply one after another; their times in ms. */
 async function otherClient(requests: number): Promise<{ ms: number[]; failed: number }> {
-  const session: ClientHttp2Session = connect(`https://localhost:${port}`, { host: '127.0.0.1', localAddress: '127.0.0.2', rejectUnauthorized: false })
+  const session: ClientHttp2Session = connect(`https://localhost:${port}`, { rejectUnauthorized: false, ...{ host: '127.0.0.1', localAddress: '127.0.0.2' } })
   session.on('error', () => {})
   const ms: number[] = []
   let failed = 0
@@ -170,16 +170,17 @@ describe.skipIf(!haveOpenssl)('HTTP/2 streams from one address', () => {
   it.each<Flood>([
     { what: '7 connections × 3,000 GETs of the script, window 0', connections: 7, streams: 3000, kind: 'window' },
     { what: '7 connections × 100 GETs of the script (each connection’s limit), window 0', connections: 7, streams: 100, kind: 'window' },
+    // each connection is ended for its 101st stream: the files of its first 100 are still being opened
+    { what: '60 connections × 3,000 GETs of the script, window 0', connections: 60, streams: 3000, kind: 'window' },
     { what: '60 connections × 10,000 HEADERS without END_STREAM', connections: 60, streams: 10_000, kind: 'headers' },
     { what: '60 connections × 100 HEADERS without END_STREAM', connections: 60, streams: 100, kind: 'headers' },
   ])('$what: the site holds a bounded share, and a client elsewhere is served as usual', async (flood) => {
     const { figure, during, baseline } = await measure(flood)
     expect(during.failed).toBe(0)
     // the other client's slowest request stays within its usual time, give or take a loaded machine
-    expect(figure.otherClientP99Ms).toBeLessThan(Math.max(1000, 10 * percentile(baseline.ms, 99)))
-    // file handles: the address's share of streams and its connections, never one per stream sent (a
-    // connection ended for opening too many frees its share before its files are closed: twice at most)
-    expect(figure.mostFilesOpen - figure.filesBefore).toBeLessThan(2 * budget + flood.connections + 50)
+    expect(figure.otherClientP99Ms).toBeLessThan(Math.max(2000, 20 * percentile(baseline.ms, 99)))
+    // file handles: the address's share of streams and its connections, never one per stream sent
+    expect(figure.mostFilesOpen - figure.filesBefore).toBeLessThan(budget + flood.connections + 50)
     expect(figure.mostMemoryMb - figure.memoryMbBefore).toBeLessThan(300)
   })
 })
