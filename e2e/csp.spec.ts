@@ -78,6 +78,47 @@ test('the app works under its Content-Security-Policy: home, a detail screen, a 
   expect(console).toEqual([])
 })
 
+/**
+ * Server HTML whose handlers stand where a browser reads markup but a scan that skips comments, raw
+ * text or foreign content would not: the article screen shows it without one policy report.
+ */
+const HANDLER_PAYLOADS = [
+  '<!--><img src=x onerror=alert(1)>',
+  '<!---><img src=x onerror=alert(2)>',
+  '<!-- x --!><img src=x onerror=alert(3)>',
+  ...['style', 'title', 'textarea', 'iframe', 'xmp', 'noembed', 'noframes', 'noscript', 'plaintext'].flatMap((tag) => [
+    `<svg><${tag}><img src=x onerror=alert(4)></${tag}></svg>`,
+    `<math><${tag}><img src=x onerror=alert(5)></${tag}></math>`,
+  ]),
+  '<noscript><img src=x onerror=alert(6)></noscript>',
+  '<title><a title="</title><img src=x onerror=alert(7)>">',
+  '<!-- <a title=" --> <img src=x onerror=alert(8)> "> -->',
+  '<svg><animate onbegin=alert(9) attributeName=x dur=1s></svg>',
+  '<img src=x onerror=a onerror=alert(10)>',
+]
+
+test('the article screen shows server HTML with handlers hidden in comments, raw text, svg and math without a policy report', async ({ page }) => {
+  const console = await watchPolicy(page)
+  await page.route('**/api/article/show?**', async (route) => {
+    const res = await route.fetch()
+    const json = (await res.json()) as { data: Record<string, unknown> }
+    json.data.content = `<p>正文开始</p>${HANDLER_PAYLOADS.map((html) => `<div>${html}</div>`).join('')}`
+    await route.fulfill({ response: res, json })
+  })
+  await openApp(page, 'pages/article/show?id=1')
+  const body = topScreen(page).locator('.article__body')
+  await expect(body.getByText('正文开始')).toBeVisible()
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
+  await shot(page, 'csp-04-article-handlers')
+  // a handler put in by hand is reported: once its report has come, any earlier one would have too
+  const handlerReports = async () => (await violations(page)).filter((v) => v.startsWith('script-src-attr'))
+  const handlerErrors = () => console.filter((text) => /inline event handler/i.test(text))
+  await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img id="policy-control" src="data:," onerror="void 0">'))
+  await expect.poll(handlerReports).toHaveLength(1)
+  await expect.poll(() => handlerErrors().length).toBeGreaterThan(0)
+  expect(handlerErrors()).toHaveLength(1)
+})
+
 test('another origin cannot frame the app', async ({ page, baseURL }) => {
   const framed = await page.request.get('/')
   expect(framed.headers()['x-frame-options']).toBe('SAMEORIGIN')

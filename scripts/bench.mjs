@@ -472,6 +472,23 @@ for (const [name, r, budgeted] of [['getResource (page of 20)', listResult, true
 row('site API', `getResource with Accept-Encoding: br, gzip, requests/s, p99`, `${Math.round(rps(compressedResult))}, ${ms(compressedResult.latency.p99)}`, '', true)
 stop()
 
+/* ---------- the rich-text scan ---------- */
+// the scan that takes handlers out of server HTML runs on the phone before the sanitiser: linear in
+// its input, so 16,000 empty titles (with one handler, so that the scan runs) cost what 4 times as many cost a quarter of
+step('timing the rich-text handler scan')
+const stripModule = new URL('../src/components/stripHandlers.ts', import.meta.url).href
+const stripTiming = spawnSync('npx', ['tsx', '-e', `import(${JSON.stringify(stripModule)}).then(({ stripHandlers }) => {
+  const best = (html) => { let b = Infinity; for (let r = 0; r < 5; r++) { const t0 = performance.now(); stripHandlers(html); b = Math.min(b, performance.now() - t0) } return b }
+  const page = (n) => '<title></title>'.repeat(n) + '<img src=x onerror=alert(1)>'
+  console.log(JSON.stringify({ bytes: page(16000).length, ms: best(page(16000)), ms4: best(page(64000)) }))
+})`], { encoding: 'utf8' })
+if (stripTiming.status === 0) {
+  const t = JSON.parse(stripTiming.stdout.trim().split('\n').at(-1))
+  row('rich text', `handler scan, 16,000 <title></title> (${kb(t.bytes)}); 4 times as many`, `${t.ms.toFixed(1)} ms; ${t.ms4.toFixed(1)} ms`, '≤ 50 ms; linear', t.ms <= 50 && t.ms4 <= 8 * Math.max(t.ms, 0.5))
+} else {
+  row('rich text', 'handler scan', `failed: ${stripTiming.stderr.trim().split('\n').at(-1)}`, '≤ 50 ms', false)
+}
+
 /* ---------- the table ---------- */
 const loadAtEnd = loadavg()
 const load = (l) => l.map((v) => v.toFixed(2)).join(' / ')

@@ -1,17 +1,18 @@
 import { mkdirSync } from 'node:fs'
-import { constants as http2Constants, type ServerHttp2Stream } from 'node:http2'
+import { constants as http2Constants, type Http2SecureServer, type ServerHttp2Stream } from 'node:http2'
 import type { Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { openDb, type Db } from './db'
-import { addressGroup, frontEndCheck, type TrustedFrontEnd } from './http/address'
+import { addressGroup, checkedFrontEnd, frontEndCheck, type TrustedFrontEnd } from './http/address'
 import { limitSettings, registerLimits, type LimitOverrides } from './http/limits'
 import { registerOps } from './http/ops'
 import { siteOriginList } from './http/origin'
 import { securityHeaders } from './http/static-client'
+import { closeIdleSessions, DEFAULT_STREAM_LIMITS, guardStreams, holdForRequest, holdWhileOpen, http2Options, refusedStream, type StreamCounts, type StreamLimits } from './http/streams'
 import { articleOps } from './routes/article'
 import { indexOps } from './routes/index'
 import { loginOps } from './routes/login'
@@ -59,7 +60,7 @@ export interface BuildOptions {
   payment?: PaymentOptions
   /**
    * The front end whose X-Forwarded-For is believed (`trustedFrontEnd` reads the setting): its
-   * addresses and networks, or a hop count. Default off: the peer of the connection is the client.
+   * addresses and networks. Default off: the peer of the connection is the client.
    */
   trustProxy?: TrustedFrontEnd
   /** seconds a request may take to arrive whole, and an idle connection stays open (defaults 90 and 120) */
@@ -68,6 +69,8 @@ export interface BuildOptions {
   connectionsPerAddress?: number
   /** serve HTTPS with HTTP/2 (HTTP/1.1 still accepted) with this certificate and key (PEM) */
   tls?: { cert: Buffer; key: Buffer }
+  /** the streams one HTTP/2 client may hold open, and a stalled stream's time (default: `DEFAULT_STREAM_LIMITS`) */
+  http2?: Partial<StreamLimits>
   /** the posters' disk cap and daily posters per account (default: `DEFAULT_POSTER_SETTINGS`) */
   posters?: Partial<PosterSettings>
 }
@@ -90,6 +93,8 @@ declare module 'fastify' {
     operations: { name: string; method: 'GET' | 'POST'; auth: string; required: string[] }[]
     /** the configured origins of the site; empty: the listening address */
     siteOrigins: string[]
+    /** what the HTTP/2 stream guard has refused and reset (zeros without TLS) */
+    streamCounts: StreamCounts
   }
 }
 
@@ -171,24 +176,61 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const db = openDb(options.dbPath, now)
   checkSiteConfig(db, options.dbPath)
   const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
-  const trustProxy = options.trustProxy ?? false
-  // never every sender of the header: anyone could choose the address counted
-  if ((trustProxy as unknown) === true) throw new Error('trustProxy: name the front end (addresses, networks or a hop count)')
+  // never every sender of the header, a hop count or a large network: anyone could choose the address counted
+  const trustProxy = checkedFrontEnd(options.trustProxy)
   const requestMs = (options.timeouts?.requestSeconds ?? 90) * 1000
   const connectionMs = (options.timeouts?.connectionSeconds ?? 120) * 1000
+  const streamLimits = { ...DEFAULT_STREAM_LIMITS, ...options.http2 }
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
-    trustProxy: trustProxy === false ? false : typeof trustProxy === 'number' ? trustProxy : trustProxy.join(','),
+    trustProxy: trustProxy === false ? false : trustProxy.join(','),
     requestTimeout: requestMs,
     connectionTimeout: connectionMs,
     // the whole-request deadline is looked at this often
     http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, requestMs / 4)) },
-    ...(options.tls ? { http2: true, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls ? { http2: true, http2SessionTimeout: connectionMs, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key, ...http2Options(streamLimits) } } : {}),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   } as FastifyServerOptions) as unknown as FastifyInstance
-  guardConnections(app, frontEndCheck(trustProxy), options.connectionsPerAddress ?? 64)
+  const isFrontEnd = frontEndCheck(trustProxy)
+  guardConnections(app, isFrontEnd, options.connectionsPerAddress ?? 64)
+  let streamCounts: StreamCounts = { refused: 0, stalled: 0, sessionsEnded: 0 }
+  if (options.tls) {
+    const server = app.server as unknown as Http2SecureServer
+    streamCounts = guardStreams(server, isFrontEnd, streamLimits)
+    closeIdleSessions(server, connectionMs, Math.min(5000, connectionMs))
+    // A stream refused by the guard, or gone with its connection, gets no answer: its request goes
+    // no further. A request taken keeps its place in its address group's streams until it has
+    // been answered (and a file it sends, until that is closed), even if its stream goes first.
+    const held = new WeakMap<object, () => void>()
+    const streamOf = (request: FastifyRequest) => (request.raw as { stream?: ServerHttp2Stream }).stream
+    const release = async (request: FastifyRequest) => {
+      held.get(request)?.()
+      held.delete(request)
+    }
+    app.addHook('onRequest', async (request, reply) => {
+      const stream = streamOf(request)
+      if (refusedStream(stream)) {
+        reply.hijack()
+        return reply
+      }
+      held.set(request, holdForRequest(stream, streamLimits.stalledSeconds * 1000))
+    })
+    app.addHook('preHandler', async (request, reply) => {
+      if (!refusedStream(streamOf(request))) return
+      await release(request)
+      reply.hijack()
+      return reply
+    })
+    app.addHook('onSend', async (request, _reply, payload) => {
+      holdWhileOpen(streamOf(request), payload)
+      await release(request)
+      return payload
+    })
+    // (not at onResponse: a stream that closes early ends its response while its handler still runs)
+  }
+  app.decorate('streamCounts', streamCounts)
   cutSlowRequests(app, requestMs)
   const ctx: AppContext = {
     db,

@@ -23,16 +23,24 @@ const payment = {
 // the site's own origins for the addresses in replies and posters; by default the listening address
 const origins = (process.env.SITE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)
 
-const seconds = (name: string, fallback: number) => {
+const positive = (name: string, fallback: number, what: string) => {
   const value = Number(process.env[name] || fallback)
   if (!Number.isFinite(value) || value <= 0) {
-    console.error(`${name} must be a number of seconds`)
+    console.error(`${name} must be ${what}`)
     process.exit(1)
   }
   return value
 }
+const seconds = (name: string, fallback: number) => positive(name, fallback, 'a number of seconds')
+const count = (name: string, fallback: number) => Math.floor(positive(name, fallback, 'a whole number above 0'))
 const timeouts = { requestSeconds: seconds('REQUEST_TIMEOUT', 90), connectionSeconds: seconds('CONNECTION_TIMEOUT', 120) }
-const connectionsPerAddress = Math.floor(seconds('CONNECTIONS_PER_ADDRESS', 64))
+const connectionsPerAddress = count('CONNECTIONS_PER_ADDRESS', 64)
+// what one HTTP/2 client may hold open (with TLS_CERT and TLS_KEY)
+const http2 = {
+  perConnection: count('STREAMS_PER_CONNECTION', 100),
+  perAddress: count('STREAMS_PER_ADDRESS', 256),
+  stalledSeconds: seconds('STREAM_TIMEOUT', 20),
+}
 
 if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) {
   console.error('SMS_FIXED_CODE must be six digits')
@@ -66,7 +74,7 @@ try {
 // warnings and failures only: request lines could carry personal data, bodies never get logged
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, origins, payment, trustProxy, timeouts, connectionsPerAddress, tls, distDir: resolve('dist'), logger: { level: 'warn' } })
+  app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, origins, payment, trustProxy, timeouts, connectionsPerAddress, tls, http2, distDir: resolve('dist'), logger: { level: 'warn' } })
 } catch (error) {
   console.error(`Vantoro demo site API not started: ${(error as Error).message}`)
   process.exit(1)

@@ -7,9 +7,10 @@ import { connect as tlsConnect } from 'node:tls'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { clientPolicy, precompressDir } from '../../scripts/static-host.mjs'
 import { DEMO_USERS, makeSite, type TestSite } from './helpers'
+import { rawSession, type RawSession } from './h2-raw'
 
 const work = mkdtempSync(join(tmpdir(), 'vantoro-tls-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
@@ -41,10 +42,10 @@ interface Answer {
   body: string
 }
 
-/** One request over HTTP/2. */
-function h2(port: number, method: string, path: string, body?: unknown): Promise<Answer> {
+/** One request over HTTP/2, on a connection of its own (from `localAddress` when given). */
+function h2(port: number, method: string, path: string, body?: unknown, localAddress?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const session = connect(`https://localhost:${port}`, { rejectUnauthorized: false })
+    const session = connect(`https://localhost:${port}`, { rejectUnauthorized: false, ...(localAddress ? { host: '127.0.0.1', localAddress } : {}) })
     session.on('error', reject)
     const stream = session.request({
       [constants.HTTP2_HEADER_METHOD]: method,
@@ -150,5 +151,93 @@ describe.skipIf(!certificate)('HTTPS with HTTP/2', () => {
   it('still takes HTTP/1.1 on the same port', async () => {
     await start()
     expect(await h1(port, '/api/index/swiper?from_id=')).toEqual({ status: 200, protocol: 'HTTP/1.1' })
+  })
+
+  const ASSET = '/assets/index-AbCd1234.js'
+  const listen = async (options: Parameters<typeof makeSite>[0]) => {
+    site = await makeSite({ tls: certificate!, distDir: builtClient(), ...options })
+    await site.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (site.app.server.address() as AddressInfo).port
+  }
+  /** Resolves once `done` holds, looked at on every turn of the event loop (bounded by the test's time). */
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  const sessions: RawSession[] = []
+  const raw = (options: Parameters<typeof rawSession>[1] = {}) => {
+    const session = rawSession(port, options)
+    sessions.push(session)
+    return session
+  }
+  afterEach(() => {
+    for (const session of sessions.splice(0)) session.destroy()
+  })
+
+  it('advertises its streams per connection, and ends the connection of a client that opens more', async () => {
+    await listen({ http2: { perConnection: 20 } })
+    const polite = raw({ windowZero: true })
+    const flood = raw({ windowZero: true })
+    await Promise.all([polite.ready, flood.ready])
+    for (let i = 0; i < 20; i++) polite.request('GET', ASSET, true)
+    for (let i = 0; i < 60; i++) flood.request('GET', ASSET, true)
+    await flood.closed
+    await until(() => polite.seen.headers === 20)
+    expect(flood.seen.maxConcurrentStreams).toBe(20)
+    expect(flood.seen.headers).toBeLessThanOrEqual(20)
+    expect(polite.seen.otherResets + polite.seen.refused).toBe(0)
+  })
+
+  it('shares the streams of one address over its connections, and another address is still served', async () => {
+    await listen({ http2: { perAddress: 10 } })
+    const floods = [raw({ windowZero: true }), raw({ windowZero: true })]
+    for (const flood of floods) {
+      await flood.ready
+      for (let i = 0; i < 8; i++) flood.request('GET', ASSET, true)
+    }
+    const answered = () => floods.reduce((n, f) => n + f.seen.headers + f.seen.refused, 0)
+    await until(() => answered() >= 16)
+    const other = await h2(port, 'GET', ASSET, undefined, '127.0.0.2')
+    expect(floods.map((f) => f.seen.headers)).toEqual([8, 2])
+    expect(floods[1].seen.refused).toBe(6)
+    expect(site.app.streamCounts.refused).toBe(6)
+    expect(other.status).toBe(200)
+    // the held streams gone, the address is served again
+    for (const flood of floods) flood.destroy()
+    await Promise.all(floods.map((f) => f.closed))
+    await until(() => site.app.streamCounts.refused === 6)
+    expect((await h2(port, 'GET', ASSET)).status).toBe(200)
+  })
+
+  it.each([
+    ['a reply the client does not read (window 0)', 'GET', ASSET],
+    ['a request whose body never comes', 'POST', '/api/index/sendsms?from_id='],
+  ])('resets a stalled stream at the stream timeout: %s', async (_what, method, path) => {
+    await listen({ http2: { stalledSeconds: 1 }, timeouts: { requestSeconds: 30, connectionSeconds: 30 } })
+    const get = method === 'GET'
+    const client = raw({ windowZero: get })
+    await client.ready
+    const started = Date.now()
+    client.request(method, path, get, get ? {} : { 'content-type': 'application/json' })
+    await until(() => client.seen.otherResets > 0 || Date.now() - started > 6000)
+    const ms = Date.now() - started
+    expect(client.seen.resetCodes).toEqual([constants.NGHTTP2_CANCEL])
+    expect(ms).toBeGreaterThanOrEqual(900)
+    expect(ms).toBeLessThan(4000)
+    expect(site.app.streamCounts.stalled).toBe(1)
+  })
+
+  it.each([
+    ['idle', false],
+    ['holding a reply it does not read', true],
+  ])('ends a connection at the connection timeout: %s', async (_what, holding) => {
+    await listen({ timeouts: { requestSeconds: 30, connectionSeconds: 1 }, http2: { stalledSeconds: 30 } })
+    const client = raw({ windowZero: holding })
+    await client.ready
+    const started = Date.now()
+    if (holding) client.request('GET', ASSET, true)
+    await Promise.race([client.closed, new Promise((resolve) => setTimeout(resolve, 8000))])
+    const ms = Date.now() - started
+    expect(ms).toBeGreaterThanOrEqual(900)
+    expect(ms).toBeLessThan(holding ? 5000 : 3000)
   })
 })

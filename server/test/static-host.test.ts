@@ -130,6 +130,17 @@ describe('site API replies', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'")
   })
+
+  it('keeps the framing rules a page sets itself', async () => {
+    const site = await makeSite()
+    site.app.get('/test/own-frame-rules', (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'").send('<p>x</p>'),
+    )
+    const res = await site.app.inject({ url: '/test/own-frame-rules' })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
 })
 
 describe('the page policy made at build time', () => {

@@ -30,43 +30,80 @@ export function addressGroup(address: string): string {
   return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`
 }
 
-/** What `trustProxy` of the server takes: off, a hop count, or the front end's addresses and networks. */
-export type TrustedFrontEnd = false | number | string[]
+/** What `trustProxy` of the server takes: off, or the front end's addresses and networks. */
+export type TrustedFrontEnd = false | string[]
 
 const NAMED = ['loopback', 'linklocal', 'uniquelocal']
 
+/** The widest networks a front end is taken from: a front end is a few machines, never a large part of the internet. */
+const WIDEST = { 4: 8, 6: 32 } as const
+
+/** The first `bits` bits of two IPv6 addresses (as their eight groups) are the same. */
+function samePrefix(a: number[], b: number[], bits: number): boolean {
+  for (let i = 0; i < 8 && bits > 0; i++, bits -= 16) {
+    const mask = bits >= 16 ? 0xffff : (0xffff << (16 - bits)) & 0xffff
+    if ((a[i] & mask) !== (b[i] & mask)) return false
+  }
+  return true
+}
+
+const MAPPED = [0, 0, 0, 0, 0, 0xffff, 0, 0]
+
 /**
- * Reads the trusted front end setting: empty or "off" (the default: the peer is the client), a
- * hop count ("1": the nearest front end's X-Forwarded-For entry is the client), or a list of
- * addresses and networks ("127.0.0.1, 10.0.0.0/8, loopback"). Trusting every sender of the header
- * ("true", "*", a /0 network) is refused: anyone could then choose the address counted.
+ * Checks one entry of the front end list: an address, a network no wider than /8 (IPv4) or /32
+ * (IPv6), or one of the named private ranges. An IPv6 network that holds the IPv4-mapped range
+ * (::ffff:0:0/96) would trust every IPv4 peer, and one inside it is an IPv4 network and held to
+ * the IPv4 width.
+ */
+function frontEndEntry(entry: string): string {
+  const item = entry.trim().toLowerCase()
+  if (NAMED.includes(item)) return item
+  const [ip, prefix, extra] = item.split('/')
+  const family = isIP(ip)
+  const bits = prefix === undefined ? null : /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1
+  if (!family || extra !== undefined || bits === -1 || (bits !== null && bits > (family === 4 ? 32 : 128))) throw new Error(`TRUST_PROXY: not an address or network: ${item}`)
+  if (bits === null) return item
+  if (bits === 0) throw new Error(`TRUST_PROXY: ${item} trusts every sender of X-Forwarded-For`)
+  const groups = family === 6 ? ipv6Groups(ip) : null
+  const mapped = groups !== null && samePrefix(groups, MAPPED, Math.min(bits, 96))
+  if (mapped && bits <= 96) throw new Error(`TRUST_PROXY: ${item} holds every IPv4 address (as ::ffff:0:0/96); name the front end's own network`)
+  const [width, widest] = mapped ? [bits - 96, WIDEST[4]] : [bits, WIDEST[family as 4 | 6]]
+  if (width < widest) throw new Error(`TRUST_PROXY: ${item} is wider than a front end can be (at most /${WIDEST[4]} for IPv4, /${WIDEST[6]} for IPv6); name the front end's own addresses or network`)
+  return item
+}
+
+/**
+ * Checks a front end list given to the server (`BuildOptions.trustProxy`): each entry as the
+ * setting takes it. Anything else (a hop count, "trust everybody") is refused.
+ */
+export function checkedFrontEnd(trusted: unknown): TrustedFrontEnd {
+  if (trusted === false || trusted === undefined) return false
+  if (!Array.isArray(trusted) || trusted.length === 0) throw new Error('trustProxy: name the front end by its addresses or networks')
+  return trusted.map((entry) => frontEndEntry(String(entry)))
+}
+
+/**
+ * Reads the trusted front end setting: empty or "off" (the default: the peer is the client), or a
+ * list of addresses and networks ("127.0.0.1, 10.0.0.0/8, loopback"). Refused: trusting every
+ * sender of the header ("true", "*", a /0 network) or a large part of the internet (wider than /8
+ * or /32), with which anyone could choose the address counted; and a hop count, which cannot tell
+ * the front end from any other peer that reaches the site API.
  */
 export function trustedFrontEnd(setting: string | undefined): TrustedFrontEnd {
   const text = (setting ?? '').trim().toLowerCase()
   if (text === '' || ['off', 'false', 'no', '0', 'none'].includes(text)) return false
   if (/^\d+$/.test(text)) {
-    const hops = Number(text)
-    if (hops > 10) throw new Error(`TRUST_PROXY: ${hops} hops is not a front end`)
-    return hops
+    throw new Error(
+      `TRUST_PROXY: a hop count (${text}) is not taken: it cannot tell the front end from anyone else who reaches the site API, who could then choose the address every limit counts. Name the front end by its addresses or networks (127.0.0.1, 10.0.0.0/8, loopback)`,
+    )
   }
-  if (['true', 'yes', 'on', '*', 'all'].includes(text)) throw new Error('TRUST_PROXY: trusting every sender of X-Forwarded-For lets anyone choose the address counted; name the front end (addresses, networks or a hop count)')
-  return text.split(',').map((entry) => {
-    const item = entry.trim()
-    if (NAMED.includes(item)) return item
-    const [ip, prefix, extra] = item.split('/')
-    const family = isIP(ip)
-    const bits = prefix === undefined ? null : /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1
-    if (!family || extra !== undefined || bits === -1 || (bits !== null && bits > (family === 4 ? 32 : 128))) throw new Error(`TRUST_PROXY: not an address or network: ${item}`)
-    if (bits === 0) throw new Error(`TRUST_PROXY: ${item} trusts every sender of X-Forwarded-For`)
-    return item
-  })
+  if (['true', 'yes', 'on', '*', 'all'].includes(text)) throw new Error('TRUST_PROXY: trusting every sender of X-Forwarded-For lets anyone choose the address counted; name the front end by its addresses or networks')
+  return text.split(',').map(frontEndEntry)
 }
 
 /** Tells whether a peer is one of the named front ends (whose connections are many clients). */
 export function frontEndCheck(trusted: TrustedFrontEnd): (peer: string) => boolean {
   if (trusted === false) return () => false
-  // behind a hop count, every peer is the front end
-  if (typeof trusted === 'number') return () => trusted > 0
   const list = new BlockList()
   for (const item of trusted) {
     const ranges: string[] =

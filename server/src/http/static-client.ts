@@ -64,6 +64,7 @@ const isApi = (url: string) => url.startsWith('/api/') || url.startsWith('/api.h
 /**
  * Headers of every reply: no sniffing, no referrer to other origins; site API replies (which
  * carry tokens and personal data) never stored by a cache; HTML never framed by another origin.
+ * A page that sets a stricter framing rule of its own (the cashier's DENY) keeps it.
  */
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   reply.header('X-Content-Type-Options', 'nosniff')
@@ -73,7 +74,7 @@ export function securityHeaders(request: FastifyRequest, reply: FastifyReply): v
     return
   }
   if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
+    if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'SAMEORIGIN')
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', FRAMING)
   }
 }

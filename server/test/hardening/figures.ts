@@ -11,6 +11,7 @@ export const SUBJECTS = [
   'accounts and sessions',
   'addresses and front end',
   'slow connections',
+  'HTTP/2 from one address',
   'load',
   'uploads',
   'paid content',

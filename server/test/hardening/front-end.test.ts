@@ -1,5 +1,5 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect as netConnect, type AddressInfo, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS, makeSite, pathOf, type TestSite } from '../helpers'
 import { recordFigure } from './figures'
@@ -84,6 +84,42 @@ describe('behind a trusted front end', () => {
     expect(one).toBeGreaterThan(0)
     expect(direct).toBe(one)
     expect(behind).toBe(one)
+  })
+})
+
+/** Opens `count` idle connections from one address; answers how many the server has closed once they settle. */
+async function held(port: number, localAddress: string, count: number): Promise<{ sockets: Socket[]; closed: () => number }> {
+  const sockets: Socket[] = []
+  let closed = 0
+  for (let i = 0; i < count; i++) {
+    const socket = await new Promise<Socket>((resolve, reject) => {
+      const s = netConnect({ port, host: '127.0.0.1', localAddress }, () => resolve(s))
+      s.on('error', reject)
+    })
+    socket.on('error', () => {})
+    socket.on('close', () => closed++)
+    sockets.push(socket)
+  }
+  return { sockets, closed: () => closed }
+}
+
+describe('a front end named by its network', () => {
+  it('counts the clients behind it apart, and a peer outside it is the client and still capped', async () => {
+    const site = await makeSite({ trustProxy: ['127.0.0.1/32'], connectionsPerAddress: 3 })
+    const port = await listening(site)
+    const proxy = await frontEnd(port)
+    // the front end's own connections are many clients: never capped
+    const fromFrontEnd = await held(port, '127.0.0.1', 6)
+    const direct = await held(port, '127.0.0.7', 6)
+    // a request on a fresh connection has been answered, so the server has seen every connection before it
+    const behind = await smsPassed((mobile) => postFrom(proxy, '127.0.0.8', 'api.index.sendsms', { mobile }), 20, 500)
+    const spoofed = await smsPassed((mobile, i) => postFrom(port, '127.0.0.9', 'api.index.sendsms', { mobile }, { 'x-forwarded-for': `198.51.100.${i + 1}` }), 20, 600)
+    recordFigure({ subject, what: 'a front end named by a /32 network, cap 3 connections', frontEndConnectionsClosed: fromFrontEnd.closed(), directConnectionsHeld: 6, directConnectionsClosed: direct.closed(), smsPassedBehindFrontEnd: behind, smsPassedSpoofingDirectly: spoofed })
+    for (const socket of [...fromFrontEnd.sockets, ...direct.sockets]) socket.destroy()
+    expect(fromFrontEnd.closed()).toBe(0)
+    expect(direct.closed()).toBe(3)
+    expect(behind).toBeGreaterThan(0)
+    expect(spoofed).toBe(behind)
   })
 })
 
