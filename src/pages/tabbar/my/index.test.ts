@@ -188,6 +188,31 @@ describe('my tab', () => {
     expect(t.nav.log[0]).toEqual(call)
   })
 
+  const subsiteMenu = [
+    { image: '', name: '开通代理分站', link: '/pages/subsite/index' },
+    { image: '', name: '我的钱包', link: '/pages/my/wallet' },
+  ]
+  const ownSubsite = { webname: '小林的站', username: 'xiaolin01', sub_prefix: 'xl', base_domain: 'demo.test', manage_url: 'https://admin.demo.test' }
+
+  it.each([
+    ['a user who runs a sub-site', { user: user({ subsite: ownSubsite }) }, ['我的分站', '我的钱包']],
+    ['a user without one', { user: user({ subsite: null }) }, ['开通代理分站', '我的钱包']],
+    ['a visitor', { token: '' }, ['开通代理分站', '我的钱包']],
+  ])('names the sub-site entry of the menu for %s', async (_label, opts, labels) => {
+    const { t, s } = await open({ ...opts, themeOver: { list: subsiteMenu } })
+    expect(s.wrapper.findAll('.menu__row').map((r) => r.find('.van-cell__title').text())).toEqual(labels)
+    await s.wrapper.find('.menu__row').trigger('click')
+    expect(t.nav.log[0]).toEqual({ kind: 'navigateTo', url: '/pages/subsite/index' })
+  })
+
+  it('renames the sub-site entry on the show after the sub-site was bought', async () => {
+    const { t, s } = await open({ themeOver: { list: subsiteMenu } })
+    expect(s.wrapper.find('.menu__row').text()).toContain('开通代理分站')
+    t.api.on('api.user.userinfo', { code: 200, data: user({ subsite: ownSubsite }) })
+    await s.show()
+    expect(s.wrapper.find('.menu__row').text()).toContain('我的分站')
+  })
+
   it('"账号注销" opens the cancellation screen', async () => {
     const { t, s } = await open()
     await button(s, '账号注销')!.trigger('click')
