@@ -3,7 +3,7 @@ import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testin
 import { api } from './api'
 import type { Envelope } from '@protocol/envelope'
 import { OPERATIONS, isOperation, needsSession } from '@protocol/operations'
-import { operationPath, plainRequest, tokenedRequest } from './request'
+import { backgroundRequest, operationPath, plainRequest, refusalHandled, tokenedRequest } from './request'
 import { apiUrl } from './settings'
 
 afterEach(() => {
@@ -213,6 +213,33 @@ describe('tokened request', () => {
     api.getResource({}, () => {})
     await flushPromises()
     expect(t.messages.titles).toContain('网关错误')
+  })
+})
+
+describe('a refused session is handled once', () => {
+  type Send = (cb: (res: Envelope) => void) => void
+  it.each<[string, Send, { code: number; msg: string }, boolean]>([
+    ['a tapped POST answered 403', (cb) => tokenedRequest('api.Login.zhuxiao', {}, cb), { code: 403, msg: '登录已过期' }, true],
+    ['a tapped POST answered 400', (cb) => tokenedRequest('api.Login.zhuxiao', {}, cb), { code: 400, msg: '不能注销' }, false],
+    ['a background POST answered 403', (cb) => backgroundRequest('api.Login.zhuxiao', {}, cb), { code: 403, msg: '登录已过期' }, false],
+    ['a GET answered 403', (cb) => plainRequest('api.index.pageData', '', cb), { code: 403, msg: '登录已过期' }, false],
+  ])('marks %s as handled only when this layer acted on it', async (_label, send, reply, handled) => {
+    vi.useFakeTimers()
+    const t = testKit()
+    store({ userToken: 'tok' })
+    t.api.on('api.Login.zhuxiao', reply)
+    t.api.on('api.index.pageData', reply)
+    const cb = vi.fn<(res: Envelope) => void>()
+    send(cb)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cb).toHaveBeenCalledTimes(1)
+    expect(refusalHandled(cb.mock.calls[0]![0])).toBe(handled)
+    expect(t.messages.titles.includes('登录已过期')).toBe(handled)
+    await vi.advanceTimersByTimeAsync(1000)
+  })
+
+  it.each([undefined, null, '403', { code: 403 }])('does not take %j, never sent, for a handled refusal', (res) => {
+    expect(refusalHandled(res)).toBe(false)
   })
 })
 

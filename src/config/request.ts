@@ -51,6 +51,18 @@ export function operationPath(name: string): string {
  */
 const asEnvelope = <T>(res: HttpResponse) => (res.data === null || res.data === undefined ? {} : res.data) as Envelope<T>
 
+/** The 403 replies this layer has already answered with its toast and the login screen. */
+const handledRefusals = new WeakSet<object>()
+
+/**
+ * True for a reply whose refused session this layer has already dealt with (toast, token gone,
+ * login screen on its way). A screen that acts on reply codes leaves such a reply alone: no
+ * second toast, no dialog over the login, no retry.
+ */
+export function refusalHandled(res: unknown): boolean {
+  return typeof res === 'object' && res !== null && handledRefusals.has(res)
+}
+
 /**
  * POST with a JSON body. Operations that need a session (see the operation map) get the stored token, or are not sent
  * at all without one (the user is sent to log in and no callback ever runs). A 403 envelope
@@ -84,6 +96,7 @@ export function tokenedRequest<T = unknown>(
       (res) => {
         const envelope = asEnvelope<T>(res)
         if (!background && envelope && typeof envelope === 'object' && Number(envelope.code) === CODE_SESSION_EXPIRED) {
+          handledRefusals.add(envelope)
           endSession()
           kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
           jumpToLogin()

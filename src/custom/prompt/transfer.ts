@@ -5,6 +5,7 @@ import { api } from '@/config/api'
 import { siteConfig } from '@/config/appState'
 import { errorToShow, getPagePath, loadToHide, loadToShow, successToShow } from '@/config/common'
 import { queryValue } from '@/kit/query'
+import { refusalToShow } from '@/config/refusal'
 
 export const LOGIN_STATE = 'STATE'
 
@@ -50,7 +51,7 @@ async function payWithWechat(code: string, ordno: string, base: string): Promise
   api.handleOfficial({ code, ordno }, (res) => {
     loadToHide()
     if (res.code !== CODE_OK) {
-      errorToShow(String(res.msg ?? ''))
+      refusalToShow(res)
       return
     }
     const data: WechatOrderReply = res.data ?? {}

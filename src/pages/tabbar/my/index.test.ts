@@ -125,6 +125,24 @@ describe('my tab', () => {
     expect(t.messages.titles.at(-1)).toBe('条件不足')
   })
 
+  it.each([
+    ['"立即升级"', 'api.user.obsviptask', async (s: Awaited<ReturnType<typeof open>>['s']) => { await button(s, '立即升级')!.trigger('click') }],
+    ['joining an organisation', 'api.Login.pid', async (s: Awaited<ReturnType<typeof open>>['s']) => {
+      await button(s, '加入机构')!.trigger('click')
+      await flushPromises()
+      ;(document.body.querySelector('.join-dialog .van-dialog__confirm') as HTMLElement).click()
+    }],
+  ])('leaves a refused session on %s to the request layer: its toast only, then the login', async (_label, operation, act) => {
+    const { t, s } = await open({ task: { with: { name: '黄金会员', plan_id: 2 } } })
+    t.api.once(operation as 'api.Login.pid', { code: 403, msg: '登录已过期' })
+    vi.useFakeTimers()
+    await act(s)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.messages.titles).toEqual(['登录已过期', '请登录后再操作'])
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/wap' })
+    vi.useRealTimers()
+  })
+
   it('"邀请好友" in the upgrade box opens the team', async () => {
     const { t, s } = await open({ task: { notwith: { differ: 3, name: '白银会员', plan_id: 1 } } })
     await s.wrapper.find('.upgrade-box button').trigger('click')
