@@ -294,7 +294,20 @@ describe('wcceresource', () => {
     await w.find('.resource-card').trigger('click')
     await w.find('.wcce-more').trigger('click')
     await flushPromises()
-    expect(testKit().nav.log.map((c) => 'url' in c && c.url)).toEqual(['/home/resource/coursevideo?id=17', '/home/resource/sort'])
+    expect(testKit().nav.log.map((c) => 'url' in c && c.url)).toEqual(['/home/resource/coursevideo?id=17', `/home/resource/sort?title=${encodeURIComponent('推荐')}`])
+  })
+
+  it.each([
+    ['the recommended section', { is_top: 1, classifyId: 0, title: '编辑推荐' }, { type: '1', title: '编辑推荐' }],
+    ['a category section', { is_top: 0, classifyId: 2, title: '创业课程' }, { sort_id: '2', title: '创业课程' }],
+    ['a recommended category', { is_top: 1, classifyId: '5', title: '精选' }, { sort_id: '5', type: '1', title: '精选' }],
+  ])('"更多" of %s opens that section\'s own list', async (_label, section, query) => {
+    const w = await place(wcceresource, 'resource', { type: 'fixed', lookMore: 'true', column: '2', display: 'list', list: [resource()], ...section })
+    await w.find('.wcce-more').trigger('click')
+    await flushPromises()
+    const url = new URL(String((testKit().nav.lastCall as { url: string }).url), 'http://x/')
+    expect(url.pathname).toBe('/home/resource/sort')
+    expect(Object.fromEntries(url.searchParams)).toEqual(query)
   })
 
   it('shows the header only with a title, and "更多" only when asked', async () => {
