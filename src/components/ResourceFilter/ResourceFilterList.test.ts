@@ -175,6 +175,43 @@ describe('sort tab screen', () => {
   })
 })
 
+describe('sort tab screen, pushed or a tab', () => {
+  const tabbar = (withSort: boolean) => ({
+    list: [
+      { text: '首页', image: '/h.png', image_on: '/h_on.png', linkType: 1, linkValue: '/pages/tabbar/home/index' },
+      ...(withSort ? [{ text: '全部', image: '/s.png', image_on: '/s_on.png', linkType: 1, linkValue: '/pages/tabbar/sort/index' }] : []),
+      { text: '我的', image: '/m.png', image_on: '/m_on.png', linkType: 1, linkValue: '/pages/tabbar/my/index' },
+    ],
+  })
+
+  it.each([
+    ['pushed from a link, not in the tab bar', true, false, true, undefined],
+    ['pushed from its own tab-bar entry', true, true, true, '全部'],
+    ['opened alone, not in the tab bar', false, false, false, null],
+  ] as const)('%s', async (_label, pushed, inTabbar, back, lit) => {
+    vi.useFakeTimers()
+    onTestFinished(() => vi.useRealTimers())
+    const t = siteApi()
+    store({ config: { cash: { resource_name: '全部资源' }, tabbar: tabbar(inTabbar) } })
+    if (pushed) await t.nav.switchTab('/pages/tabbar/home/index')
+    await t.nav.navigateTo('/pages/tabbar/sort/index')
+    const s = await mountScreen(SortTab, { route: '/pages/tabbar/sort/index' })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(s.wrapper.find('.sort-tab__title').text()).toBe('全部资源')
+    const arrow = s.wrapper.find('.sort-tab__back')
+    expect(arrow.exists()).toBe(back)
+    // undefined: no tab bar at all; null: a bar without a lit entry
+    const bar = s.wrapper.find('.wccetabbar')
+    if (lit === undefined) expect(bar.exists()).toBe(false)
+    else expect(bar.find('[aria-current="page"]').exists() ? bar.find('[aria-current="page"]').text() : null).toBe(lit)
+    if (back) {
+      await arrow.trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.nav.paths()).toEqual(['pages/tabbar/home/index'])
+    }
+  })
+})
+
 describe('resource filter list screen', () => {
   const user = (level?: number) => ({ code: 200, data: { id: 8, token: 'tok', nickname: 'x', svip: level === undefined ? null : { level } } })
 
