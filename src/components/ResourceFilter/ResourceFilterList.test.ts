@@ -190,7 +190,7 @@ describe('sort tab screen, pushed or a tab', () => {
     ['opened alone, not in the tab bar', false, false, false, null],
   ] as const)('%s', async (_label, pushed, inTabbar, back, lit) => {
     vi.useFakeTimers()
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => void vi.useRealTimers())
     const t = siteApi()
     store({ config: { cash: { resource_name: '全部资源' }, tabbar: tabbar(inTabbar) } })
     if (pushed) await t.nav.switchTab('/pages/tabbar/home/index')
