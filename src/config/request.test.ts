@@ -191,18 +191,20 @@ describe('tokened request', () => {
     expect(cb).toHaveBeenCalledWith({ code: 500, msg: '出错了', data: null })
   })
 
-  it('on a network failure shows "网络开小差了" for 1000 ms, never calls back, then completes', async () => {
+  it('on a network failure says "网络开小差了" for 1000 ms without a spinner, never calls back, then completes', async () => {
     vi.useFakeTimers()
     const t = testKit()
     store({ userToken: 'tok' })
     t.api.on('api.user.mycoll', FakeSiteApi.offline())
     const cb = vi.fn()
     const complete = vi.fn()
+    // a screen's busy indicator is up while the request is under way
+    t.messages.loading('加载中')
     api.getMyFav({ page: 1 }, cb, complete)
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.messages.loadingText).toBe('网络开小差了')
-    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.messages.toasts.at(-1)).toEqual({ title: '网络开小差了', icon: 'none', duration: 1000 })
     expect(t.messages.loadingText).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(cb).not.toHaveBeenCalled()
     expect(complete).toHaveBeenCalledTimes(1)
   })
@@ -292,12 +294,13 @@ describe('status messages', () => {
     expect(t.messages.titles).toEqual([text])
   })
 
-  it('shows nothing for an unknown status without a message', async () => {
+  it('says only "网络开小差了" for an unknown status without a message', async () => {
     const t = testKit()
     t.api.on('api.Resource.resource', failing(599, '<html>'))
     api.getResource({}, () => {})
     await flushPromises()
-    expect(t.messages.titles).toEqual([])
+    expect(t.messages.titles).toEqual(['网络开小差了'])
+    expect(t.messages.loadingText).toBeUndefined()
   })
 })
 

@@ -32,12 +32,14 @@ function statusMessage(status: number, url: string, body: unknown): string {
   return typeof msg === 'string' ? msg : ''
 }
 
-function showStatus(failure: HttpFailure, url: string): void {
-  if (!failure.response) return
+/** Says what an HTTP response of a failure means; false when there is nothing to say. */
+function showStatus(failure: HttpFailure, url: string): boolean {
+  if (!failure.response) return false
   const text = statusMessage(failure.response.statusCode, url, failure.response.data)
-  if (!text) return
+  if (!text) return false
   kit.messages.toast({ title: text, icon: 'none', duration: 1000 })
   setTimeout(() => kit.messages.hideToast(), 2000)
+  return true
 }
 
 /** "api.user.coll" becomes "api/user/coll?from_id=" + the stored sub-site id, encoded. */
@@ -105,9 +107,9 @@ export function tokenedRequest<T = unknown>(
       },
       (failure: HttpFailure) => {
         if (background) return
-        kit.messages.loading('网络开小差了')
-        setTimeout(() => kit.messages.hideToast(), 1000)
-        showStatus(failure, url)
+        // a failure is said plainly, never as the text of a spinning busy indicator: what the
+        // response says when there was one, else that the network let the request down
+        if (!showStatus(failure, url)) kit.messages.toast({ title: '网络开小差了', icon: 'none', duration: 1000 })
       },
     )
     .finally(() => complete?.())
