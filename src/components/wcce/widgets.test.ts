@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ResourceItem } from '@protocol/resource'
-import { flushPromises, store, testKit } from '@/kit/testing'
+import { FakeSiteApi, flushPromises, store, testKit } from '@/kit/testing'
 import wcceSlide from './wcceSlide.vue'
 import wccenavbarGrid from './wccenavbarGrid.vue'
 import wccenavBar from './wccenavBar.vue'
@@ -109,11 +109,15 @@ describe('wccenotice', () => {
     expect(w.find('.wcce-notice').exists()).toBe(false)
   })
 
-  it('shows an empty bar when the fetch fails in "auto" mode, and opens a tapped notice', async () => {
-    testKit().api.on('api.index.article', { code: 500 })
+  it.each([
+    ['refused', { code: 500 }],
+    ['unreachable, with nothing kept', FakeSiteApi.offline()],
+    ['answered with no notices', { code: 200, data: { list: [] } }],
+  ])('leaves the bar out whole in "auto" mode when the fetch is %s, and opens a tapped notice', async (_label, reply) => {
+    testKit().api.on('api.index.article', reply)
     const empty = await place(wccenotice, 'notice', { type: 'auto', list: [{ id: 1, title: '自带公告' }] })
-    expect(empty.find('.wcce-notice').exists()).toBe(true)
-    expect(empty.findAll('.wcce-notice__title')).toHaveLength(0)
+    expect(empty.find('.wcce-notice').exists()).toBe(false)
+    expect(empty.find('.wcce-notice__icon').exists()).toBe(false)
     const w = await place(wccenotice, 'notice', { type: 'fixed', list: [{ id: 8, title: '自带公告' }] })
     await w.find('.wcce-notice__title').trigger('click')
     await flushPromises()

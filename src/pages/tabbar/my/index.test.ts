@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onLaunch } from '@/config/launch'
-import { mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
+import { FakeSiteApi, mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
 import MyTab from './index.vue'
+import { prefetchMyTheme } from './keptTheme'
 import { siteConfig, theme, user } from '@/test/fixtures/my'
 import type { UserRecord } from '@protocol/user'
 
@@ -276,5 +277,33 @@ describe('my tab tab bar on a first launch straight into the tab', () => {
     await vi.advanceTimersByTimeAsync(delay + 350)
     expect(stored('config')).toEqual(withTabbar())
     expect(s.wrapper.findAll('.wccetabbar__item').map((i) => i.text())).toEqual(['首页', '我的'])
+  })
+})
+
+describe('my tab without a network', () => {
+  const menu = [{ image: '/imgs/icon21.webp', name: '我的资源', link: '/pages/my/resource' }, { image: '/imgs/icon22.webp', name: '联系我们', link: '/pages/my/contact' }]
+
+  it('shows a visitor who never opened it the menu that the home fetched while online', async () => {
+    const t = testKit()
+    store({ config: siteConfig() })
+    t.api.on('api.index.getThemeConfig', { code: 200, data: theme({ list: menu }) })
+    prefetchMyTheme()
+    await flushPromises()
+    // kept once: a second start does not ask again
+    prefetchMyTheme()
+    expect(t.api.calls('api.index.getThemeConfig')).toHaveLength(1)
+    t.api.on('api.index.getThemeConfig', FakeSiteApi.offline())
+    const s = await mountScreen(MyTab, { route: ROUTE })
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('未登录')
+    expect(s.wrapper.findAll('.menu__row').map((r) => r.find('.van-cell__title').text())).toEqual(['我的资源', '联系我们'])
+  })
+
+  it('keeps the place of a menu icon that cannot be loaded, without a broken picture', async () => {
+    const { s } = await open({ token: '', themeOver: { list: menu } })
+    const icon = s.wrapper.find('.menu__icon')
+    await icon.trigger('error')
+    expect(s.wrapper.find('.menu__icon').classes()).toContain('menu__icon--missing')
+    expect(s.wrapper.findAll('.menu__icon')[1]!.classes()).not.toContain('menu__icon--missing')
   })
 })
