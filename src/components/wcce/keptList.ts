@@ -6,6 +6,28 @@ const KEPT_LISTS_KEY = 'home_lists'
 /** Sections the device keeps lists for; the oldest go first when a redesigned home brings new ones. */
 const MOST_KEPT = 24
 
+const warmed = new Set<string>()
+
+/**
+ * Asks once, in a quiet moment, for the pictures of a kept list that the page has not drawn yet
+ * (a card further down, the end of a slide row), so that the worker keeps them for a start
+ * without a network; the browser's cache answers for those already drawn.
+ */
+function warmPictures(sources: Array<string | undefined>): void {
+  const fresh = sources.filter((src): src is string => Boolean(src) && !warmed.has(src!))
+  if (!fresh.length) return
+  const warm = () => {
+    for (const src of fresh) {
+      warmed.add(src)
+      const img = new Image()
+      img.decoding = 'async'
+      img.src = src
+    }
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 })
+  else setTimeout(warm, 0)
+}
+
 function keptLists(): Record<string, unknown[]> {
   const kept = storedValue(KEPT_LISTS_KEY)
   return kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {}
@@ -16,7 +38,7 @@ function keptLists(): Record<string, unknown[]> {
  * the list cannot be fetched at all (no network) the kept one is drawn. `list` stays undefined
  * while there is neither, so that a section with nothing to show can leave itself out whole.
  */
-export function useKeptList<T>(key: string): {
+export function useKeptList<T>(key: string, pictureOf?: (item: T) => string | undefined): {
   list: ShallowRef<T[] | undefined>
   keep(items: T[]): void
   unreachable(): void
@@ -31,6 +53,7 @@ export function useKeptList<T>(key: string): {
     const keys = Object.keys(lists)
     for (const old of keys.slice(0, Math.max(0, keys.length - MOST_KEPT))) delete lists[old]
     db.set(KEPT_LISTS_KEY, lists)
+    if (pictureOf) warmPictures(items.map(pictureOf))
   }
 
   function unreachable(): void {
