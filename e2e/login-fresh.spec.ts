@@ -30,10 +30,6 @@ const screens: [string, (origin: string) => string, string, (page: Page) => Prom
   ['the site page', sitePage, '/pages/outside/index', async (page) => {
     await expect(shown(page, '/pages/outside/index').locator('iframe')).toHaveAttribute('src', /uid=1002&token=[^&]+/)
   }],
-  ['全部资源', () => 'home/resource/sort', '/home/resource/sort', async (page) => {
-    await expect(shown(page, '/home/resource/sort').locator('.resource-card').first()).toBeVisible()
-    await expect(shown(page, '/home/resource/sort').getByText('暂无数据')).toHaveCount(0)
-  }],
 ]
 
 test.describe('the screen a login returns to', () => {

@@ -46,23 +46,45 @@ async function operatorPage(page: Page): Promise<() => void> {
   }
 }
 
-test('a tap aimed at the eighth picture of a picture window opens the eighth while the others arrive', async ({ page }) => {
-  const release = await operatorPage(page)
-  await openApp(page)
-  const eighth = topScreen(page).getByRole('button', { name: '图8' })
-  await expect(eighth).toBeVisible()
-  await expect.poll(() => eighth.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  await eighth.scrollIntoViewIfNeeded()
-  const aimed = await eighth.boundingBox()
-  expect(aimed).not.toBeNull()
-  await shot(page, 'picture-window-waiting')
+/** Each picture of the window: its box, and its own ratio against its box's. */
+const drawnPictures = (page: Page) =>
+  page.locator('.wcce-window img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => {
+      const r = img.parentElement!.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height, own: img.naturalWidth / img.naturalHeight, box: r.width / r.height, fit: getComputedStyle(img).objectFit }
+    }),
+  )
 
-  release()
-  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.wcce-window img')].every((img) => (img as HTMLImageElement).complete))).toBe(true)
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await shot(page, 'picture-window-arrived')
-  expect(await eighth.boundingBox()).toEqual(aimed)
+for (const width of [390, 320]) {
+  test(`at ${width} px the window waits for its pictures' sizes, then shows each at its own ratio and nothing in it moves`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 })
+    const release = await operatorPage(page)
+    await openApp(page)
+    const windowBox = topScreen(page).locator('.wcce-window')
+    // the eighth has come, the others are held: the window waits as one placeholder
+    await expect(windowBox).toHaveAttribute('aria-busy', 'true')
+    await expect(windowBox.locator('img')).toHaveCount(0)
+    await shot(page, `picture-window-waiting-${width}`)
 
-  await page.touchscreen.tap(aimed!.x + aimed!.width / 2, aimed!.y + aimed!.height / 2)
-  await expect(page).toHaveURL(/#\/pages\/article\/show\?id=8$/)
-})
+    release()
+    await expect(windowBox).toHaveAttribute('aria-busy', 'false')
+    const first = await drawnPictures(page)
+    expect(first).toHaveLength(SIZES.length)
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.wcce-window img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const settled = await drawnPictures(page)
+    for (const [i, p] of settled.entries()) {
+      expect(Math.abs(p.box - p.own) / p.own, `picture ${i + 1} at its own ratio`).toBeLessThan(0.02)
+      expect(p.fit, `picture ${i + 1} not letterboxed`).not.toBe('contain')
+    }
+    // nothing the user saw moved once the pictures were shown
+    expect(settled.map(({ x, y, width: w, height: h }) => ({ x, y, w, h }))).toEqual(first.map(({ x, y, width: w, height: h }) => ({ x, y, w, h })))
+    await shot(page, `picture-window-arrived-${width}`)
+
+    const eighth = topScreen(page).getByRole('button', { name: '图8' })
+    await eighth.scrollIntoViewIfNeeded()
+    const aimed = await eighth.boundingBox()
+    await page.touchscreen.tap(aimed!.x + aimed!.width / 2, aimed!.y + aimed!.height / 2)
+    await expect(page).toHaveURL(/#\/pages\/article\/show\?id=8$/)
+  })
+}

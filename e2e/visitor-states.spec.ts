@@ -4,17 +4,15 @@ import { openApp, shot, topScreen } from './support'
 const shown = (page: Page, route: string) => page.locator(`.kit-screen[data-route="${route}"]:not(.kit-screen--hidden)`)
 
 test.describe('screens a visitor cannot see say so', () => {
-  test('home "更多" → login → back: 全部资源 says 登录后查看 with the way to the login, not 暂无数据', async ({ page }) => {
+  test('home "更多": a visitor browses the section\'s list without being sent to log in', async ({ page }) => {
     await openApp(page)
     await topScreen(page).locator('.wcce-resource .wcce-more').first().click()
-    await expect(shown(page, '/login/wap')).toBeVisible()
-    await page.goBack()
     const list = shown(page, '/home/resource/sort')
-    await expect(list.getByText('登录后查看')).toBeVisible()
+    await expect(list.locator('.resource-card').first()).toBeVisible()
     await expect(list.getByText('暂无数据')).toHaveCount(0)
+    await expect(list.getByText('登录后查看')).toHaveCount(0)
+    await expect(page.locator('.kit-screen[data-route="/login/wap"]')).toHaveCount(0)
     await shot(page, 'visitor-all-resources')
-    await list.getByRole('button', { name: '去登录' }).click()
-    await expect(shown(page, '/login/wap')).toBeVisible()
   })
 
   for (const [name, address, route] of [

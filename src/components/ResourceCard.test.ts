@@ -14,6 +14,16 @@ const item = (over: Partial<ResourceItem> = {}): ResourceItem => ({
 const cash = (over: Record<string, string> = {}) => store({ config: { cash: { sale_unit_text: '人已学', is_uptime: '0', ...over } } })
 
 describe('ResourceCard', () => {
+  it('leaves its grey picture box, not a broken picture, when the thumbnail cannot be loaded, and draws the next item\'s', async () => {
+    cash()
+    const w = mount(ResourceCard, { props: { item: item() } })
+    await w.find('.resource-card__img').trigger('error')
+    expect(w.find('.resource-card__img').exists()).toBe(false)
+    expect(w.find('.resource-card__thumb').exists()).toBe(true)
+    await w.setProps({ item: item({ id: 8, thumb: '/imgs/cover2.png' }) })
+    expect(w.find('.resource-card__img').attributes('src')).toBe('/imgs/cover2.png')
+  })
+
   it.each([
     ['android', '0', '0.00', '免费', '¥39.90'],
     ['android', '0', '19.90', '¥19.90', '¥39.90'],

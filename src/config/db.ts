@@ -30,6 +30,8 @@ interface StoreKeys {
   search_term: string
   /** The home's page data as last drawn, shown when it cannot be fetched. */
   home_page: unknown[]
+  /** The lists the home's sections last fetched, by operation and query, drawn when they cannot be fetched. */
+  home_lists: Record<string, unknown[]>
   /** The my tab's theme record as last drawn, shown when it cannot be fetched. */
   my_theme: Partial<ThemeKind1>
   /** The rates last chosen on the video and the audio players. */

@@ -31,8 +31,8 @@ describe('the request layer with the browser HTTP, under bad replies', () => {
     [504, '网关超时'],
     [500, '服务器内部错误'],
     [404, `请求地址出错: ${apiUrl}api/user/coll?from_id=`],
-    [418, ''],
-  ])('a tokened request answered by an HTML error page of status %i shows "网络开小差了", then "%s", and never calls back', async (status, wording) => {
+    [418, '网络开小差了'],
+  ])('a tokened request answered by an HTML error page of status %i says "%s" alone, without a spinner, and never calls back', async (status, wording) => {
     vi.useFakeTimers()
     const t = testKit()
     store({ userToken: 'tok' })
@@ -43,7 +43,8 @@ describe('the request layer with the browser HTTP, under bad replies', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(cb).not.toHaveBeenCalled()
     expect(complete).toHaveBeenCalledOnce()
-    expect(t.messages.titles).toEqual(wording ? [wording] : [])
+    expect(t.messages.titles).toEqual([wording])
+    expect(t.messages.loadingText).toBeUndefined()
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.messages.loadingText).toBeUndefined()
     expect(t.nav.log).toEqual([])

@@ -3,7 +3,7 @@ import { FakeSiteApi, flushPromises, store, stored, testKit } from '@/kit/testin
 import { api } from './api'
 import type { Envelope } from '@protocol/envelope'
 import { OPERATIONS, isOperation, needsSession } from '@protocol/operations'
-import { operationPath, plainRequest, tokenedRequest } from './request'
+import { backgroundRequest, operationPath, plainRequest, refusalHandled, tokenedRequest } from './request'
 import { apiUrl } from './settings'
 
 afterEach(() => {
@@ -191,18 +191,20 @@ describe('tokened request', () => {
     expect(cb).toHaveBeenCalledWith({ code: 500, msg: '出错了', data: null })
   })
 
-  it('on a network failure shows "网络开小差了" for 1000 ms, never calls back, then completes', async () => {
+  it('on a network failure says "网络开小差了" for 1000 ms without a spinner, never calls back, then completes', async () => {
     vi.useFakeTimers()
     const t = testKit()
     store({ userToken: 'tok' })
     t.api.on('api.user.mycoll', FakeSiteApi.offline())
     const cb = vi.fn()
     const complete = vi.fn()
+    // a screen's busy indicator is up while the request is under way
+    t.messages.loading('加载中')
     api.getMyFav({ page: 1 }, cb, complete)
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.messages.loadingText).toBe('网络开小差了')
-    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.messages.toasts.at(-1)).toEqual({ title: '网络开小差了', icon: 'none', duration: 1000 })
     expect(t.messages.loadingText).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(cb).not.toHaveBeenCalled()
     expect(complete).toHaveBeenCalledTimes(1)
   })
@@ -213,6 +215,33 @@ describe('tokened request', () => {
     api.getResource({}, () => {})
     await flushPromises()
     expect(t.messages.titles).toContain('网关错误')
+  })
+})
+
+describe('a refused session is handled once', () => {
+  type Send = (cb: (res: Envelope) => void) => void
+  it.each<[string, Send, { code: number; msg: string }, boolean]>([
+    ['a tapped POST answered 403', (cb) => tokenedRequest('api.Login.zhuxiao', {}, cb), { code: 403, msg: '登录已过期' }, true],
+    ['a tapped POST answered 400', (cb) => tokenedRequest('api.Login.zhuxiao', {}, cb), { code: 400, msg: '不能注销' }, false],
+    ['a background POST answered 403', (cb) => backgroundRequest('api.Login.zhuxiao', {}, cb), { code: 403, msg: '登录已过期' }, false],
+    ['a GET answered 403', (cb) => plainRequest('api.index.pageData', '', cb), { code: 403, msg: '登录已过期' }, false],
+  ])('marks %s as handled only when this layer acted on it', async (_label, send, reply, handled) => {
+    vi.useFakeTimers()
+    const t = testKit()
+    store({ userToken: 'tok' })
+    t.api.on('api.Login.zhuxiao', reply)
+    t.api.on('api.index.pageData', reply)
+    const cb = vi.fn<(res: Envelope) => void>()
+    send(cb)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cb).toHaveBeenCalledTimes(1)
+    expect(refusalHandled(cb.mock.calls[0]![0])).toBe(handled)
+    expect(t.messages.titles.includes('登录已过期')).toBe(handled)
+    await vi.advanceTimersByTimeAsync(1000)
+  })
+
+  it.each([undefined, null, '403', { code: 403 }])('does not take %j, never sent, for a handled refusal', (res) => {
+    expect(refusalHandled(res)).toBe(false)
   })
 })
 
@@ -265,12 +294,13 @@ describe('status messages', () => {
     expect(t.messages.titles).toEqual([text])
   })
 
-  it('shows nothing for an unknown status without a message', async () => {
+  it('says only "网络开小差了" for an unknown status without a message', async () => {
     const t = testKit()
     t.api.on('api.Resource.resource', failing(599, '<html>'))
     api.getResource({}, () => {})
     await flushPromises()
-    expect(t.messages.titles).toEqual([])
+    expect(t.messages.titles).toEqual(['网络开小差了'])
+    expect(t.messages.loadingText).toBeUndefined()
   })
 })
 

@@ -32,12 +32,14 @@ function statusMessage(status: number, url: string, body: unknown): string {
   return typeof msg === 'string' ? msg : ''
 }
 
-function showStatus(failure: HttpFailure, url: string): void {
-  if (!failure.response) return
+/** Says what an HTTP response of a failure means; false when there is nothing to say. */
+function showStatus(failure: HttpFailure, url: string): boolean {
+  if (!failure.response) return false
   const text = statusMessage(failure.response.statusCode, url, failure.response.data)
-  if (!text) return
+  if (!text) return false
   kit.messages.toast({ title: text, icon: 'none', duration: 1000 })
   setTimeout(() => kit.messages.hideToast(), 2000)
+  return true
 }
 
 /** "api.user.coll" becomes "api/user/coll?from_id=" + the stored sub-site id, encoded. */
@@ -50,6 +52,18 @@ export function operationPath(name: string): string {
  * that the caller's test of `code` fails instead of throwing.
  */
 const asEnvelope = <T>(res: HttpResponse) => (res.data === null || res.data === undefined ? {} : res.data) as Envelope<T>
+
+/** The 403 replies this layer has already answered with its toast and the login screen. */
+const handledRefusals = new WeakSet<object>()
+
+/**
+ * True for a reply whose refused session this layer has already dealt with (toast, token gone,
+ * login screen on its way). A screen that acts on reply codes leaves such a reply alone: no
+ * second toast, no dialog over the login, no retry.
+ */
+export function refusalHandled(res: unknown): boolean {
+  return typeof res === 'object' && res !== null && handledRefusals.has(res)
+}
 
 /**
  * POST with a JSON body. Operations that need a session (see the operation map) get the stored token, or are not sent
@@ -84,6 +98,7 @@ export function tokenedRequest<T = unknown>(
       (res) => {
         const envelope = asEnvelope<T>(res)
         if (!background && envelope && typeof envelope === 'object' && Number(envelope.code) === CODE_SESSION_EXPIRED) {
+          handledRefusals.add(envelope)
           endSession()
           kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
           jumpToLogin()
@@ -92,9 +107,9 @@ export function tokenedRequest<T = unknown>(
       },
       (failure: HttpFailure) => {
         if (background) return
-        kit.messages.loading('网络开小差了')
-        setTimeout(() => kit.messages.hideToast(), 1000)
-        showStatus(failure, url)
+        // a failure is said plainly, never as the text of a spinning busy indicator: what the
+        // response says when there was one, else that the network let the request down
+        if (!showStatus(failure, url)) kit.messages.toast({ title: '网络开小差了', icon: 'none', duration: 1000 })
       },
     )
     .finally(() => complete?.())

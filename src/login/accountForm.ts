@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import { CODE_OK, type Envelope } from '@protocol/envelope'
 import type { Callback } from '@/config/request'
-import { errorToShow, loadToHide, loadToShow } from '@/config/common'
-import { replyMessage } from './completeLogin'
+import { loadToHide, loadToShow } from '@/config/common'
 import { passwordFits } from '@protocol/password'
 import { charLength, isMobile } from './useSmsCode'
+import { refusalToShow } from '@/config/refusal'
 
 /** The fields of a form that sets a password for a mobile number (registration, password reset). */
 export interface NewPasswordForm {
@@ -48,7 +48,7 @@ export function useAccountRequest() {
       (res: Envelope<R> | undefined) => {
         loadToHide()
         if (res && res.code === CODE_OK) done(res.data)
-        else errorToShow(replyMessage(res))
+        else refusalToShow(res)
       },
       () => {
         busy.value = false

@@ -5,6 +5,7 @@ import { db } from '@/config/db'
 import { storeUser, storedValue } from '@/config/appState'
 import { errorToShow, handlerToBack, MY_TAB, successToShow } from '@/config/common'
 import { navigateTo, redirectTo, switchTab, type ScreenPath, type TabPath } from '@/routes'
+import { refusalToShow } from '@/config/refusal'
 
 export const HOME_TAB = '/pages/tabbar/home/index' satisfies TabPath
 const BIND_MOBILE = '/login/bindmobile' satisfies ScreenPath
@@ -46,7 +47,7 @@ function openBinding(userThirdId: unknown): void {
  * screen knows it from its code exchange), and a session completes the login.
  */
 export function finishPlatformLogin(screen: LoginScreen, res: Envelope<LoginReply | PendingBindingReply> | undefined, userThirdId?: unknown): void {
-  if (!res || res.code !== CODE_OK) errorToShow(replyMessage(res))
+  if (!res || res.code !== CODE_OK) refusalToShow(res)
   else if (!isLoginReply(res.data)) openBinding(userThirdId ?? res.data?.user_third_id)
   else completeLogin(screen, res.data)
 }
@@ -59,9 +60,4 @@ export function storedReferral(): { invite_uid?: unknown; rid?: unknown } {
   if (uid) out.invite_uid = uid
   if (rid) out.rid = rid
   return out
-}
-
-/** The refusal text of a reply, for `errorToShow`. */
-export function replyMessage(res: Envelope<unknown> | undefined): string {
-  return String(res?.msg ?? '')
 }

@@ -4,6 +4,7 @@ import { useCountDown } from '@vant/use'
 import { useOptionalScreen } from '@/kit'
 import { api } from '@/config/api'
 import { errorToShow } from '@/config/common'
+import { refusalToShow } from '@/config/refusal'
 
 /** Exactly 11 ASCII digits, "1" then 3 to 9; nothing is stripped, so spaces or +86 fail. */
 export function isMobile(text: string): boolean {
@@ -60,7 +61,7 @@ export function useSmsCode(mobile: () => string) {
           errorToShow('验证码已经发送')
           start()
         } else {
-          errorToShow(String(res?.msg ?? ''))
+          refusalToShow(res)
         }
       },
       () => {

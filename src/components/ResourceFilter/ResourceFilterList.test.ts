@@ -175,6 +175,43 @@ describe('sort tab screen', () => {
   })
 })
 
+describe('sort tab screen, pushed or a tab', () => {
+  const tabbar = (withSort: boolean) => ({
+    list: [
+      { text: '首页', image: '/h.png', image_on: '/h_on.png', linkType: 1, linkValue: '/pages/tabbar/home/index' },
+      ...(withSort ? [{ text: '全部', image: '/s.png', image_on: '/s_on.png', linkType: 1, linkValue: '/pages/tabbar/sort/index' }] : []),
+      { text: '我的', image: '/m.png', image_on: '/m_on.png', linkType: 1, linkValue: '/pages/tabbar/my/index' },
+    ],
+  })
+
+  it.each([
+    ['pushed from a link, not in the tab bar', true, false, true, undefined],
+    ['pushed from its own tab-bar entry', true, true, true, '全部'],
+    ['opened alone, not in the tab bar', false, false, false, null],
+  ] as const)('%s', async (_label, pushed, inTabbar, back, lit) => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    const t = siteApi()
+    store({ config: { cash: { resource_name: '全部资源' }, tabbar: tabbar(inTabbar) } })
+    if (pushed) await t.nav.switchTab('/pages/tabbar/home/index')
+    await t.nav.navigateTo('/pages/tabbar/sort/index')
+    const s = await mountScreen(SortTab, { route: '/pages/tabbar/sort/index' })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(s.wrapper.find('.sort-tab__title').text()).toBe('全部资源')
+    const arrow = s.wrapper.find('.sort-tab__back')
+    expect(arrow.exists()).toBe(back)
+    // undefined: no tab bar at all; null: a bar without a lit entry
+    const bar = s.wrapper.find('.wccetabbar')
+    if (lit === undefined) expect(bar.exists()).toBe(false)
+    else expect(bar.find('[aria-current="page"]').exists() ? bar.find('[aria-current="page"]').text() : null).toBe(lit)
+    if (back) {
+      await arrow.trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.nav.paths()).toEqual(['pages/tabbar/home/index'])
+    }
+  })
+})
+
 describe('resource filter list screen', () => {
   const user = (level?: number) => ({ code: 200, data: { id: 8, token: 'tok', nickname: 'x', svip: level === undefined ? null : { level } } })
 
@@ -196,12 +233,30 @@ describe('resource filter list screen', () => {
     expect(s.ctx.frame.title).toBe('全部资源')
   })
 
-  it('loads no page without a session, but still the category tree', async () => {
+  it('lists every level for a visitor, without sending them to log in', async () => {
     const t = siteApi()
-    await mountScreen(SortScreen, { route: '/home/resource/sort' })
-    expect(t.api.calls('api.Resource.resource')).toHaveLength(0)
+    const s = await mountScreen(SortScreen, { route: '/home/resource/sort' })
+    expect(t.api.calls('api.user.userinfo')).toHaveLength(0)
+    expect(sent()).toMatchObject({ page: 1, level: 0, sort_id: 0, type: 0 })
     expect(t.api.calls('api.Resource.allsort')).toHaveLength(1)
-    expect(t.messages.titles).toContain('请登录后再操作')
+    expect(t.messages.titles).toEqual([])
+    expect(t.nav.log).toEqual([])
+    expect(s.wrapper.findAll('.resource-card').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a category section', { sort_id: '2', title: '职场干货' }, { sort_id: '2', type: 0, order: 0 }, ['职场', '等级', '人群', '默认'], '职场干货'],
+    ['a sub-category section', { sort_id: '11', title: '电商' }, { sort_id: '11', type: 0, order: 0 }, ['电商', '等级', '人群', '默认'], '电商'],
+    ['the recommended section', { type: '1', title: '编辑推荐' }, { sort_id: 0, type: 1, order: 0 }, ['分类', '等级', '人群', '推荐'], '编辑推荐'],
+  ])('opened from %s lists that section under its title', async (_label, query, fields, labels, title) => {
+    const t = siteApi()
+    store({ userToken: 'tok' })
+    t.api.on('api.user.userinfo', user(3))
+    const s = await mountScreen(SortScreen, { route: '/home/resource/sort', query })
+    expect(t.api.calls('api.Resource.resource')).toHaveLength(1)
+    expect(sent()).toMatchObject({ ...fields, level: 3 })
+    expect(s.wrapper.findAll('.filter-bar__button').map((b) => b.text())).toEqual(labels)
+    expect(s.ctx.frame.title).toBe(title)
   })
 
   it.each([
@@ -267,7 +322,7 @@ describe('waiting and empty states', () => {
     ['the sort tab, page refused', SortTab, '/pages/tabbar/sort/index', 'tok', { page: { code: 500, msg: '' } }, '暂无数据'],
     ['the sort tab, page lost', SortTab, '/pages/tabbar/sort/index', 'tok', { page: FakeSiteApi.offline() }, '网络开小差了重试'],
     ['the filter list, user record refused', SortScreen, '/home/resource/sort', 'tok', { user: { code: 0, msg: '' } }, '暂无数据'],
-    ['the filter list, visitor sent to log in', SortScreen, '/home/resource/sort', '', {}, '登录后查看去登录'],
+    ['the filter list, a visitor\'s page refused', SortScreen, '/home/resource/sort', '', { page: { code: 500, msg: '' } }, '暂无数据'],
     ['freeList, user record lost', FreeList, undefined, 'tok', { user: FakeSiteApi.offline() }, '网络开小差了重试'],
     ['freeList, visitor sent to log in', FreeList, undefined, '', {}, '登录后查看去登录'],
   ] as const)('%s: no endless skeleton but %j', async (_n, screen, route, token, replies, text) => {

@@ -26,6 +26,14 @@ describe('linkDispatch', () => {
     expect(await dispatch(type, value)).toEqual([{ kind, url }])
   })
 
+  it.each([1, 6])('type %s pushes a screen under "tabbar" that cannot be switched to', async (type) => {
+    expect(await dispatch(type, '/pages/tabbar/sort/index', true)).toEqual([
+      { kind: 'switchTab', url: '/pages/tabbar/sort/index' },
+      { kind: 'navigateTo', url: '/pages/tabbar/sort/index' },
+    ])
+    expect(testKit().nav.paths().at(-1)).toBe('pages/tabbar/sort/index')
+  })
+
   it.each([
     ['1', '/pages/my/favs', '/pages/my/favs'],
     [' 3 ', '21', '/home/resource/index?id=21'],

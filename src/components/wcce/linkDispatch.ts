@@ -12,10 +12,18 @@ export interface DispatchOptions {
   fromTabbar?: boolean
 }
 
-/** A screen path from the site's data: tab screens are switched to, every other one is pushed. */
+/**
+ * A screen path from the site's data: tab screens are switched to, every other one is pushed
+ * (also a screen under "tabbar" that is not a tab of the app, such as the sort screen).
+ */
 function openPath(path: string): void {
-  if (path.includes('tabbar')) void kit.nav.switchTab(path)
-  else void kit.nav.navigateTo(path)
+  if (!path.includes('tabbar')) {
+    void kit.nav.navigateTo(path)
+    return
+  }
+  void kit.nav.switchTab(path).then((switched) => {
+    if (!switched) void kit.nav.navigateTo(path)
+  })
 }
 
 function openWebAddress(url: string): void {

@@ -1,7 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushPromises } from '@/kit/testing'
 import wcce from './wcce.vue'
+
+// the picture window learns its pictures' sizes first (the test DOM loads no pictures)
+vi.mock('./pictureRatio', () => ({ pictureRatio: async () => 2 }))
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+    observe() {
+      this.report([{ isIntersecting: true }])
+    }
+    unobserve() {}
+    disconnect() {}
+  },
+)
 
 const links = (n: number, name: string) => Array.from({ length: n }, (_, i) => ({ image: `/imgs/${name}${i + 1}.webp`, text: `项${i + 1}`, linkType: 3, linkValue: String(i + 1) }))
 const card = (id: number) => ({ id, type: 4, title: `课程${id}`, thumb: `/imgs/cover${id}.webp`, price: '9.90', dis_price: '', update: '', sales: 1 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ResourceItem } from '@protocol/resource'
-import { flushPromises, store, testKit } from '@/kit/testing'
+import { FakeSiteApi, flushPromises, store, testKit } from '@/kit/testing'
 import wcceSlide from './wcceSlide.vue'
 import wccenavbarGrid from './wccenavbarGrid.vue'
 import wccenavBar from './wccenavBar.vue'
@@ -109,11 +109,15 @@ describe('wccenotice', () => {
     expect(w.find('.wcce-notice').exists()).toBe(false)
   })
 
-  it('shows an empty bar when the fetch fails in "auto" mode, and opens a tapped notice', async () => {
-    testKit().api.on('api.index.article', { code: 500 })
+  it.each([
+    ['refused', { code: 500 }],
+    ['unreachable, with nothing kept', FakeSiteApi.offline()],
+    ['answered with no notices', { code: 200, data: { list: [] } }],
+  ])('leaves the bar out whole in "auto" mode when the fetch is %s, and opens a tapped notice', async (_label, reply) => {
+    testKit().api.on('api.index.article', reply)
     const empty = await place(wccenotice, 'notice', { type: 'auto', list: [{ id: 1, title: '自带公告' }] })
-    expect(empty.find('.wcce-notice').exists()).toBe(true)
-    expect(empty.findAll('.wcce-notice__title')).toHaveLength(0)
+    expect(empty.find('.wcce-notice').exists()).toBe(false)
+    expect(empty.find('.wcce-notice__icon').exists()).toBe(false)
     const w = await place(wccenotice, 'notice', { type: 'fixed', list: [{ id: 8, title: '自带公告' }] })
     await w.find('.wcce-notice__title').trigger('click')
     await flushPromises()
@@ -294,7 +298,20 @@ describe('wcceresource', () => {
     await w.find('.resource-card').trigger('click')
     await w.find('.wcce-more').trigger('click')
     await flushPromises()
-    expect(testKit().nav.log.map((c) => 'url' in c && c.url)).toEqual(['/home/resource/coursevideo?id=17', '/home/resource/sort'])
+    expect(testKit().nav.log.map((c) => 'url' in c && c.url)).toEqual(['/home/resource/coursevideo?id=17', `/home/resource/sort?title=${encodeURIComponent('推荐')}`])
+  })
+
+  it.each([
+    ['the recommended section', { is_top: 1, classifyId: 0, title: '编辑推荐' }, { type: '1', title: '编辑推荐' }],
+    ['a category section', { is_top: 0, classifyId: 2, title: '创业课程' }, { sort_id: '2', title: '创业课程' }],
+    ['a recommended category', { is_top: 1, classifyId: '5', title: '精选' }, { sort_id: '5', type: '1', title: '精选' }],
+  ])('"更多" of %s opens that section\'s own list', async (_label, section, query) => {
+    const w = await place(wcceresource, 'resource', { type: 'fixed', lookMore: 'true', column: '2', display: 'list', list: [resource()], ...section })
+    await w.find('.wcce-more').trigger('click')
+    await flushPromises()
+    const url = new URL(String((testKit().nav.lastCall as { url: string }).url), 'http://x/')
+    expect(url.pathname).toBe('/home/resource/sort')
+    expect(Object.fromEntries(url.searchParams)).toEqual(query)
   })
 
   it('shows the header only with a title, and "更多" only when asked', async () => {

@@ -6,6 +6,7 @@ import { siteConfig } from '@/config/appState'
 import { errorToShow, getPagePath, loadToHide, loadToShow } from '@/config/common'
 import { afterWechatWebPayment } from '@/components/purchase/onlinePayment'
 import { queryValue } from '@/kit/query'
+import { refusalToShow } from '@/config/refusal'
 
 export const LOGIN_STATE = 'STATE'
 
@@ -51,7 +52,7 @@ async function payWithWechat(code: string, ordno: string, base: string): Promise
   api.handleOfficial({ code, ordno }, (res) => {
     loadToHide()
     if (res.code !== CODE_OK) {
-      errorToShow(String(res.msg ?? ''))
+      refusalToShow(res)
       return
     }
     const data: WechatOrderReply = res.data ?? {}

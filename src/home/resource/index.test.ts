@@ -30,6 +30,30 @@ describe('category list screen', () => {
     expect(s.wrapper.find('.resource-card').exists()).toBe(true)
   })
 
+  it.each([
+    ['重试', async (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('.list-state__retry').trigger('click')],
+    ['a pull-down', async (s: Awaited<ReturnType<typeof open>>) => s.pullDown()],
+  ])('opened offline, asks again on %s for the sub-category chips as well as the list', async (_label, again) => {
+    const t = siteApi()
+    const chips = { code: 200, data: { list: [{ id: 21, name: '短视频' }, { id: 22, name: '直播' }] } }
+    t.api.on('api.Resource.resourcesort', FakeSiteApi.offline())
+    t.api.on('api.Resource.resource', FakeSiteApi.offline())
+    const s = await open({ id: '2' })
+    await flushPromises()
+    expect(s.wrapper.find('.cat-list__chips').exists()).toBe(false)
+    t.api.on('api.Resource.resourcesort', chips)
+    t.api.on('api.Resource.resource', page(resources(100, 20)))
+    await again(s)
+    await flushPromises()
+    expect(s.wrapper.findAll('.cat-list__chip').map((c) => c.text())).toEqual(['全部', '短视频', '直播'])
+    expect(s.wrapper.find('.resource-card').exists()).toBe(true)
+    // chips that came are not asked for again
+    const asked = t.api.calls('api.Resource.resourcesort').length
+    await s.pullDown()
+    await flushPromises()
+    expect(t.api.calls('api.Resource.resourcesort')).toHaveLength(asked)
+  })
+
   it('asks for the sub-categories and page 1 of its category, and takes the title from the first reply', async () => {
     const t = siteApi()
     t.api.holding = true

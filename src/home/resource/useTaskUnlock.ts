@@ -7,6 +7,7 @@ import { sessionToken } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
 import { navigateTo } from '@/routes'
 import { resourcePosterScene } from '@/mixins/share'
+import { refusalToShow } from '@/config/refusal'
 
 /** The placement id the detail screens hand to the advertisement service. */
 const REWARDED_PLACEMENT = '0'
@@ -112,7 +113,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
         overTask.value = res.data
         taskShow.value = true
       } else {
-        errorToShow(res?.msg ?? '')
+        refusalToShow(res)
       }
     })
   }
@@ -146,7 +147,7 @@ export function useTaskUnlock(host: TaskUnlockHost, options: UseTaskUnlockOption
         // over the task pop-up, which is there again once the poster closes
         posterShow.value = true
       } else {
-        errorToShow(res?.msg ?? '')
+        refusalToShow(res)
       }
     }, () => {
       posterPending = false

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, store, stored, testKit } from '@/kit/testing'
 import Logout from './index.vue'
 
@@ -83,5 +83,24 @@ describe('account cancellation', () => {
     expect(t.messages.modals.at(-1)).toEqual({ title: '提示', content: '请先绑定手机号后再注销账号', confirmText: '去绑定', cancelText: '取消' })
     expect(stored('userToken')).toBe('tok-41')
     expect(t.nav.log).toEqual(nav)
+  })
+
+  describe('when the site refuses the session', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['with a stored number', { id: 41, mobile: '13800138000' }],
+      ['without one', { id: 41 }],
+    ])('leaves it to the request layer: one toast, the login screen and no dialog over it (%s)', async (_label, user) => {
+      const { t, s } = await openCancellation(user)
+      t.api.on('api.Login.zhuxiao', { code: 403, msg: '登录已过期，请重新登录' })
+      vi.useFakeTimers()
+      await s.wrapper.findAll('button').find((x) => x.text() === '账号注销')!.trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(t.messages.titles).toEqual(['登录已过期，请重新登录', '请登录后再操作'])
+      // only the question that was answered before sending
+      expect(t.messages.modals.map((m) => m.title)).toEqual(['注销后将立即退出登录'])
+      expect(t.nav.log).toEqual([{ kind: 'navigateTo', url: '/login/wap' }])
+    })
   })
 })

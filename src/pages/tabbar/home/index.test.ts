@@ -253,6 +253,17 @@ describe('home screen', () => {
       expect(s.wrapper.find('.home__outdated').exists()).toBe(false)
     })
 
+    it('puts no busy indicator up once the page data has failed: none is left to block taps', async () => {
+      vi.useFakeTimers()
+      const t = testKit()
+      store({ config: siteConfig(), home_page: page('上次的页面') })
+      t.api.offlineAll = true
+      await mountScreen(Home, { route: ROUTE })
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(t.messages.loadingText).toBeUndefined()
+      vi.useRealTimers()
+    })
+
     it('keeps an empty page and shows no notice when nothing was kept', async () => {
       const t = testKit()
       store({ config: siteConfig() })

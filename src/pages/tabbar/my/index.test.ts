@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onLaunch } from '@/config/launch'
-import { mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
+import { FakeSiteApi, mountScreen, store, stored, testKit, flushPromises } from '@/kit/testing'
 import MyTab from './index.vue'
+import { prefetchMyTheme } from './keptTheme'
 import { siteConfig, theme, user } from '@/test/fixtures/my'
 import type { UserRecord } from '@protocol/user'
 
@@ -125,6 +126,24 @@ describe('my tab', () => {
     expect(t.messages.titles.at(-1)).toBe('条件不足')
   })
 
+  it.each([
+    ['"立即升级"', 'api.user.obsviptask', async (s: Awaited<ReturnType<typeof open>>['s']) => { await button(s, '立即升级')!.trigger('click') }],
+    ['joining an organisation', 'api.Login.pid', async (s: Awaited<ReturnType<typeof open>>['s']) => {
+      await button(s, '加入机构')!.trigger('click')
+      await flushPromises()
+      ;(document.body.querySelector('.join-dialog .van-dialog__confirm') as HTMLElement).click()
+    }],
+  ])('leaves a refused session on %s to the request layer: its toast only, then the login', async (_label, operation, act) => {
+    const { t, s } = await open({ task: { with: { name: '黄金会员', plan_id: 2 } } })
+    t.api.once(operation as 'api.Login.pid', { code: 403, msg: '登录已过期' })
+    vi.useFakeTimers()
+    await act(s)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.messages.titles).toEqual(['登录已过期', '请登录后再操作'])
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/login/wap' })
+    vi.useRealTimers()
+  })
+
   it('"邀请好友" in the upgrade box opens the team', async () => {
     const { t, s } = await open({ task: { notwith: { differ: 3, name: '白银会员', plan_id: 1 } } })
     await s.wrapper.find('.upgrade-box button').trigger('click')
@@ -202,6 +221,31 @@ describe('my tab', () => {
     expect(t.nav.log[0]).toEqual(call)
   })
 
+  const subsiteMenu = [
+    { image: '', name: '开通代理分站', link: '/pages/subsite/index' },
+    { image: '', name: '我的钱包', link: '/pages/my/wallet' },
+  ]
+  const ownSubsite = { webname: '小林的站', username: 'xiaolin01', sub_prefix: 'xl', base_domain: 'demo.test', manage_url: 'https://admin.demo.test' }
+
+  it.each([
+    ['a user who runs a sub-site', { user: user({ subsite: ownSubsite }) }, ['我的分站', '我的钱包']],
+    ['a user without one', { user: user({ subsite: null }) }, ['开通代理分站', '我的钱包']],
+    ['a visitor', { token: '' }, ['开通代理分站', '我的钱包']],
+  ])('names the sub-site entry of the menu for %s', async (_label, opts, labels) => {
+    const { t, s } = await open({ ...opts, themeOver: { list: subsiteMenu } })
+    expect(s.wrapper.findAll('.menu__row').map((r) => r.find('.van-cell__title').text())).toEqual(labels)
+    await s.wrapper.find('.menu__row').trigger('click')
+    expect(t.nav.log[0]).toEqual({ kind: 'navigateTo', url: '/pages/subsite/index' })
+  })
+
+  it('renames the sub-site entry on the show after the sub-site was bought', async () => {
+    const { t, s } = await open({ themeOver: { list: subsiteMenu } })
+    expect(s.wrapper.find('.menu__row').text()).toContain('开通代理分站')
+    t.api.on('api.user.userinfo', { code: 200, data: user({ subsite: ownSubsite }) })
+    await s.show()
+    expect(s.wrapper.find('.menu__row').text()).toContain('我的分站')
+  })
+
   it('"账号注销" opens the cancellation screen', async () => {
     const { t, s } = await open()
     await button(s, '账号注销')!.trigger('click')
@@ -247,5 +291,33 @@ describe('my tab tab bar on a first launch straight into the tab', () => {
     await vi.advanceTimersByTimeAsync(delay + 350)
     expect(stored('config')).toEqual(withTabbar())
     expect(s.wrapper.findAll('.wccetabbar__item').map((i) => i.text())).toEqual(['首页', '我的'])
+  })
+})
+
+describe('my tab without a network', () => {
+  const menu = [{ image: '/imgs/icon21.webp', name: '我的资源', link: '/pages/my/resource' }, { image: '/imgs/icon22.webp', name: '联系我们', link: '/pages/my/contact' }]
+
+  it('shows a visitor who never opened it the menu that the home fetched while online', async () => {
+    const t = testKit()
+    store({ config: siteConfig() })
+    t.api.on('api.index.getThemeConfig', { code: 200, data: theme({ list: menu }) })
+    prefetchMyTheme()
+    await flushPromises()
+    // kept once: a second start does not ask again
+    prefetchMyTheme()
+    expect(t.api.calls('api.index.getThemeConfig')).toHaveLength(1)
+    t.api.on('api.index.getThemeConfig', FakeSiteApi.offline())
+    const s = await mountScreen(MyTab, { route: ROUTE })
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('未登录')
+    expect(s.wrapper.findAll('.menu__row').map((r) => r.find('.van-cell__title').text())).toEqual(['我的资源', '联系我们'])
+  })
+
+  it('keeps the place of a menu icon that cannot be loaded, without a broken picture', async () => {
+    const { s } = await open({ token: '', themeOver: { list: menu } })
+    const icon = s.wrapper.find('.menu__icon')
+    await icon.trigger('error')
+    expect(s.wrapper.find('.menu__icon').classes()).toContain('menu__icon--missing')
+    expect(s.wrapper.findAll('.menu__icon')[1]!.classes()).not.toContain('menu__icon--missing')
   })
 })

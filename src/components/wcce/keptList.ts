@@ -1,0 +1,69 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import { db } from '@/config/db'
+import { storedValue } from '@/config/appState'
+
+const KEPT_LISTS_KEY = 'home_lists'
+/** Sections the device keeps lists for; the oldest go first when a redesigned home brings new ones. */
+const MOST_KEPT = 24
+
+const warmed = new Set<string>()
+
+/**
+ * Asks once, in a quiet moment, for the pictures of a kept list that the page has not drawn yet
+ * (a card further down, the end of a slide row), so that the worker keeps them for a start
+ * without a network; the browser's cache answers for those already drawn.
+ */
+function warmPictures(sources: Array<string | undefined>): void {
+  const fresh = sources.filter((src): src is string => Boolean(src) && !warmed.has(src!))
+  if (!fresh.length) return
+  const warm = () => {
+    for (const src of fresh) {
+      warmed.add(src)
+      const img = new Image()
+      img.decoding = 'async'
+      img.src = src
+    }
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 })
+  else setTimeout(warm, 0)
+}
+
+function keptLists(): Record<string, unknown[]> {
+  const kept = storedValue(KEPT_LISTS_KEY)
+  return kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {}
+}
+
+/**
+ * The list a section of the home fetches, kept on the device: every good reply is kept, and when
+ * the list cannot be fetched at all (no network) the kept one is drawn. `list` stays undefined
+ * while there is neither, so that a section with nothing to show can leave itself out whole.
+ */
+export function useKeptList<T>(key: string, pictureOf?: (item: T) => string | undefined): {
+  list: ShallowRef<T[] | undefined>
+  keep(items: T[]): void
+  unreachable(): void
+} {
+  const list = shallowRef<T[]>()
+
+  function keep(items: T[]): void {
+    list.value = items
+    const lists = keptLists()
+    delete lists[key]
+    lists[key] = items
+    const keys = Object.keys(lists)
+    for (const old of keys.slice(0, Math.max(0, keys.length - MOST_KEPT))) delete lists[old]
+    db.set(KEPT_LISTS_KEY, lists)
+    if (pictureOf) warmPictures(items.map(pictureOf))
+  }
+
+  function unreachable(): void {
+    if (list.value !== undefined) return
+    const kept = keptLists()[key]
+    if (Array.isArray(kept)) list.value = kept as T[]
+  }
+
+  return { list, keep, unreachable }
+}
+
+/** A list's key: the operation and the query it was asked with. */
+export const listKey = (operation: string, query: object): string => `${operation} ${JSON.stringify(query)}`
