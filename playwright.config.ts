@@ -23,7 +23,9 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    // journeys run as a returning user's do: the service worker a first visit installs answers the
+    // next; a journey that must not have it blocks it itself and says why
+    serviceWorkers: 'allow',
   },
   projects: [
     {
