@@ -52,6 +52,8 @@ export default defineConfig({
       SMS_FIXED_CODE: '246810',
       // parallel journeys sign the demo accounts in far more than ten times: keep every session alive
       SESSIONS_PER_USER: '1000',
+      // the payment journeys' second run: a demo site that answers only the protocol's fields
+      ...(process.env.PROTOCOL_ONLY ? { PROTOCOL_ONLY: process.env.PROTOCOL_ONLY } : {}),
     },
     stdout: 'ignore',
     stderr: 'pipe',
