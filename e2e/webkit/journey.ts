@@ -117,7 +117,12 @@ export abstract class JourneyPage {
       el.scrollIntoView({ block: 'center', inline: 'nearest' })
       const r = el.getBoundingClientRect()
       if (r.bottom < 0 || r.top > innerHeight) return null
-      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }
+      const x = Math.round(r.left + r.width / 2)
+      const y = Math.round(r.top + r.height / 2)
+      // a finger taps what it sees: not while something else (a busy indicator fading out) is on top
+      const hit = document.elementFromPoint(x, y)
+      if (!hit || !(el.contains(hit) || hit.contains(el))) return null
+      return { x, y }
     }, selector, text ?? null)
     return at as { x: number; y: number }
   }
