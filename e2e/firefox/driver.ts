@@ -41,8 +41,6 @@ export class FirefoxPage extends JourneyPage {
       // a profile of the session's own, removed when it closes: the phone's user agent from the
       // start, and scrollbars drawn over the page as a phone's are (not a desktop's 12 px gutter)
       extraPrefsFirefox: { 'general.useragent.override': ANDROID_FIREFOX_UA, 'ui.useOverlayScrollbars': 1 },
-      // the journey ends its browser itself (close), also when it fails
-      handleSIGINT: false,
     })
     const page = (await browser.pages())[0] ?? (await browser.newPage())
     await page.setViewport({ width: 390, height: 844 })
