@@ -23,7 +23,9 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    // journeys run as a returning user's do: the service worker a first visit installs answers the
+    // next; a journey that must not have it blocks it itself and says why
+    serviceWorkers: 'allow',
   },
   projects: [
     {
@@ -50,6 +52,8 @@ export default defineConfig({
       SMS_FIXED_CODE: '246810',
       // parallel journeys sign the demo accounts in far more than ten times: keep every session alive
       SESSIONS_PER_USER: '1000',
+      // the payment journeys' second run: a demo site that answers only the protocol's fields
+      ...(process.env.PROTOCOL_ONLY ? { PROTOCOL_ONLY: process.env.PROTOCOL_ONLY } : {}),
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -8,6 +8,7 @@ import { vantIconSubset } from './scripts/vant-icons.mjs'
 import { entryScreenPreload } from './scripts/entry-preload.mjs'
 import { staticHost } from './scripts/static-host.mjs'
 import { earlyRequestScript } from './scripts/early-script.mjs'
+import { appDocumentOnly } from './scripts/app-document.mjs'
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
 
@@ -33,6 +34,12 @@ export default defineConfig({
       // next launch and a user never runs a mix of old and new files.
       registerType: 'prompt',
       injectRegister: false,
+      integration: {
+        // the shell answers the app's own document at the build's base, whatever base it is built with
+        configureOptions: (vite, options) => {
+          if (options.workbox) options.workbox.navigateFallbackAllowlist = appDocumentOnly(vite.base)
+        },
+      },
       includeAssets: ['static/img/**/*'],
       manifest: {
         name: 'Vantoro',
@@ -53,9 +60,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,ico,woff2}'],
+        // The app is hash-routed: the shell answers only its own document (navigateFallbackAllowlist,
+        // set above); the cashier, posters, agreement pages and any path the site adds go to the server.
         navigateFallback: 'index.html',
-        // Site API replies, the web site host's pages and media never come from the cache.
-        navigateFallbackDenylist: [/^\/api/, /^\/site/, /^\/imgs/, /^\/media/, /^\/uploads/, /^\/[^/]+\.html$/],
         cleanupOutdatedCaches: true,
         // the first version controls the first visit, so its pictures are kept for an offline
         // start; a later version still waits for the old one's windows to close (no skipWaiting)
@@ -63,8 +70,10 @@ export default defineConfig({
         skipWaiting: false,
         runtimeCaching: [
           {
-            // a signed address (group QR pictures) is the user's and ends: never kept
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(imgs|uploads)\//.test(url.pathname) && !url.searchParams.has('sig') && !url.searchParams.has('exp'),
+            // a signed address (group QR pictures) is the user's and ends: never kept; a picture
+            // opened as a page is the server's to answer, as every navigation outside the app is
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && request.mode !== 'navigate' && /^\/(imgs|uploads)\//.test(url.pathname) && !url.searchParams.has('sig') && !url.searchParams.has('exp'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'site-images',

@@ -34,7 +34,8 @@ async function operatorPage(page: Page): Promise<() => void> {
       },
     }),
   )
-  await page.route('**/imgs/operator*.svg', (route) => {
+  // the context's route: a picture asked for through the service worker is the worker's request
+  await page.context().route('**/imgs/operator*.svg', (route) => {
     const i = Number(/operator(\d+)/.exec(route.request().url())?.[1]) - 1
     const answer = () => route.fulfill({ contentType: 'image/svg+xml', body: picture(i) })
     if (i === 7 || released) return answer()

@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebKitPage } from './driver'
+import { startPage, type JourneyPage } from './journey'
 
-let page: WebKitPage
-beforeAll(async () => (page = await WebKitPage.start()))
+let page: JourneyPage
+beforeAll(async () => (page = await startPage()))
 afterAll(() => page?.close())
 
-describe('the in-app browser in WebKit', () => {
+describe('the in-app browser', () => {
   it("shows the site's page signed in, and one back returns to the my tab", async () => {
     const user = await page.signIn('agent01', 'agent123456', 'pages/tabbar/my/index')
     await page.seeText('林老师')
     await page.tapText('站点网页')
     await page.waitForRoute('/pages/outside/index')
-    const frame = await page.browser.$('iframe.kit-webview')
-    await frame.waitForExist({ timeout: 10_000 })
-    await page.browser.switchFrame(frame)
-    await page.until('the signed-in page', (id: number) => document.body.innerText.includes(`已登录 · ID ${id}`), user.id)
-    await page.browser.switchFrame(null)
+    await page.untilInFrame('iframe.kit-webview', 'the signed-in page', (id: number) => document.body.innerText.includes(`已登录 · ID ${id}`), user.id)
     await page.settled()
     await page.shot('in-app-browser')
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebKitPage } from './driver'
+import { startPage, type JourneyPage } from './journey'
 
-let page: WebKitPage
-beforeAll(async () => (page = await WebKitPage.start()))
+let page: JourneyPage
+beforeAll(async () => (page = await startPage()))
 afterAll(() => page?.close())
 
 /** The course screen's video: where it is, and whether it plays. */
@@ -12,7 +12,7 @@ const courseVideo = (hidden: boolean) =>
     return v ? { time: v.currentTime, paused: v.paused } : null
   }, hidden)
 
-describe('course playback in WebKit', () => {
+describe('course playback', () => {
   it('a card key opens the course, and its first chapter plays', async () => {
     await page.signIn('demo01', 'demo123456', 'home/resource/order?id=7')
     await page.seeText('从0到1创业实战营')

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebKitPage } from './driver'
+import { startPage, type JourneyPage } from './journey'
 
-let page: WebKitPage
-beforeAll(async () => (page = await WebKitPage.start()))
+let page: JourneyPage
+beforeAll(async () => (page = await startPage()))
 afterAll(() => page?.close())
 
-describe('launch in WebKit', () => {
+describe('launch', () => {
   it('opens on the home with its pictures, and a card opens its detail screen', async () => {
     await page.open()
     await page.waitForRoute('/pages/tabbar/home/index')

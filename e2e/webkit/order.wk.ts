@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebKitPage } from './driver'
+import { startPage, type JourneyPage } from './journey'
 
-let page: WebKitPage
-beforeAll(async () => (page = await WebKitPage.start()))
+let page: JourneyPage
+beforeAll(async () => (page = await startPage()))
 afterAll(() => page?.close())
 
-describe('login, the card key and the document in WebKit', () => {
+describe('login, the card key and the document', () => {
   it('logs in with a password and lands on the my tab with the user', async () => {
     await page.open('login/wap')
     await page.type('input[placeholder="请输入用户名或手机号"]', 'demo01')
@@ -32,21 +32,8 @@ describe('login, the card key and the document in WebKit', () => {
   })
 
   it('"在线查看" opens the document in a window of its own, not as a download', async () => {
-    const before = await page.browser.getWindowHandles()
-    await page.tapText('在线查看', 'button')
-    let handles = before
-    const stop = Date.now() + 10_000
-    while (handles.length === before.length && Date.now() < stop) {
-      await new Promise((r) => setTimeout(r, 200))
-      handles = await page.browser.getWindowHandles()
-    }
-    expect(handles.length).toBe(before.length + 1)
-    const app = await page.browser.getWindowHandle()
-    const viewer = handles.find((h) => !before.includes(h)) as string
-    await page.browser.switchToWindow(viewer)
-    await page.until('the document in the viewer', () => location.protocol === 'blob:')
-    await page.browser.closeWindow()
-    await page.browser.switchToWindow(app)
+    const viewer = await page.windowOpenedBy(() => page.tapText('在线查看', 'button'), /^blob:/)
+    expect(viewer).toMatch(/^blob:/)
     await page.seeText('发送文件')
   })
 })

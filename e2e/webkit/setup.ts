@@ -2,17 +2,6 @@ import type { TestProject } from 'vitest/node'
 import { webkitTools } from '../../scripts/webkit.mjs'
 import { startDisplay, startDriver, startSite, type Started } from './processes'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The demo site API serving the production build ("http://127.0.0.1:PORT"). */
-    origin: string
-    /** WebKitWebDriver's port. */
-    driverPort: number
-    /** The MiniBrowser binary the driver starts. */
-    browser: string
-  }
-}
-
 /** Starts the display, the driver and the site for the WebKit journeys; stops them by pid at the end. */
 export default async function setup(project: TestProject) {
   const tools = webkitTools()
@@ -32,6 +21,7 @@ export default async function setup(project: TestProject) {
     project.provide('origin', site.origin)
     project.provide('driverPort', driver.port)
     project.provide('browser', tools.browser)
+    project.provide('engine', 'webkit')
   } catch (err) {
     await stopAll()
     throw err

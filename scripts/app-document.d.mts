@@ -1,0 +1,1 @@
+export function appDocumentOnly(base: string): RegExp[]
