@@ -110,6 +110,11 @@ describe('a verified payment whose item can no longer be given', () => {
 describe('a pending order whose item the user obtains another way', () => {
   it.each<[string, object, Meanwhile]>([
     ['a card key for the resource', { id: 3, type: 1 }, (site, token) => site.post('api.Order.createPayOrder', { token, id: 3, type: 1, pay_type: 3, platform: 'CDKEY', cdkey: 'VTR3-001' })],
+    ['the resource unlocked by its task (a friend invited)', { id: 2, type: 1 }, async (site, token) => {
+      await site.post('api.index.sendsms', { mobile: '13911113333' })
+      await site.post('api.Login.register', { mobile: '13911113333', code: SMS_CODE, pwd: 'friend123', rpwd: 'friend123', invite_uid: '1001', rid: '2' })
+      return site.post('api.Resource.subrestask', { token, id: 2 })
+    }],
     ['the sub-site opened by a card key', { id: 11, type: 2, ...AGENT_FORM }, (site, token) => site.post('api.Order.createPayOrder', { token, id: 12, type: 2, pay_type: 3, platform: 'CDKEY', cdkey: 'VTA12-001', ...AGENT_FORM, prefix: 'otherrule' })],
   ])('is closed at once and can no longer be paid: %s', async (_what, item, meanwhile) => {
     const site = await paySite()
@@ -172,6 +177,21 @@ describe('card-key goods', () => {
     expect(next.code).toBe(200)
     expect(await notify(site, await notification(site, next.data.ordno, '20.00'))).toBe(200)
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM resource_keys WHERE user_id = ?', second.id)).toBe(1)
+  })
+
+  it('held by an order its buyer cancels is free at once, for any way of handing keys out', async () => {
+    const site = await paySite()
+    lastKey(site)
+    const buyer = await site.login('plain')
+    const held = await order(site, buyer, CARD_GOODS)
+    expect(held.code).toBe(200)
+    expect((await site.post('api.user.qxorder', { token: buyer, ordno: held.data.ordno })).code).toBe(200)
+    // another user with access to the goods asks for a key: the one the cancelled order held is free again
+    const [other] = await freshUsers(site, 1)
+    sql(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (?, 10, 'task', 0)", other.id)
+    const key = await site.post('api.Resource.kammiTask', { token: other.token, id: 10 })
+    expect(key).toMatchObject({ code: 200, data: { cdkey: expect.any(String) } })
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM resource_keys WHERE order_id IS NOT NULL AND user_id IS NULL')).toBe(0)
   })
 
   it('a card key for card-key goods with none left is refused and stays unspent', async () => {
