@@ -107,6 +107,65 @@ describe('a verified payment whose item can no longer be given', () => {
   })
 })
 
+describe('a further verified payment of an order paid already', () => {
+  const EXTRA = '购买成功，重复支付的款项将原路退款'
+  const sales = (site: TestSite, rid: number) => dbValue<number>(site, 'SELECT COALESCE(SUM(sales), 0) FROM resources WHERE id = ?', rid)
+  const marks = (site: TestSite, ordno: string) => dbValue<string>(site, "SELECT group_concat(refund_due, ',') FROM (SELECT refund_due FROM payment_notifications WHERE ordno = ? ORDER BY received_at, refund_due)", ordno)
+
+  it.each<[string, object, string]>([
+    ['a course', { id: 7, type: 1 }, '99.00'],
+    ['card-key goods (no second key)', { id: 11, type: 1 }, '5.00'],
+    ['a membership plan (no second period)', { id: 1, type: 2 }, '19.90'],
+    ['a sub-site plan', { id: 11, type: 2, ...AGENT_FORM }, '999.00'],
+  ])('of %s is recorded, acknowledged and marked for refund, and gives nothing twice', async (_what, item, amount) => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token, item)
+    const rid = (item as { type: number; id: number }).type === 1 ? (item as { id: number }).id : 0
+    expect(await notify(site, await notification(site, data.ordno, amount))).toBe(200)
+    const once = { holdings: await holdings(site, 1001), sales: await sales(site, rid) }
+    // paid again: with the other channel, or the provider's second try went through as well
+    site.clock.now += 1000
+    const again = await notification(site, data.ordno, amount)
+    expect(await notify(site, again)).toBe(200)
+    expect({ holdings: await holdings(site, 1001), sales: await sales(site, rid) }).toEqual(once)
+    expect(await row(site, data.ordno)).toEqual({ status: 1, refund_due: 1 })
+    expect(await marks(site, data.ordno)).toBe('0,1')
+    // its repeat stays a no-op
+    expect(await notify(site, again)).toBe(200)
+    expect(await marks(site, data.ordno)).toBe('0,1')
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: EXTRA, data: { status: 1, refund_due: 1 } })
+    const listed = (await site.post('api.user.mybuyres', { token, type: 0 })).data.list.find((o) => o.ordno === data.ordno)
+    expect(listed).toMatchObject({ status: 1, refund_due: 1 })
+  })
+
+  it('of an order whose first payment could not give its item: both payments go back', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    site.clock.now += 31 * 60_000
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(200)
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(200)
+    expect(await marks(site, data.ordno)).toBe('1,1')
+    expect(await holdings(site, 1001)).toMatchObject({ grants: 0 })
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: REFUND, data: { status: 1, refund_due: 1 } })
+  })
+
+  it('a database of the version that marked refunds on the order alone gets its payments marked', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const given = (await order(site, token, { id: 1, type: 2 })).data.ordno
+    const refunded = (await order(site, token)).data.ordno
+    await notify(site, await notification(site, given, '19.90'))
+    site.clock.now += 31 * 60_000
+    await notify(site, await notification(site, refunded, '99.00'))
+    sql(site, 'ALTER TABLE payment_notifications DROP COLUMN refund_due')
+    await site.reopen()
+    expect([await marks(site, given), await marks(site, refunded)]).toEqual(['0', '1'])
+    expect(await site.post('api.Order.queryOrder', { token: await site.login('plain'), ordno: refunded })).toMatchObject({ code: 200, msg: REFUND })
+  })
+})
+
 describe('a pending order whose item the user obtains another way', () => {
   it.each<[string, object, Meanwhile]>([
     ['a card key for the resource', { id: 3, type: 1 }, (site, token) => site.post('api.Order.createPayOrder', { token, id: 3, type: 1, pay_type: 3, platform: 'CDKEY', cdkey: 'VTR3-001' })],
