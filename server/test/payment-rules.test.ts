@@ -107,9 +107,73 @@ describe('a verified payment whose item can no longer be given', () => {
   })
 })
 
+describe('a further verified payment of an order paid already', () => {
+  const EXTRA = '购买成功，重复支付的款项将原路退款'
+  const sales = (site: TestSite, rid: number) => dbValue<number>(site, 'SELECT COALESCE(SUM(sales), 0) FROM resources WHERE id = ?', rid)
+  const marks = (site: TestSite, ordno: string) => dbValue<string>(site, "SELECT group_concat(refund_due, ',') FROM (SELECT refund_due FROM payment_notifications WHERE ordno = ? ORDER BY received_at, refund_due)", ordno)
+
+  it.each<[string, object, string]>([
+    ['a course', { id: 7, type: 1 }, '99.00'],
+    ['card-key goods (no second key)', { id: 11, type: 1 }, '5.00'],
+    ['a membership plan (no second period)', { id: 1, type: 2 }, '19.90'],
+    ['a sub-site plan', { id: 11, type: 2, ...AGENT_FORM }, '999.00'],
+  ])('of %s is recorded, acknowledged and marked for refund, and gives nothing twice', async (_what, item, amount) => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token, item)
+    const rid = (item as { type: number; id: number }).type === 1 ? (item as { id: number }).id : 0
+    expect(await notify(site, await notification(site, data.ordno, amount))).toBe(200)
+    const once = { holdings: await holdings(site, 1001), sales: await sales(site, rid) }
+    // paid again: with the other channel, or the provider's second try went through as well
+    site.clock.now += 1000
+    const again = await notification(site, data.ordno, amount)
+    expect(await notify(site, again)).toBe(200)
+    expect({ holdings: await holdings(site, 1001), sales: await sales(site, rid) }).toEqual(once)
+    expect(await row(site, data.ordno)).toEqual({ status: 1, refund_due: 1 })
+    expect(await marks(site, data.ordno)).toBe('0,1')
+    // its repeat stays a no-op
+    expect(await notify(site, again)).toBe(200)
+    expect(await marks(site, data.ordno)).toBe('0,1')
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: EXTRA, data: { status: 1, refund_due: 1 } })
+    const listed = (await site.post('api.user.mybuyres', { token, type: 0 })).data.list.find((o) => o.ordno === data.ordno)
+    expect(listed).toMatchObject({ status: 1, refund_due: 1 })
+  })
+
+  it('of an order whose first payment could not give its item: both payments go back', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token)
+    site.clock.now += 31 * 60_000
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(200)
+    expect(await notify(site, await notification(site, data.ordno, '99.00'))).toBe(200)
+    expect(await marks(site, data.ordno)).toBe('1,1')
+    expect(await holdings(site, 1001)).toMatchObject({ grants: 0 })
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: REFUND, data: { status: 1, refund_due: 1 } })
+  })
+
+  it('a database of the version that marked refunds on the order alone gets its payments marked', async () => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const given = (await order(site, token, { id: 1, type: 2 })).data.ordno
+    const refunded = (await order(site, token)).data.ordno
+    await notify(site, await notification(site, given, '19.90'))
+    site.clock.now += 31 * 60_000
+    await notify(site, await notification(site, refunded, '99.00'))
+    sql(site, 'ALTER TABLE payment_notifications DROP COLUMN refund_due')
+    await site.reopen()
+    expect([await marks(site, given), await marks(site, refunded)]).toEqual(['0', '1'])
+    expect(await site.post('api.Order.queryOrder', { token: await site.login('plain'), ordno: refunded })).toMatchObject({ code: 200, msg: REFUND })
+  })
+})
+
 describe('a pending order whose item the user obtains another way', () => {
   it.each<[string, object, Meanwhile]>([
     ['a card key for the resource', { id: 3, type: 1 }, (site, token) => site.post('api.Order.createPayOrder', { token, id: 3, type: 1, pay_type: 3, platform: 'CDKEY', cdkey: 'VTR3-001' })],
+    ['the resource unlocked by its task (a friend invited)', { id: 2, type: 1 }, async (site, token) => {
+      await site.post('api.index.sendsms', { mobile: '13911113333' })
+      await site.post('api.Login.register', { mobile: '13911113333', code: SMS_CODE, pwd: 'friend123', rpwd: 'friend123', invite_uid: '1001', rid: '2' })
+      return site.post('api.Resource.subrestask', { token, id: 2 })
+    }],
     ['the sub-site opened by a card key', { id: 11, type: 2, ...AGENT_FORM }, (site, token) => site.post('api.Order.createPayOrder', { token, id: 12, type: 2, pay_type: 3, platform: 'CDKEY', cdkey: 'VTA12-001', ...AGENT_FORM, prefix: 'otherrule' })],
   ])('is closed at once and can no longer be paid: %s', async (_what, item, meanwhile) => {
     const site = await paySite()
@@ -172,6 +236,21 @@ describe('card-key goods', () => {
     expect(next.code).toBe(200)
     expect(await notify(site, await notification(site, next.data.ordno, '20.00'))).toBe(200)
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM resource_keys WHERE user_id = ?', second.id)).toBe(1)
+  })
+
+  it('held by an order its buyer cancels is free at once, for any way of handing keys out', async () => {
+    const site = await paySite()
+    lastKey(site)
+    const buyer = await site.login('plain')
+    const held = await order(site, buyer, CARD_GOODS)
+    expect(held.code).toBe(200)
+    expect((await site.post('api.user.qxorder', { token: buyer, ordno: held.data.ordno })).code).toBe(200)
+    // another user with access to the goods asks for a key: the one the cancelled order held is free again
+    const [other] = await freshUsers(site, 1)
+    sql(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (?, 10, 'task', 0)", other.id)
+    const key = await site.post('api.Resource.kammiTask', { token: other.token, id: 10 })
+    expect(key).toMatchObject({ code: 200, data: { cdkey: expect.any(String) } })
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM resource_keys WHERE order_id IS NOT NULL AND user_id IS NULL')).toBe(0)
   })
 
   it('a card key for card-key goods with none left is refused and stays unspent', async () => {

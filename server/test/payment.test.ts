@@ -168,10 +168,14 @@ describe('the notification', () => {
     expect(await notify(site, paid)).toBe(200)
     const expires = await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = 1001')
     expect(expires).toBe(site.clock.now + 30 * 86_400_000)
-    // the same notification again is acknowledged and does nothing; a fresh one for the paid order is refused
+    // the same notification again is acknowledged and does nothing; a second payment of the paid
+    // order is acknowledged and recorded to be paid back, and adds no days either
     expect(await notify(site, paid)).toBe(200)
-    expect(await notify(site, await notification(site, data.ordno, '19.90'))).toBe(400)
+    const again = await notification(site, data.ordno, '19.90')
+    expect(await notify(site, again)).toBe(200)
+    expect(await notify(site, again)).toBe(200)
     expect(await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = 1001')).toBe(expires)
+    expect(await dbValue<string>(site, "SELECT group_concat(refund_due, ',') FROM (SELECT refund_due FROM payment_notifications WHERE ordno = ? ORDER BY refund_due)", data.ordno)).toBe('0,1')
   })
 
   it('an order of another user pays for that user only', async () => {
@@ -186,7 +190,7 @@ describe('the notification', () => {
     expect((await site.post('api.Order.queryOrder', { token: stranger, ordno: data.ordno })).code).toBe(404)
   })
 
-  it('20 at once over the network for one order: paid and granted once', async () => {
+  it('20 at once over the network for one order: paid and granted once, the other 19 payments to be paid back', async () => {
     const site = await paySite()
     const token = await site.login('plain')
     const { data } = await order(site, token, { id: 11, type: 2, prefix: 'racecity', suffix: 'vantoro.cn', webname: '赛跑分站', username: 'raceadmin', password: 'race123456', agreen: 1 })
@@ -195,9 +199,12 @@ describe('the notification', () => {
     const statuses = await Promise.all(
       bodies.map((body) => fetch(`${address}/pay/notify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)),
     )
-    expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+    // each is a payment the provider took: every one acknowledged and recorded
+    expect(statuses).toEqual(Array(20).fill(200))
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM subsites WHERE owner_id = 1001')).toBe(1)
-    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ?', data.ordno)).toBe(1)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ?', data.ordno)).toBe(20)
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ? AND refund_due = 1', data.ordno)).toBe(19)
+    expect(await dbValue<number>(site, 'SELECT refund_due FROM orders WHERE ordno = ?', data.ordno)).toBe(1)
   })
 
   it.each([

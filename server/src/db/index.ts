@@ -33,8 +33,11 @@ export function openDb(path: string, now: () => number = Date.now): Db {
   return db
 }
 
-/** Columns that came after the first schema; a database made by an older version gets them here. */
-const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+/**
+ * Columns that came after the first schema; a database made by an older version gets them here,
+ * and `fill` (when given) is run once, as the column is added, to fill it from what that version kept.
+ */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string, fill?: string][] = [
   ['sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['users', 'cancelled_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['resources', 'preview', "TEXT NOT NULL DEFAULT ''"],
@@ -53,12 +56,18 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['sms_sends', 'cost', 'INTEGER NOT NULL DEFAULT 1'],
   // the pending order holding a card key (and, once paid, the order that gave it)
   ['resource_keys', 'order_id', 'INTEGER'],
+  // a payment to be paid back; an older version took one payment per order, marked on the order alone
+  ['payment_notifications', 'refund_due', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE payment_notifications SET refund_due = 1 WHERE ordno IN (SELECT ordno FROM orders WHERE refund_due = 1)'],
 ]
 
 function addColumns(db: Db): void {
-  for (const [table, column, declaration] of ADDED_COLUMNS) {
+  for (const [table, column, declaration, fill] of ADDED_COLUMNS) {
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
-    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+    if (columns.includes(column)) continue
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+      if (fill) db.exec(fill)
+    })()
   }
 }
 

@@ -262,13 +262,16 @@ CREATE TABLE IF NOT EXISTS pay_proofs (
 );
 CREATE INDEX IF NOT EXISTS pay_proofs_expiry ON pay_proofs(expires_at);
 
--- notifications of the payment provider that paid an order: each notification id is used once
+-- notifications of the payment provider that paid an order: each notification id is used once;
+-- a payment whose money goes back (nothing could be given for it, or the order was paid already)
+-- is marked refund_due, and its order too
 CREATE TABLE IF NOT EXISTS payment_notifications (
   notify_id TEXT PRIMARY KEY,
   ordno TEXT NOT NULL,
   amount_cents INTEGER NOT NULL,
   received_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS payment_notifications_ordno ON payment_notifications(ordno);
 
 CREATE TABLE IF NOT EXISTS article_sorts (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS articles (

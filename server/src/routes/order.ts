@@ -29,6 +29,7 @@ interface PlanRow {
 
 const notOffered = '暂不支持在线支付，请使用卡密兑换'
 const REFUND_DUE = '支付已收到，该订单将原路退款'
+const EXTRA_REFUND_DUE = '购买成功，重复支付的款项将原路退款'
 const CUSTOMER_PHRASE = '内部使用，慎重选择'
 
 function planRecord(plan: PlanRow) {
@@ -285,8 +286,12 @@ export function orderOps(ctx: AppContext): OpDef[] {
           if (order.status === 1) return { code: 200, msg: '支付成功', data: {} as QueryOrderReply }
           refuse(order.status === 0 ? '订单未支付' : '订单已取消')
         }
-        // paid, but what it paid for could no longer be given: the payer hears that the money goes back
-        if (order.status === 1 && order.refund_due) return { code: 200, msg: REFUND_DUE, data: { status: 1, refund_due: 1 } }
+        // paid, but what it paid for could no longer be given, or paid more than once: the payer hears
+        // that the money goes back (all of it, or what was paid beyond the payment that gave the item)
+        if (order.status === 1 && order.refund_due) {
+          const given = ctx.db.prepare('SELECT 1 FROM payment_notifications WHERE ordno = ? AND refund_due = 0').get(input.ordno)
+          return { code: 200, msg: given ? EXTRA_REFUND_DUE : REFUND_DUE, data: { status: 1, refund_due: 1 } }
+        }
         if (order.status === 1) return { code: 200, msg: '支付成功', data: { status: 1 } }
         if (order.status !== 0) return { code: 400, msg: '订单已取消', data: { status: order.status } }
         if (order.quit_at > 0) return { code: 400, msg: '支付已取消', data: { status: 0, quit: 1 } }

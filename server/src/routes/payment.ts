@@ -8,7 +8,7 @@ import { closeOrders, deliverable, expireOrders, findOrder, grantItem, orderItem
 import { findProof, isPayPlatform, issueProof, notificationSignature, sameSignature } from '../services/payments'
 
 /** Why a notification was refused; the provider only hears "fail", the log says which. */
-type Refused = 'malformed' | 'signature' | 'unknown order' | 'amount' | 'paid already'
+type Refused = 'malformed' | 'signature' | 'unknown order' | 'amount'
 
 interface Notification {
   notify_id: string
@@ -28,21 +28,28 @@ const NOTIFICATION = {
   required: ['notify_id', 'ordno', 'amount', 'sign'],
 }
 
-type Outcome = { paid: true; refundDue: boolean } | { paid: false; duplicate: true } | { paid: false; refused: Refused }
+/** A recorded payment: `refund` why its money goes back, when it does. */
+type Outcome = { paid: true; refund: null | 'not given' | 'paid already' } | { paid: false; duplicate: true } | { paid: false; refused: Refused }
 
 /**
  * The provider's notification, the only thing that marks an order paid. Checked as a real
  * provider's would be: the signature (constant time), the amount against the order's, the
- * notification id used once. A verified payment of a pending order is always recorded and
- * acknowledged, so that the provider stops sending it: the item is given when it still can be;
- * otherwise (the order expired or was closed meanwhile, the item owned or sold out meanwhile, a
- * higher membership running) the order is paid with `refund_due` 1 and nothing is given. Marking
- * paid and giving the item are one transaction, conditional on the order not being paid yet, so
- * racing notifications (and a card key exchanged meanwhile) pay and grant once.
+ * notification id used once. A verified payment of an order is always recorded and acknowledged,
+ * so that the provider stops sending it. A pending order is paid, and its item given when it still
+ * can be; otherwise (the order expired or was closed meanwhile, the item owned or sold out
+ * meanwhile, a higher membership running) the order is paid with `refund_due` 1 and nothing is
+ * given. A further payment of an order paid already (paid again with another channel, or two of
+ * the provider's tries both went through) gives nothing more: that payment and its order are
+ * marked `refund_due`. The whole is one immediate transaction, so racing notifications (and a card
+ * key exchanged meanwhile) pay and grant once.
  */
 function receiveNotification(ctx: AppContext, n: Notification): Outcome {
   if (!sameSignature(n.sign, notificationSignature(ctx.payments.key, n.ordno, n.amount, n.notify_id))) return { paid: false, refused: 'signature' }
   const now = ctx.now()
+  const record = (order: OrderRow, refund: boolean) => {
+    ctx.db.prepare('INSERT INTO payment_notifications (notify_id, ordno, amount_cents, received_at, refund_due) VALUES (?, ?, ?, ?, ?)').run(n.notify_id, n.ordno, order.price_cents, now, refund ? 1 : 0)
+    if (refund) ctx.db.prepare('UPDATE orders SET refund_due = 1 WHERE id = ?').run(order.id)
+  }
   return ctx.db
     .transaction((): Outcome => {
       const seen = ctx.db.prepare('SELECT ordno, amount_cents FROM payment_notifications WHERE notify_id = ?').get(n.notify_id) as { ordno: string; amount_cents: number } | undefined
@@ -51,20 +58,20 @@ function receiveNotification(ctx: AppContext, n: Notification): Outcome {
       const order = findOrder(ctx.db, n.ordno)
       if (!order || order.pay_type === 3) return { paid: false, refused: 'unknown order' }
       if (yuan(order.price_cents) !== n.amount) return { paid: false, refused: 'amount' }
-      if (order.status === 1) return { paid: false, refused: 'paid already' }
       const item = orderItemOf(order)
       const open = order.status === 0 && order.expires_at > now
       // an order past its time is closed first, so that a card key it held goes back to the stock
       if (order.status === 0 && !open) closeOrders(ctx.db, 'id = ?', order.id)
       const marked = ctx.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ? AND status <> 1').run(now, order.id)
-      if (marked.changes !== 1) return { paid: false, refused: 'paid already' }
-      ctx.db.prepare('INSERT INTO payment_notifications (notify_id, ordno, amount_cents, received_at) VALUES (?, ?, ?, ?)').run(n.notify_id, n.ordno, order.price_cents, now)
-      const granted = open && grantItem(ctx.db, order.user_id, item, now)
-      if (!granted) {
-        // paid, but what it paid for can no longer be given: the payment is to be refunded
-        ctx.db.prepare('UPDATE orders SET refund_due = 1 WHERE id = ?').run(order.id)
+      // paid already: this payment gives nothing more, and goes back
+      if (marked.changes !== 1) {
+        record(order, true)
+        return { paid: true, refund: 'paid already' }
       }
-      return { paid: true, refundDue: !granted }
+      const granted = open && grantItem(ctx.db, order.user_id, item, now)
+      // paid, but what it paid for can no longer be given: the payment is to be refunded
+      record(order, !granted)
+      return { paid: true, refund: granted ? null : 'not given' }
     })
     .immediate()
 }
@@ -72,9 +79,11 @@ function receiveNotification(ctx: AppContext, n: Notification): Outcome {
 function notifyRoute(app: FastifyInstance, ctx: AppContext): void {
   app.post('/pay/notify', { schema: { body: NOTIFICATION }, bodyLimit: 4096 }, async (request, reply) => {
     const outcome = receiveNotification(ctx, request.body as Notification)
-    if (outcome.paid && outcome.refundDue) request.log.warn({ ordno: (request.body as Notification).ordno }, 'payment received for an order that can no longer be given: refund due')
+    const { ordno } = request.body as Notification
+    if (outcome.paid && outcome.refund === 'not given') request.log.warn({ ordno }, 'payment received for an order that can no longer be given: refund due')
+    if (outcome.paid && outcome.refund === 'paid already') request.log.warn({ ordno }, 'a further payment received for an order paid already: refund due')
     if (outcome.paid || 'duplicate' in outcome) return { code: 200, msg: 'success', data: {} }
-    request.log.warn({ ordno: (request.body as Notification).ordno, refused: outcome.refused }, 'payment notification refused')
+    request.log.warn({ ordno, refused: outcome.refused }, 'payment notification refused')
     return reply.status(400).send({ code: 400, msg: 'fail', data: {} })
   })
 }

@@ -4,6 +4,7 @@ import { refuse } from '../http/envelope'
 import { id, limit, page, posId, type AuthedCall, type InputOf, type OpDef, op } from '../http/ops'
 import { siteConfig } from '../services/documents'
 import { mediaWindow } from '../services/media'
+import { closeOrdersOfOwned } from '../services/orders'
 import { dateTime } from '../services/money'
 import {
   accessOf,
@@ -171,6 +172,7 @@ export function resourceOps(ctx: AppContext): OpDef[] {
           if (!tasksDone(ctx.db, r, user.id).done) refuse('任务未完成')
           const granted = ctx.db.prepare("INSERT OR IGNORE INTO grants (user_id, rid, source, created_at) VALUES (?, ?, 'task', ?)").run(user.id, r.id, ctx.now())
           if (granted.changes !== 1) return { code: 202, msg: '已获取该资源权限', data: {} }
+          closeOrdersOfOwned(ctx.db, user.id, r)
           return { code: 200, msg: '任务已完成，已获取权限', data: { is_auth: 1 } }
         })()
       },

@@ -10,7 +10,7 @@ import { showable } from '../services/nicknames'
 import { siteConfig } from '../services/documents'
 import { dateTime, dayStart, monthStart, toCents, yuan } from '../services/money'
 import { posterAccount, qrPoster, scenePattern } from '../services/posters'
-import { expireOrders } from '../services/orders'
+import { closeOrders, expireOrders } from '../services/orders'
 import { findResource, RESOURCE_SELECT, resourceItem, type ResourceRow } from '../services/resources'
 import { endOtherSessions, type UserRow } from '../services/sessions'
 import { withCode } from '../services/sms'
@@ -323,8 +323,9 @@ export function userOps(ctx: AppContext): OpDef[] {
       fields: { ordno: text(40) },
       required: ['ordno'],
       handler: ({ input, user }) => {
-        const cancelled = ctx.db.prepare('UPDATE orders SET status = 2 WHERE ordno = ? AND user_id = ? AND status = 0').run(input.ordno, user.id)
-        if (cancelled.changes !== 1) refuse('订单不存在或不能取消')
+        // a card key the order held goes back to the stock at once
+        const cancelled = ctx.db.transaction(() => closeOrders(ctx.db, 'ordno = ? AND user_id = ?', input.ordno, user.id))()
+        if (cancelled !== 1) refuse('订单不存在或不能取消')
         return { code: 200, msg: '订单已取消', data: {} }
       },
     }),

@@ -80,10 +80,19 @@ function releaseKeys(db: Db, orderIds: number[]): void {
   for (const id of orderIds) release.run(id)
 }
 
-/** Closes pending orders (status 2): they can no longer be paid, and the keys they held go back. */
-export function closeOrders(db: Db, where: string, ...args: unknown[]): void {
+/** Closes pending orders (status 2): they can no longer be paid, and the keys they held go back. How many were closed. */
+export function closeOrders(db: Db, where: string, ...args: unknown[]): number {
   const closed = db.prepare(`UPDATE orders SET status = 2 WHERE status = 0 AND (${where}) RETURNING id`).pluck().all(...args) as number[]
   releaseKeys(db, closed)
+  return closed.length
+}
+
+/**
+ * Closes a user's pending orders of a resource they own now (bought, or unlocked by its tasks):
+ * paid, they could only be refunded. Card-key goods are bought once per key, so theirs stay open.
+ */
+export function closeOrdersOfOwned(db: Db, userId: number, resource: { id: number; type: number }, exceptOrderId = 0): void {
+  if (resource.type !== 6) closeOrders(db, 'user_id = ? AND item_type = 1 AND item_id = ? AND id <> ?', userId, resource.id, exceptOrderId)
 }
 
 /**
@@ -99,11 +108,6 @@ export function expireOrders(db: Db, now: number): void {
 
 /** Holds a free card key of a card-key resource for a pending order; false when none is left. */
 export function reserveKey(db: Db, rid: number, orderId: number, now: number): boolean {
-  // keys still held by orders closed some other way (cancelled by the user) go back first
-  db.prepare(
-    `UPDATE resource_keys SET order_id = NULL, given_at = NULL
-     WHERE rid = ? AND order_id IS NOT NULL AND user_id IS NULL AND order_id IN (SELECT id FROM orders WHERE status = 2 AND paid_at IS NULL)`,
-  ).run(rid)
   // a held key carries the time it was taken in given_at, so that no other way of handing keys out sees it as free
   const held = db
     .prepare('UPDATE resource_keys SET order_id = ?, given_at = ? WHERE id = (SELECT id FROM resource_keys WHERE rid = ? AND user_id IS NULL AND given_at IS NULL AND order_id IS NULL ORDER BY id LIMIT 1)')
@@ -202,8 +206,7 @@ export function grantItem(db: Db, userId: number, item: OrderItemRef, now: numbe
     }
     db.prepare("INSERT OR IGNORE INTO grants (user_id, rid, source, created_at) VALUES (?, ?, 'order', ?)").run(userId, item.rid, now)
     db.prepare('UPDATE resources SET sales = sales + 1 WHERE id = ?').run(item.rid)
-    // a card-key resource is bought once per key; anything else is owned now
-    if (r.type !== 6) closeOrders(db, 'user_id = ? AND item_type = 1 AND item_id = ? AND id <> ?', userId, item.rid, item.orderId)
+    closeOrdersOfOwned(db, userId, r, item.orderId)
     return true
   }
   const plan = db.prepare(PLAN_LEVEL).get(item.itemId) as PlanLevel

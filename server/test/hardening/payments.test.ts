@@ -8,6 +8,17 @@ import { recordFigure } from './figures'
 
 const N = 20
 
+/** The notification ids of the verified payments a test made, per site: money the provider took. */
+const verified = new WeakMap<TestSite, Set<string>>()
+
+/** A verified payment of an order, as the provider signs it, remembered as money taken. */
+async function payment(site: TestSite, ordno: string, amount: string) {
+  const body = await notification(site, ordno, amount)
+  if (!verified.has(site)) verified.set(site, new Set())
+  verified.get(site)!.add(body.notify_id)
+  return body
+}
+
 const paidOrders = (site: TestSite) => dbValue<number>(site, "SELECT COUNT(*) FROM orders WHERE status = 1 AND pay_type IN (1, 2)")
 const orderGrants = (site: TestSite) => dbValue<number>(site, "SELECT COUNT(*) FROM grants WHERE source = 'order' AND user_id > 1003")
 
@@ -52,18 +63,22 @@ describe('payment notifications an attacker makes', () => {
     const site = await paySite()
     const [user] = await freshUsers(site, 1)
     const { data } = await order(site, user.token, { id: 1, type: 2 })
-    const genuine = await notification(site, data.ordno, '19.90')
+    const genuine = await payment(site, data.ordno, '19.90')
     expect(await notify(site, genuine)).toBe(200)
     const expires = await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = ?', user.id)
     const same = await Promise.all(Array.from({ length: N }, () => notify(site, genuine)))
-    const fresh = await Promise.all(Array.from({ length: N }, async () => notify(site, await notification(site, data.ordno, '19.90'))))
+    // new ids are further payments the provider took (the order paid again): recorded to be paid back, nothing added
+    const fresh = await Promise.all(Array.from({ length: N }, async () => notify(site, await payment(site, data.ordno, '19.90'))))
     const after = await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = ?', user.id)
+    const marked = await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ? AND refund_due = 1', data.ordno)
+    const without = await paidWithoutGoods(site)
     recordFigure({
       subject: 'online payment', what: 'notifications replayed for a paid membership order', tried: 2 * N, acknowledgedRepeats: same.filter((s) => s === 200).length,
-      refusedNewIds: fresh.filter((s) => s !== 200).length, membershipDaysAddedByReplays: Math.round((after - expires) / 86_400_000),
+      acknowledgedNewIds: fresh.filter((s) => s === 200).length, newIdsMarkedForRefund: marked, membershipDaysAddedByReplays: Math.round((after - expires) / 86_400_000),
+      paidWithoutGoodsOrRefundMark: without,
     })
     expect(after).toBe(expires)
-    expect(fresh.every((s) => s === 400)).toBe(true)
+    expect([same.filter((s) => s === 200).length, fresh.filter((s) => s === 200).length, marked, without]).toEqual([N, N, N, 0])
   })
 })
 
@@ -74,15 +89,20 @@ describe('payment notifications racing', () => {
     const users = await freshUsers(site, 10)
     const orders = await Promise.all(users.map(async (u) => (await order(site, u.token)).data.ordno as string))
     const address = await site.app.listen({ port: 0, host: '127.0.0.1' })
-    const bodies = await Promise.all(orders.flatMap((ordno) => Array.from({ length: N }, () => notification(site, ordno, '99.00'))))
+    const bodies = await Promise.all(orders.flatMap((ordno) => Array.from({ length: N }, () => payment(site, ordno, '99.00'))))
     const statuses = await Promise.all(
       bodies.map((body) => fetch(`${address}/pay/notify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status)),
     )
     const paid = await paidOrders(site)
     const grants = await orderGrants(site)
     const sales = (await dbValue<number>(site, 'SELECT sales FROM resources WHERE id = 7')) - 1208
-    recordFigure({ subject: 'online payment', what: '20 notifications at once for each of 10 orders', notifications: bodies.length, accepted: statuses.filter((s) => s === 200).length, ordersPaid: paid, grantsPerPaidOrder: grants / paid, salesCounted: sales })
-    expect([paid, grants, sales]).toEqual([10, 10, 10])
+    const marked = await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE refund_due = 1')
+    const without = await paidWithoutGoods(site)
+    recordFigure({
+      subject: 'online payment', what: '20 notifications at once for each of 10 orders', notifications: bodies.length, acknowledged: statuses.filter((s) => s === 200).length, ordersPaid: paid,
+      grantsPerPaidOrder: grants / paid, salesCounted: sales, paymentsMarkedForRefund: marked, paidWithoutGoodsOrRefundMark: without,
+    })
+    expect([paid, grants, sales, marked, without]).toEqual([10, 10, 10, bodies.length - 10, 0])
   })
 
   it('a notification and a card key for the same sub-site plan at once: one sub-site', async () => {
@@ -117,19 +137,32 @@ describe('payment notifications racing', () => {
 })
 
 /**
- * Paid online orders that gave nothing and carry no refund mark: a resource without its grant, card-key
- * goods without their key, a sub-site plan without a sub-site, a membership plan without a membership
- * running from its payment on.
+ * Money taken that gave nothing and carries no refund mark: a paid online order without its goods (a
+ * resource without its grant, card-key goods without their key, a sub-site plan without a sub-site,
+ * a membership plan without a membership running from its payment on) and no refund mark; each
+ * payment of an order beyond the one that gave its goods without a refund mark; and each verified
+ * payment of the test that the site did not record at all (refused, so never to be paid back).
  */
-const paidWithoutGoods = (site: TestSite) =>
-  dbValue<number>(
+async function paidWithoutGoods(site: TestSite): Promise<number> {
+  const unaccounted = await dbValue<number>(
     site,
-    `SELECT COUNT(*) FROM orders o WHERE o.status = 1 AND o.pay_type IN (1, 2) AND o.refund_due = 0 AND (
-       (o.item_type = 1 AND NOT EXISTS (SELECT 1 FROM grants g WHERE g.user_id = o.user_id AND g.rid = o.rid))
-       OR (o.item_type = 1 AND o.rid IN (SELECT id FROM resources WHERE type = 6) AND NOT EXISTS (SELECT 1 FROM resource_keys k WHERE k.order_id = o.id AND k.user_id = o.user_id))
-       OR (o.item_type = 2 AND o.agent_form <> '' AND NOT EXISTS (SELECT 1 FROM subsites s WHERE s.owner_id = o.user_id))
-       OR (o.item_type = 2 AND o.agent_form = '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.user_id AND u.svip_expires > o.paid_at)))`,
+    `WITH paid AS (
+       SELECT o.refund_due,
+         CASE WHEN (o.item_type = 1 AND NOT EXISTS (SELECT 1 FROM grants g WHERE g.user_id = o.user_id AND g.rid = o.rid))
+           OR (o.item_type = 1 AND o.rid IN (SELECT id FROM resources WHERE type = 6) AND NOT EXISTS (SELECT 1 FROM resource_keys k WHERE k.order_id = o.id AND k.user_id = o.user_id))
+           OR (o.item_type = 2 AND o.agent_form <> '' AND NOT EXISTS (SELECT 1 FROM subsites s WHERE s.owner_id = o.user_id))
+           OR (o.item_type = 2 AND o.agent_form = '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.user_id AND u.svip_expires > o.paid_at)) THEN 0 ELSE 1 END AS goods,
+         (SELECT COUNT(*) FROM payment_notifications n WHERE n.ordno = o.ordno AND n.refund_due = 0) AS unmarked
+       FROM orders o WHERE o.status = 1 AND o.pay_type IN (1, 2))
+     SELECT COALESCE(SUM(CASE WHEN goods = 0 AND refund_due = 0 THEN MAX(1, unmarked) ELSE MAX(0, unmarked - goods) END), 0) FROM paid`,
   )
+  const ids = [...(verified.get(site) ?? [])]
+  const db = new Database(site.dbPath, { readonly: true })
+  const recorded = db.prepare('SELECT 1 FROM payment_notifications WHERE notify_id = ?')
+  const unrecorded = ids.filter((id) => !recorded.get(id)).length
+  db.close()
+  return unaccounted + unrecorded
+}
 
 function sql(site: TestSite, text: string, ...args: unknown[]): void {
   const db = new Database(site.dbPath)
@@ -150,6 +183,7 @@ describe('payments that arrive when the item can no longer be given', () => {
       return site.post('api.Order.createPayOrder', { token: user.token, id: 3, type: 1, pay_type: 3, platform: 'CDKEY', cdkey })
     }],
     ['a higher membership began', { id: 1, type: 2 }, '19.90', async (site, user) => sql(site, 'UPDATE users SET svip_plan_id = 3, svip_expires = ? WHERE id = ?', site.clock.now + 86_400_000, user.id)],
+    ['the order was paid already (paid again with another channel)', { id: 7, type: 1 }, '99.00', async (site, _user, ordno) => notify(site, await payment(site, ordno, '99.00'))],
   ]
 
   it('each acknowledged once, paid with a refund mark, nothing given', async () => {
@@ -158,7 +192,7 @@ describe('payments that arrive when the item can no longer be given', () => {
       const users = await freshUsers(site, N)
       const orders = await Promise.all(users.map(async (u) => (await order(site, u.token, item)).data.ordno as string))
       for (const [i, u] of users.entries()) await meanwhile(site, u, orders[i])
-      const bodies = await Promise.all(orders.map((ordno) => notification(site, ordno, amount)))
+      const bodies = await Promise.all(orders.map((ordno) => payment(site, ordno, amount)))
       const statuses = await Promise.all(bodies.map((b) => notify(site, b)))
       const repeats = await Promise.all(bodies.map((b) => notify(site, b)))
       const marked = await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE status = 1 AND refund_due = 1 AND user_id > 1003')
@@ -182,7 +216,7 @@ describe('payments that arrive when the item can no longer be given', () => {
       ),
     )
     const made = replies.filter((r) => r.code === 200).map((r) => r.data.ordno!)
-    await Promise.all(made.map(async (ordno) => notify(site, await notification(site, ordno, '20.00'))))
+    await Promise.all(made.map(async (ordno) => notify(site, await payment(site, ordno, '20.00'))))
     const keysGiven = await dbValue<number>(site, 'SELECT COUNT(*) FROM resource_keys WHERE rid = 10 AND user_id > 1003')
     const without = await paidWithoutGoods(site)
     recordFigure({ subject: 'online payment', what: '10 buyers at once for the last card key', buyers: 10, ordersMade: made.length, soldOutReplies: replies.filter((r) => r.msg === '卡密已发完，请联系客服').length, keysGiven, paidWithoutGoodsOrRefundMark: without })
