@@ -71,6 +71,7 @@ export function logOut(): void {
   endSession()
   db.del('user')
   void kit.files.forgetUserFiles()
+  void import('@/downloads/downloads').then((downloads) => downloads.forgetDownloads())
 }
 
 function rereadOnShow(keys: StoreKey[]): void {

@@ -1,0 +1,105 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { openApp, shot, signInBySms, topScreen } from './support'
+import { settled } from './detail-helpers'
+
+test.use({ serviceWorkers: 'allow' })
+
+/** The video course of the seed with several paid chapters, and the audio course. */
+const VIDEO_COURSE = 7
+const AUDIO_COURSE = 9
+
+let mobiles = 0
+/** A user of its own for each journey (parallel journeys share the demo site's database). */
+const freshMobile = () => `139${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 1000).padStart(3, '0')}${++mobiles}`.slice(0, 11)
+
+function database() {
+  return new Database(process.env.E2E_DB ?? `/tmp/vantoro-e2e-${process.env.E2E_PORT ?? 18080}.db`)
+}
+
+/** The site grants the course to the user, as a paid order would; `revoke` ends it. */
+function grant(uid: number, rid: number): void {
+  const db = database()
+  db.prepare("INSERT OR IGNORE INTO grants (user_id, rid, source, created_at) VALUES (?, ?, 'order', ?)").run(uid, rid, Math.floor(Date.now() / 1000))
+  db.close()
+}
+function revoke(uid: number, rid: number): void {
+  const db = database()
+  db.prepare('DELETE FROM grants WHERE user_id = ? AND rid = ?').run(uid, rid)
+  db.close()
+}
+
+async function ownerOf(page: Page, rid: number): Promise<{ id: number; token: string }> {
+  await openApp(page)
+  const user = await signInBySms(page, freshMobile())
+  grant(user.id, rid)
+  return user
+}
+
+async function openCatalogue(page: Page, type: 'coursevideo' | 'courseaudio', rid: number) {
+  await page.goto(`/#/home/resource/${type}?id=${rid}`)
+  await page.reload()
+  const course = topScreen(page)
+  await expect(course.locator('.rd-title')).toBeVisible()
+  await course.locator('[data-test="tab-1"]').click()
+  return course
+}
+
+/** The chapters kept for the signed-in user, as the app's store holds them. */
+async function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.startsWith('vantoro-downloads-'))
+    const keys: string[] = []
+    for (const name of names) for (const req of await (await caches.open(name)).keys()) if (!req.url.endsWith('/index')) keys.push(`${name}:${new URL(req.url).pathname}`)
+    return keys
+  })
+}
+
+async function downloadFirst(page: Page, course: ReturnType<typeof topScreen>) {
+  const mark = course.locator('[data-test="download"]').first()
+  await expect(mark).toHaveAttribute('data-state', 'none')
+  await mark.click()
+  await expect(mark).toHaveAttribute('data-state', 'done', { timeout: 20_000 })
+  return mark
+}
+
+async function offlineStart(context: BrowserContext, page: Page, route: string): Promise<Page> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.close()
+  await context.setOffline(true)
+  const offline = await context.newPage()
+  await offline.goto(`/#/${route}`)
+  await expect(offline.locator('#splash')).toHaveCount(0)
+  return offline
+}
+
+test('a chapter of an owned course is downloaded, then played and sought with no network after a fresh start', async ({ context, page }) => {
+  await ownerOf(page, VIDEO_COURSE)
+  const course = await openCatalogue(page, 'coursevideo', VIDEO_COURSE)
+  await settled(page)
+  await shot(page, 'downloads-01-controls')
+  await downloadFirst(page, course)
+  await expect(course.locator('[data-test="download-all-bar"]')).toContainText('已下载 1/')
+  await settled(page)
+  await shot(page, 'downloads-02-chapter-kept')
+  // kept under the course and the chapter, never under the signed address it came from
+  const keys = await keptKeys(page)
+  expect(keys).toHaveLength(1)
+  expect(keys[0]).toMatch(/^vantoro-downloads-\d+:\/__offline\/7\/\d+$/)
+
+  const offline = await offlineStart(context, page, 'pages/my/downloads')
+  const screen = topScreen(offline)
+  const row = screen.locator('[data-test="download-row"]')
+  await expect(row).toHaveCount(1)
+  await expect(row).toHaveAttribute('data-state', 'done')
+  await expect(screen.locator('[data-test="space-used"]')).not.toHaveText('0 KB')
+  await row.locator('.downloads__row-main').click()
+  const video = screen.locator('[data-test="download-player"] video')
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 }).toBeGreaterThan(0)
+  await video.evaluate((el: HTMLVideoElement) => el.pause())
+  await video.evaluate((el: HTMLVideoElement) => (el.currentTime = 8))
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.seekable.length > 0 && el.seekable.end(0) >= 8 && el.readyState >= 2)).toBe(true)
+  expect(await video.evaluate((el: HTMLVideoElement) => Math.round(el.currentTime))).toBe(8)
+  await settled(offline)
+  await shot(offline, 'downloads-03-offline-playing')
+})
