@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { openApp, shot, signInBySms, topScreen } from './support'
+import { openApp, reopenApp, shot, signInBySms, topScreen } from './support'
 import { settled } from './detail-helpers'
 
 test.use({ serviceWorkers: 'allow' })
@@ -37,8 +37,7 @@ async function ownerOf(page: Page, rid: number): Promise<{ id: number; token: st
 }
 
 async function openCatalogue(page: Page, type: 'coursevideo' | 'courseaudio', rid: number) {
-  await page.goto(`/#/home/resource/${type}?id=${rid}`)
-  await page.reload()
+  await reopenApp(page, `home/resource/${type}?id=${rid}`)
   const course = topScreen(page)
   await expect(course.locator('.rd-title')).toBeVisible()
   await course.locator('[data-test="tab-1"]').click()
@@ -102,4 +101,95 @@ test('a chapter of an owned course is downloaded, then played and sought with no
   expect(await video.evaluate((el: HTMLVideoElement) => Math.round(el.currentTime))).toBe(8)
   await settled(offline)
   await shot(offline, 'downloads-03-offline-playing')
+})
+
+test('a download cut off by a lost connection waits, then finishes by range once the network is back', async ({ context, page }) => {
+  await ownerOf(page, VIDEO_COURSE)
+  const course = await openCatalogue(page, 'coursevideo', VIDEO_COURSE)
+  const ranges: (string | null)[] = []
+  let whole = 0
+  await page.route(/\/media\/video\d\.mp4/, async (route) => {
+    ranges.push(route.request().headers()['range'] ?? null)
+    if (ranges.length === 1) {
+      // the first half of the file arrives ...
+      const res = await route.fetch()
+      const body = await res.body()
+      whole = body.length
+      const half = Math.floor(whole / 2)
+      return route.fulfill({
+        status: 206,
+        headers: { 'content-type': res.headers()['content-type'] ?? 'video/mp4', 'content-range': `bytes 0-${half - 1}/${whole}` },
+        body: body.subarray(0, half),
+      })
+    }
+    if (ranges.length === 2) {
+      // ... and the connection goes as the rest is asked for
+      await context.setOffline(true)
+      return route.abort('internetdisconnected')
+    }
+    return route.continue()
+  })
+  const mark = course.locator('[data-test="download"]').first()
+  await mark.click()
+  await expect.poll(() => ranges.length).toBe(2)
+  await expect(mark).not.toHaveAttribute('data-state', 'done')
+  await expect(mark).not.toHaveAttribute('data-state', 'failed')
+  // the screen that started it closes: the download goes on without it
+  await course.locator('.kit-navbar__back').click()
+  await context.setOffline(false)
+  await topScreen(page).locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
+  await topScreen(page).locator('[data-test="menu-downloads"]').click()
+  const row = topScreen(page).locator('[data-test="download-row"]')
+  await expect(row).toHaveAttribute('data-state', 'done', { timeout: 20_000 })
+  expect(ranges.slice(1)).toEqual(Array(ranges.length - 1).fill(`bytes=${Math.floor(whole / 2)}-`))
+  const kept = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((n) => n.startsWith('vantoro-downloads-'))!
+    const cache = await caches.open(name)
+    const req = (await cache.keys()).find((r) => !r.url.endsWith('/index'))!
+    return (await (await cache.match(req))!.arrayBuffer()).byteLength
+  })
+  expect(kept).toBe(whole)
+  await settled(page)
+  await shot(page, 'downloads-04-resumed')
+})
+
+test('logging out removes the downloads, and the next user sees none of them', async ({ page }) => {
+  await ownerOf(page, VIDEO_COURSE)
+  const course = await openCatalogue(page, 'coursevideo', VIDEO_COURSE)
+  await downloadFirst(page, course)
+  expect(await keptKeys(page)).toHaveLength(1)
+
+  // another user signs in on the same phone, without the first logging out
+  const second = await signInBySms(page, freshMobile())
+  grant(second.id, VIDEO_COURSE)
+  await reopenApp(page, 'pages/my/downloads')
+  await expect(topScreen(page).locator('[data-test="downloads-empty"]')).toBeVisible()
+  await expect.poll(() => keptKeys(page)).toEqual([])
+  await settled(page)
+  await shot(page, 'downloads-05-empty')
+
+  // the second user keeps a chapter, then logs out: it goes
+  const again = await openCatalogue(page, 'coursevideo', VIDEO_COURSE)
+  await downloadFirst(page, again)
+  await reopenApp(page, 'pages/tabbar/my/index')
+  await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+  const confirm = page.locator('.van-dialog:visible .van-dialog__confirm')
+  if (await confirm.isVisible().catch(() => false)) await confirm.click()
+  await expect(topScreen(page).getByText('未登录')).toBeVisible()
+  await expect.poll(() => keptKeys(page)).toEqual([])
+  await topScreen(page).locator('[data-test="menu-downloads"]').click()
+  await expect(topScreen(page).getByText('登录后可下载已获得的课程')).toBeVisible()
+})
+
+test('a course whose access has ended loses its downloads at the next start with a network', async ({ page }) => {
+  const owner = await ownerOf(page, AUDIO_COURSE)
+  const course = await openCatalogue(page, 'courseaudio', AUDIO_COURSE)
+  await downloadFirst(page, course)
+  await reopenApp(page, 'pages/my/downloads')
+  await expect(topScreen(page).locator('[data-test="download-row"]')).toHaveCount(1)
+
+  revoke(owner.id, AUDIO_COURSE)
+  await page.reload()
+  await expect(topScreen(page).locator('[data-test="downloads-empty"]')).toBeVisible()
+  await expect.poll(() => keptKeys(page)).toEqual([])
 })
