@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cancelSleep, closeHeld } from '@/player/nowPlaying'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import type { AudioItem } from '@protocol/resource'
@@ -38,6 +39,8 @@ function mountHost(props: { audioList: AudioItem[]; is_auth?: number; token?: st
 const LOCKED = '请完成任务或购买后收听！'
 
 beforeEach(() => {
+  closeHeld()
+  cancelSleep()
   vi.useFakeTimers()
   store({ userToken: 'tok' })
   testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
