@@ -14,7 +14,7 @@ import { backgroundRequest } from '@/config/request'
  * that started them closes, one at a time, and wait for the network when it goes.
  */
 
-export type DownloadState = 'waiting' | 'downloading' | 'done' | 'failed'
+type DownloadState = 'waiting' | 'downloading' | 'done' | 'failed'
 
 export interface DownloadEntry {
   /** course id / chapter id */
@@ -45,7 +45,7 @@ const INDEX_KEY = 'index'
 /** The operator's switch: a client built with VITE_DOWNLOADS=0 offers no downloads and keeps none. */
 const switchedOn = import.meta.env.VITE_DOWNLOADS !== '0'
 
-export const entryKey = (courseId: unknown, cid: unknown) => `${courseId}/${cid}`
+const entryKey = (courseId: unknown, cid: unknown) => `${courseId}/${cid}`
 
 const entries = shallowReactive(new Map<string, DownloadEntry>())
 /** The user whose index is loaded ('' none yet). */

@@ -16,7 +16,7 @@ export interface DownloadRequest {
   onProgress?: (received: number, total: number) => void
 }
 
-export interface StorageSpace {
+interface StorageSpace {
   usage: number
   quota: number
 }

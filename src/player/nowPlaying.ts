@@ -154,7 +154,7 @@ export function setActivePlayer(p: AudioPlayer | undefined): void {
 
 export const sleepChoice = computed(() => sleep.choice)
 /** Seconds left of a timed stop; 0 for "end of chapter" or none. */
-export const sleepLeft = computed(() => (sleep.choice && sleep.choice !== 'chapter' ? Math.max(0, Math.ceil((sleep.endsAt - sleep.now) / 1000)) : 0))
+const sleepLeft = computed(() => (sleep.choice && sleep.choice !== 'chapter' ? Math.max(0, Math.ceil((sleep.endsAt - sleep.now) / 1000)) : 0))
 
 function stopTicking(): void {
   clearTimeout(sleepTimer)
