@@ -136,8 +136,12 @@ test('a download cut off by a lost connection waits, then finishes by range once
   await expect(mark).not.toHaveAttribute('data-state', 'failed')
   // the screen that started it closes: the download goes on without it
   await course.locator('.kit-navbar__back').click()
+  const tabs = topScreen(page).locator('.wccetabbar__item')
+  await expect(tabs).toHaveCount(4)
   await context.setOffline(false)
-  await topScreen(page).locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
+  await settled(page)
+  await tabs.filter({ hasText: '我的' }).click()
+  await expect(page.locator('.kit-screen[data-route="/pages/tabbar/my/index"]')).toBeVisible()
   await topScreen(page).locator('[data-test="menu-downloads"]').click()
   const row = topScreen(page).locator('[data-test="download-row"]')
   await expect(row).toHaveAttribute('data-state', 'done', { timeout: 20_000 })
@@ -190,6 +194,82 @@ test('a course whose access has ended loses its downloads at the next start with
 
   revoke(owner.id, AUDIO_COURSE)
   await page.reload()
+  await expect(topScreen(page).locator('[data-test="downloads-empty"]')).toBeVisible()
+  await expect.poll(() => keptKeys(page)).toEqual([])
+})
+
+test('the download controls and 我的下载 at 320 and 390 px: empty, in progress, failed and full', async ({ page }) => {
+  await ownerOf(page, VIDEO_COURSE)
+  let release: () => void = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  // the second chapter's bytes wait, the third is refused, the rest arrive
+  let n = 0
+  await page.route(/\/media\/video\d\.mp4/, async (route) => {
+    n++
+    if (n === 2) {
+      await held
+      return route.continue()
+    }
+    if (n === 3) return route.fulfill({ status: 403, body: 'expired' })
+    return route.continue()
+  })
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 800 })
+    await reopenApp(page, 'pages/my/downloads')
+    await expect(topScreen(page).locator('[data-test="downloads-empty"]').or(topScreen(page).locator('[data-test="download-row"]').first())).toBeVisible()
+    if (width === 320) {
+      await settled(page)
+      await shot(page, `downloads-10-empty-${width}`)
+    }
+  }
+  const course = await openCatalogue(page, 'coursevideo', VIDEO_COURSE)
+  await downloadFirst(page, course)
+  await course.locator('[data-test="download"]').nth(1).click()
+  await course.locator('[data-test="download"]').nth(2).click()
+  await expect(course.locator('[data-test="download"]').nth(1)).toHaveAttribute('data-state', 'downloading')
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 800 })
+    await settled(page)
+    await shot(page, `downloads-11-controls-${width}`)
+  }
+  await course.locator('.kit-navbar__back').click()
+  await topScreen(page).locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
+  await topScreen(page).locator('[data-test="menu-downloads"]').click()
+  const rows = topScreen(page).locator('[data-test="download-row"]')
+  await expect(rows).toHaveCount(3)
+  await expect(rows.nth(1)).toHaveAttribute('data-state', 'downloading')
+  await expect(rows.nth(2)).toHaveAttribute('data-state', 'waiting')
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 800 })
+    await settled(page)
+    await shot(page, `downloads-12-in-progress-${width}`)
+  }
+  release()
+  await expect(rows.nth(1)).toHaveAttribute('data-state', 'done')
+  await expect(rows.nth(2)).toHaveAttribute('data-state', 'failed')
+  await expect(rows.nth(2).locator('[data-test="download-state"]')).toHaveText('下载地址已失效，请在课程中重新下载，点击重试')
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 800 })
+    await settled(page)
+    await shot(page, `downloads-13-failed-${width}`)
+  }
+  // the whole course
+  const again = await openCatalogue(page, 'coursevideo', VIDEO_COURSE)
+  await again.locator('[data-test="download-all"]').click()
+  await expect(again.locator('[data-test="download-all"]')).toHaveText(/已全部下载/, { timeout: 20_000 })
+  await reopenApp(page, 'pages/my/downloads')
+  await expect(topScreen(page).locator('[data-test="download-row"][data-state="done"]')).toHaveCount(5)
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 800 })
+    await settled(page)
+    await shot(page, `downloads-14-full-${width}`)
+  }
+  // delete a chapter, then the course
+  await topScreen(page).locator('[data-test="delete-chapter"]').first().click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(topScreen(page).locator('[data-test="download-row"]')).toHaveCount(4)
+  await topScreen(page).locator('[data-test="delete-course"]').click()
+  await page.locator('.van-dialog__confirm').click()
   await expect(topScreen(page).locator('[data-test="downloads-empty"]')).toBeVisible()
   await expect.poll(() => keptKeys(page)).toEqual([])
 })
