@@ -57,6 +57,12 @@ test('an audio course plays on in the small player across three screens, and a t
   await expectAtFoot(page)
   await settled(page)
   await shot(page, 'mini-player-01-home')
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 760 })
+    await expectAtFoot(page)
+    await settled(page)
+    await shot(page, `mini-player-01-home-${width}`)
+  }
 
   // the my tab
   await topScreen(page).locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
