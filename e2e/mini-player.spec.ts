@@ -31,17 +31,16 @@ async function playSecondItem(page: Page) {
 
 const mini = (page: Page) => page.locator('[data-test="mini-player"]')
 
-/** The small player sits at the foot of the screen, above its tab bar when it has one. */
-async function expectAtFoot(page: Page) {
-  const box = (await mini(page).boundingBox())!
-  const viewport = page.viewportSize()!
-  const tabbar = topScreen(page).locator('.wccetabbar')
-  if (await tabbar.count()) {
-    const bar = (await tabbar.first().boundingBox())!
-    expect(Math.round(box.y + box.height)).toBeLessThanOrEqual(Math.round(bar.y) + 1)
-  } else {
-    expect(Math.round(box.y + box.height)).toBeGreaterThanOrEqual(viewport.height - 40)
-  }
+/** The small player sits at the foot of the screen, above its tab bar when it has one (`tabbar`). */
+async function expectAtFoot(page: Page, tabbar = false) {
+  const bar = topScreen(page).locator('.wccetabbar').first()
+  if (tabbar) await expect(bar).toBeVisible()
+  await expect.poll(async () => {
+    const box = await mini(page).boundingBox()
+    if (!box) return 'no small player'
+    const foot = tabbar ? (await bar.boundingBox())!.y : page.viewportSize()!.height
+    return Math.abs(Math.round(box.y + box.height) - Math.round(foot)) <= 1 ? 'at the foot' : `${box.y + box.height} vs ${foot}`
+  }).toBe('at the foot')
 }
 
 test('an audio course plays on in the small player across three screens, and a tap returns to it at its chapter', async ({ page }) => {
@@ -54,12 +53,12 @@ test('an audio course plays on in the small player across three screens, and a t
   await expect(mini(page)).toBeVisible()
   await expect(mini(page).locator('[data-test="mini-title"]')).toHaveText(title!)
   await expect(mini(page).locator('[data-test="mini-toggle"]')).toHaveAttribute('aria-pressed', 'true')
-  await expectAtFoot(page)
+  await expectAtFoot(page, true)
   await settled(page)
   await shot(page, 'mini-player-01-home')
   for (const width of [320, 390]) {
     await page.setViewportSize({ width, height: 760 })
-    await expectAtFoot(page)
+    await expectAtFoot(page, true)
     await settled(page)
     await shot(page, `mini-player-01-home-${width}`)
   }
@@ -67,7 +66,7 @@ test('an audio course plays on in the small player across three screens, and a t
   // the my tab
   await topScreen(page).locator('.wccetabbar__item').filter({ hasText: '我的' }).click()
   await expect(mini(page)).toBeVisible()
-  await expectAtFoot(page)
+  await expectAtFoot(page, true)
   // a pushed screen without a tab bar
   await topScreen(page).locator('[data-test="menu-downloads"]').click()
   await expect(page.locator('.kit-screen[data-route="/pages/my/downloads"]')).toBeVisible()
