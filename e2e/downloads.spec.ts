@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { openApp, reopenApp, shot, signInBySms, topScreen } from './support'
+import { openApp, reopenApp, shot, signInBySms, storedValue, topScreen } from './support'
 import { settled } from './detail-helpers'
 
 test.use({ serviceWorkers: 'allow' })
@@ -101,6 +101,14 @@ test('a chapter of an owned course is downloaded, then played and sought with no
   expect(await video.evaluate((el: HTMLVideoElement) => Math.round(el.currentTime))).toBe(8)
   await settled(offline)
   await shot(offline, 'downloads-03-offline-playing')
+
+  // leaving keeps the position on the device, to be sent once the network is back
+  await screen.locator('.kit-navbar__back').click()
+  await expect.poll(() => storedValue(offline, 'play_positions').then((all) => Object.values(all as Record<string, { bfjindu: string; pending: boolean; id: unknown }>)))
+    .toContainEqual(expect.objectContaining({ id: '7', bfjindu: '00:00:08', pending: true }))
+  const sent = offline.waitForResponse((res) => res.url().includes('/api/Resource/viewLog2'))
+  await context.setOffline(false)
+  expect(((await (await sent).json()) as { code: number }).code).toBe(200)
 })
 
 test('a download cut off by a lost connection waits, then finishes by range once the network is back', async ({ context, page }) => {
