@@ -24,6 +24,10 @@ export interface HeldAudio {
   items: AudioItem[]
   index: number
   isAuth: boolean
+  /** Where a tap on the small player leads: the course screen, or 我的下载 for its kept copies. */
+  opens?: 'course' | 'downloads'
+  /** Lets go of what the items play from (the kept copies' addresses) when the audio closes. */
+  release?: () => void
 }
 
 const held = shallowRef<HeldAudio | null>(null)
@@ -62,7 +66,8 @@ function moveHeld(to: number): void {
   state.index = to
   h.player.src = item.url
   h.player.play()
-  api.viewLog({ id: item.rid, cid: item.id, type: 2 }, (res) => console.log('viewLog', res?.code, res?.msg))
+  // a kept copy plays with no network; its play is recorded only when one is there
+  if (kit.network.online()) api.viewLog({ id: item.rid, cid: item.id, type: 2 }, (res) => console.log('viewLog', res?.code, res?.msg))
   held.value = { ...h }
   showInSession(h)
 }
@@ -107,7 +112,8 @@ export function holdAudio(h: HeldAudio): void {
 /** The course screen takes its audio back; undefined when the held audio is not that course's. */
 export function takeBackAudio(courseId: string): HeldAudio | undefined {
   const h = held.value
-  if (!h || h.courseId !== courseId) return undefined
+  // what plays from 我的下载 is a list of its own, not the course screen's
+  if (!h || h.courseId !== courseId || h.opens === 'downloads') return undefined
   held.value = null
   return { ...h, index: state.index }
 }
@@ -137,6 +143,7 @@ export function closeHeld(): void {
   held.value = null
   if (active === h.player) active = undefined
   h.player.destroy()
+  h.release?.()
   state.playing = false
   cancelSleep()
   session().setActionHandlers({})
