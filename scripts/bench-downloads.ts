@@ -21,6 +21,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const plain: number[] = []
 const kept: number[] = []
 let size = 0
+// the server's first read of the file is not part of either figure
+await (await fetch(url, { cache: 'no-store' })).arrayBuffer()
 for (let i = 0; i < runs; i++) {
   let t = performance.now()
   size = (await (await fetch(url, { cache: 'no-store' })).arrayBuffer()).byteLength
