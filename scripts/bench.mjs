@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices } from 'playwright-core'
@@ -431,6 +432,56 @@ function scrollFor5s(selector) {
     requestAnimationFrame(tick)
   })
 }
+/* ---------- downloads of owned chapters ---------- */
+step('downloads: a 10 MB chapter, plainly and through the downloader; the start of offline playback')
+{
+  writeFileSync(join(dist, 'bench-chapter.mp4'), randomBytes(10 * 1024 * 1024))
+  const got = spawnSync('npx', ['tsx', 'scripts/bench-downloads.ts', `${base}bench-chapter.mp4`, base.slice(0, -1), String(runs)], { encoding: 'utf8' })
+  const figures = got.status === 0 ? JSON.parse(got.stdout.trim().split('\n').at(-1)) : null
+  if (figures) {
+    row('downloads', '10 MB chapter, plain fetch', ms(figures.plain), '', true)
+    row('downloads', '10 MB chapter through the downloader (ranges, into the store)', `${ms(figures.download)} (${(figures.download / figures.plain).toFixed(2)}× plain)`, '≤ 1.5× plain', figures.download <= 1.5 * figures.plain)
+  } else {
+    row('downloads', '10 MB chapter through the downloader', `failed: ${(got.stderr ?? '').split('\n')[0]}`, '≤ 1.5× plain', false)
+  }
+
+  // a member keeps a chapter of the free video course, then plays it with no network
+  const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' })
+  const page = await ctx.newPage()
+  const login = await (await fetch(`${base}api/Login/weblogin?from_id=`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'vip001', pwd: 'vip123456' }) })).json()
+  await page.goto(base)
+  await page.evaluate((user) => {
+    localStorage.setItem('vantoro:userToken', JSON.stringify(user.token))
+    localStorage.setItem('vantoro:user', JSON.stringify(user))
+  }, login.data)
+  await page.goto('about:blank')
+  await page.goto(`${base}#/home/resource/coursevideo?id=8`)
+  const top = '.kit-screen:not(.kit-screen--hidden)'
+  await page.locator(`${top} [data-test="tab-1"]`).click()
+  await page.locator(`${top} [data-test="download"]`).first().click()
+  await page.locator(`${top} [data-test="download"][data-state="done"]`).first().waitFor({ timeout: 30_000 })
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await ctx.setOffline(true)
+  const starts = []
+  for (let i = 0; i < runs; i++) {
+    await page.goto('about:blank')
+    await page.goto(`${base}#/pages/my/downloads`)
+    await page.locator('[data-test="download-row"][data-state="done"]').first().waitFor()
+    starts.push(await page.evaluate(() => new Promise((done) => {
+      const t0 = performance.now()
+      document.querySelector('.downloads__row-main').click()
+      const check = () => {
+        const v = document.querySelector('[data-test="download-player"] video')
+        if (v && v.currentTime > 0) done(performance.now() - t0)
+        else requestAnimationFrame(check)
+      }
+      check()
+    })))
+  }
+  row('downloads', 'offline playback start of a kept chapter (tap to moving picture)', ms(median(starts)), '≤ 1000 ms', median(starts) <= 1000)
+  await ctx.close()
+}
+
 await browser.close()
 
 /* ---------- 5. the demo site API ---------- */

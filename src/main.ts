@@ -22,6 +22,7 @@ app.mount('#app')
 function launch(): void {
   onLaunch()
   startPositionSync()
+  void import('./downloads/downloads').then((downloads) => downloads.startDownloads())
 }
 
 onAppShow()

@@ -30,6 +30,7 @@ const routes = [
   { path: '/pages/my/team', title: '我的团队', load: () => import('./pages/my/team.vue') },
   { path: '/pages/my/wallet', title: '我的钱袋', load: () => import('./pages/my/wallet.vue') },
   { path: '/pages/my/favs', title: '我的收藏', load: () => import('./pages/my/favs.vue') },
+  { path: '/pages/my/downloads', title: '我的下载', load: () => import('./pages/my/downloads.vue') },
   { path: '/pages/my/setting', title: '个人资料', load: () => import('./pages/my/setting.vue') },
   { path: '/pages/share/jump', title: '分享', load: () => import('./pages/share/jump.vue') },
   { path: '/pages/article/list', title: '文章列表', load: () => import('./pages/article/list.vue') },

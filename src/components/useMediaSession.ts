@@ -26,17 +26,14 @@ export function useMediaSession(opts: MediaSessionOptions) {
     if (claimed) session.setPositionState(opts.position())
   }
 
-  watch(
-    opts.info,
-    (info) => {
-      if (!info) return
-      if (!claimed) session.setActionHandlers(opts.actions)
-      claimed = true
-      session.setMetadata(info)
-      updatePosition()
-    },
-    { immediate: true, deep: true },
-  )
+  const claim = (info: MediaInfo | null) => {
+    if (!info) return
+    if (!claimed) session.setActionHandlers(opts.actions)
+    claimed = true
+    session.setMetadata(info)
+    updatePosition()
+  }
+  watch(opts.info, claim, { immediate: true, deep: true })
   watch(opts.playing, (playing) => {
     if (!claimed) return
     session.setPlaybackState(playing ? 'playing' : 'paused')
@@ -52,5 +49,11 @@ export function useMediaSession(opts: MediaSessionOptions) {
     session.setPlaybackState('none')
   })
 
-  return { updatePosition }
+  return {
+    updatePosition,
+    /** Another owner takes the controls over (the audio that goes on after its screen): they are left as they are. */
+    release: () => (claimed = false),
+    /** The controls come back to this player. */
+    reclaim: () => claim(opts.info()),
+  }
 }

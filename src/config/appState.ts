@@ -72,6 +72,7 @@ export function logOut(): void {
   dropKeptPayment()
   db.del('user')
   void kit.files.forgetUserFiles()
+  void import('@/downloads/downloads').then((downloads) => downloads.forgetDownloads())
 }
 
 /** The leaving user's online payment kept on the device goes with them; other users' stay. */

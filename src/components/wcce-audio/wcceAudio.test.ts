@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cancelSleep, closeHeld, startSleep } from '@/player/nowPlaying'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import type { AudioItem } from '@protocol/resource'
@@ -38,6 +39,8 @@ function mountHost(props: { audioList: AudioItem[]; is_auth?: number; token?: st
 const LOCKED = '请完成任务或购买后收听！'
 
 beforeEach(() => {
+  closeHeld()
+  cancelSleep()
   vi.useFakeTimers()
   store({ userToken: 'tok' })
   testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
@@ -108,6 +111,34 @@ describe('wcceAudio', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(h.childIndex).toEqual([])
     expect(testKit().messages.titles).toEqual([])
+  })
+
+  it('stops at the end of the chapter when the sleep timer says so, instead of going on', async () => {
+    const h = mountHost({ audioList: [item(1), item(2)], is_auth: 1 })
+    h.play.value = true
+    await flushPromises()
+    startSleep('chapter')
+    h.player().finish()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.childIndex).toEqual([])
+    expect(h.play.value).toBe(false)
+    expect(h.players).toHaveLength(1)
+  })
+
+  it('the sleep timer pauses the chapter the widget plays when its time is up', async () => {
+    const h = mountHost({ audioList: [item(1)], is_auth: 1 })
+    h.play.value = true
+    await flushPromises()
+    await h.wrapper.find('[data-test="sleep-timer"]').trigger('click')
+    await flushPromises()
+    const choice = [...document.querySelectorAll('.van-action-sheet__item')].find((el) => el.textContent?.includes('15分钟')) as HTMLElement
+    choice.click()
+    await flushPromises()
+    expect(h.wrapper.find('[data-test="sleep-left"]').text()).toBe('15:00')
+    await vi.advanceTimersByTimeAsync(15 * 60_000)
+    expect(h.player().paused).toBe(true)
+    expect(h.play.value).toBe(false)
+    expect(h.wrapper.find('[data-test="sleep-left"]').exists()).toBe(false)
   })
 
   it('keeps previous inactive on the first chapter and next on the last', async () => {

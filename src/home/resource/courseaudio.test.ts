@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { cancelSleep, closeHeld, heldAudio, heldItem } from '@/player/nowPlaying'
 import type { PlatformName } from '@/kit'
 import { flushPromises, testKit, type MountedScreen } from '@/kit/testing'
 import type { AudioItem, ResourceDetail } from '@protocol/resource'
@@ -33,6 +34,8 @@ async function tapRow(s: MountedScreen, index: number) {
 }
 
 beforeEach(() => {
+  closeHeld()
+  cancelSleep()
   vi.useFakeTimers()
   testKit().api.on('api.Resource.subrestask', { code: 201, msg: '任务未完成' })
   testKit().api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
@@ -73,15 +76,33 @@ describe('audio course screen', () => {
     expect(s.wrapper.find('[data-test="audio-title"]').text()).toBe('第1讲')
   })
 
-  it('stops the audio while another screen covers the course, and the toggle shows it stopped', async () => {
+  it('keeps playing in the small player while another screen covers the course, and takes it back on return', async () => {
     const t = testKit()
     const s = await open(course())
     await tapRow(s, 1)
     const player = t.media.players.at(-1)!
     expect(player.paused).toBe(false)
     await s.hide()
-    expect(player.paused).toBe(true)
+    expect(player.paused).toBe(false)
+    expect(heldAudio.value?.player).toBe(player)
+    expect(heldItem.value?.title).toBe('第2讲')
     expect(s.wrapper.find('[data-test="audio-toggle"]').attributes('aria-pressed')).toBe('false')
+    await s.show()
+    await flushPromises()
+    expect(heldAudio.value).toBeNull()
+    expect(s.wrapper.find('[data-test="audio-toggle"]').attributes('aria-pressed')).toBe('true')
+    expect(t.media.players.at(-1)).toBe(player)
+    expect(t.api.calls('api.Resource.viewLog')).toHaveLength(1)
+  })
+
+  it('leaves a paused course paused when another screen covers it, with no small player', async () => {
+    const t = testKit()
+    const s = await open(course())
+    await tapRow(s, 1)
+    t.media.players.at(-1)!.pause()
+    await s.hide()
+    expect(heldAudio.value).toBeNull()
+    expect(t.media.players.at(-1)!.paused).toBe(true)
   })
 
   it('moves the marked row when the widget moves on by itself', async () => {
@@ -126,11 +147,24 @@ describe('audio course screen', () => {
 })
 
 describe('audio course in the system media controls and the resume mark', () => {
-  it('shows the item and the course title while it plays, and clears them when the screen closes', async () => {
+  it('shows the item and the course title while it plays, keeps them while it plays on after the screen closes, and clears them on close', async () => {
     const s = await open(course({ thumb: 'https://img.test/audio.png' }))
     await tapRow(s, 1)
-    expect(testKit().media.session.metadata).toEqual({ title: '第2讲', album: '创业者晨读音频课', artwork: 'https://img.test/audio.png' })
+    const playing = { title: '第2讲', album: '创业者晨读音频课', artwork: 'https://img.test/audio.png' }
+    expect(testKit().media.session.metadata).toEqual(playing)
     expect(testKit().media.session.playbackState).toBe('playing')
+    s.wrapper.unmount()
+    expect(testKit().media.session.metadata).toEqual(playing)
+    testKit().media.session.press('pause')
+    expect(testKit().media.players.at(-1)!.paused).toBe(true)
+    closeHeld()
+    expect(testKit().media.session.metadata).toBeNull()
+  })
+
+  it('clears the controls when the screen closes on a paused course', async () => {
+    const s = await open(course())
+    await tapRow(s, 1)
+    testKit().media.players.at(-1)!.pause()
     s.wrapper.unmount()
     expect(testKit().media.session.metadata).toBeNull()
   })
@@ -141,6 +175,8 @@ describe('audio course in the system media controls and the resume mark', () => 
     expect(marks(first)).toEqual([false, false, false])
     await tapRow(first, 1)
     expect(marks(first)).toEqual([false, true, false])
+    // the user stops it before leaving: nothing plays on
+    testKit().media.players.at(-1)!.pause()
     first.wrapper.unmount()
 
     const again = await open(course())

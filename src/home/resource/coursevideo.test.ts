@@ -180,6 +180,27 @@ describe('learned progress', () => {
     expect(progress[1].text()).toContain('未开始')
   })
 
+  it('follows playback as it plays, and keeps a chapter left during the visit where it got to', async () => {
+    const t = testKit()
+    t.api.on('api.Resource.viewLog', { code: 200, data: { bfjindu: '00:00:00' } })
+    const s = await open(course({ is_auth: 1, video_list: [chapter(1), chapter(2, { bfjindu: '00:04:00' })] }))
+    const progress = () => s.wrapper.findAll('[data-test="progress"]').map((p) => p.text())
+    await tapChapter(s, 0)
+    expect(progress()[0]).toContain('未开始')
+    report(600)
+    await flushPromises()
+    expect(progress()[0]).toContain('25%')
+    report(1200)
+    await flushPromises()
+    expect(progress()[0]).toContain('50%')
+    await tapChapter(s, 1)
+    expect(progress()[0]).toContain('50%')
+    expect(progress()[1]).toContain('10%')
+    report(1800)
+    await flushPromises()
+    expect(progress()[1]).toContain('75%')
+  })
+
   it('marks trial chapters of a locked course, and locks the others', async () => {
     const s = await open(course())
     expect(rows(s)[0].text()).toContain('试看')
