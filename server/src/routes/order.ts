@@ -251,7 +251,9 @@ function officialPayment(ctx: AppContext, input: { code?: string | null; ordno?:
   const request = miniPayRequest(ctx.payments.key, order.ordno, now, token)
   issueProof(ctx.db, 'jsapi', order.id, order.expires_at, request.paySign, token)
   const plan = order.item_type === 2 ? (ctx.db.prepare('SELECT kind FROM plans WHERE id = ?').get(order.item_id) as { kind: number } | undefined) : undefined
-  return { code: 200, msg: '获取成功', data: { order: { rid: order.rid, type: order.item_type, agent_vip: plan?.kind === 2 ? 1 : 0 }, ...request } }
+  // where the paid order returns to: the resource's detail screen by its resource type, else the plan's screen
+  const resourceType = order.rid ? (findResource(ctx.db, order.rid)?.type ?? 0) : 0
+  return { code: 200, msg: '获取成功', data: { order: { rid: order.rid, type: resourceType, agent_vip: plan?.kind === 2 ? 1 : 0 }, ...request } }
 }
 
 export function orderOps(ctx: AppContext): OpDef[] {
