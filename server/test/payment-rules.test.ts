@@ -76,6 +76,8 @@ describe('a verified payment whose item can no longer be given', () => {
     expect(await notify(site, paid)).toBe(200)
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ?', data.ordno)).toBe(1)
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: REFUND, data: { status: 1, refund_due: 1 } })
+    // nothing was given: the app opens nothing
+    expect((await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).data).not.toHaveProperty('granted')
     const listed = (await site.post('api.user.mybuyres', { token, type: 0 })).data.list.find((o) => o.ordno === data.ordno)
     expect(listed).toMatchObject({ status: 1, refund_due: 1 })
   })
@@ -134,7 +136,8 @@ describe('a further verified payment of an order paid already', () => {
     // its repeat stays a no-op
     expect(await notify(site, again)).toBe(200)
     expect(await marks(site, data.ordno)).toBe('0,1')
-    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: EXTRA, data: { status: 1, refund_due: 1 } })
+    // the item was given by the first payment: the app still opens it
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: EXTRA, data: { status: 1, refund_due: 1, granted: 1 } })
     const listed = (await site.post('api.user.mybuyres', { token, type: 0 })).data.list.find((o) => o.ordno === data.ordno)
     expect(listed).toMatchObject({ status: 1, refund_due: 1 })
   })
@@ -149,6 +152,7 @@ describe('a further verified payment of an order paid already', () => {
     expect(await marks(site, data.ordno)).toBe('1,1')
     expect(await holdings(site, 1001)).toMatchObject({ grants: 0 })
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: REFUND, data: { status: 1, refund_due: 1 } })
+    expect((await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).data).not.toHaveProperty('granted')
   })
 
   it('a database of the version that marked refunds on the order alone gets its payments marked', async () => {

@@ -289,10 +289,11 @@ export function orderOps(ctx: AppContext): OpDef[] {
           refuse(order.status === 0 ? '订单未支付' : '订单已取消')
         }
         // paid, but what it paid for could no longer be given, or paid more than once: the payer hears
-        // that the money goes back (all of it, or what was paid beyond the payment that gave the item)
+        // that the money goes back (all of it, or what was paid beyond the payment that gave the item);
+        // `granted` 1 says the item was given, so the app still opens it
         if (order.status === 1 && order.refund_due) {
           const given = ctx.db.prepare('SELECT 1 FROM payment_notifications WHERE ordno = ? AND refund_due = 0').get(input.ordno)
-          return { code: 200, msg: given ? EXTRA_REFUND_DUE : REFUND_DUE, data: { status: 1, refund_due: 1 } }
+          return { code: 200, msg: given ? EXTRA_REFUND_DUE : REFUND_DUE, data: given ? { status: 1, refund_due: 1, granted: 1 } : { status: 1, refund_due: 1 } }
         }
         if (order.status === 1) return { code: 200, msg: '支付成功', data: { status: 1 } }
         if (order.status !== 0) return { code: 400, msg: '订单已取消', data: { status: order.status } }
