@@ -53,7 +53,8 @@ async function posterPath(page: Page): Promise<string> {
 const serverPages: Array<[string, (page: Page) => Promise<string>, number, RegExp]> = [
   ['a poster', posterPath, 200, /^image\/png/],
   ['an agreement page', async () => '/privacy.html', 200, /^text\/html/],
-  ['the cashier of an unknown order', async () => '/pay/demo/cashier?ordno=CD000000000000000&channel=ALIPAY', 404, /^text\/html/],
+  // the cashier pays only with the order's own token: an unknown order and a made-up token are refused
+  ['the cashier of an unknown order', async () => '/pay/demo/cashier?ordno=VT0000000000000000000000&channel=ALIPAY&token=madeup', 403, /^text\/html/],
   ['a path the site adds later', async () => '/help/later', 404, /./],
 ]
 
