@@ -16,7 +16,7 @@ const screen = (page: Page, route: string) => page.locator(`.kit-screen[data-rou
 
 test('@pay a returning user buys a document online: the cashier is the server\'s page, and the payment comes back to the document', async ({ page }) => {
   await secondVisit(page)
-  await signInBySms(page, '13912358801')
+  await signInBySms(page, '13912358811')
   await reopenApp(page, 'home/resource/normal?id=3')
   const detail = screen(page, '/home/resource/normal')
   await detail.getByRole('button', { name: '立即购买' }).click()
