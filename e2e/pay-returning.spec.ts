@@ -16,7 +16,7 @@ const screen = (page: Page, route: string) => page.locator(`.kit-screen[data-rou
 
 test('@pay a returning user buys a document online: the cashier is the server\'s page, and the payment comes back to the document', async ({ page }) => {
   await secondVisit(page)
-  await signInBySms(page, '13912358801')
+  await signInBySms(page, '13912358811')
   await reopenApp(page, 'home/resource/normal?id=3')
   const detail = screen(page, '/home/resource/normal')
   await detail.getByRole('button', { name: '立即购买' }).click()
@@ -53,7 +53,8 @@ async function posterPath(page: Page): Promise<string> {
 const serverPages: Array<[string, (page: Page) => Promise<string>, number, RegExp]> = [
   ['a poster', posterPath, 200, /^image\/png/],
   ['an agreement page', async () => '/privacy.html', 200, /^text\/html/],
-  ['the cashier of an unknown order', async () => '/pay/demo/cashier?ordno=CD000000000000000&channel=ALIPAY', 404, /^text\/html/],
+  // the cashier pays only with the order's own token: an unknown order and a made-up token are refused
+  ['the cashier of an unknown order', async () => '/pay/demo/cashier?ordno=VT0000000000000000000000&channel=ALIPAY&token=madeup', 403, /^text\/html/],
   ['a path the site adds later', async () => '/help/later', 404, /./],
 ]
 

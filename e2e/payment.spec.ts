@@ -1,4 +1,6 @@
+import { createHmac, randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { animationsDone, openApp, reopenApp, settle, shot, signInBySms, topScreen } from './support'
 import { atCashier, IN_WECHAT, payCheck, screenOf, toastOf, withSwitches } from './payment-support'
 
@@ -189,6 +191,44 @@ test('@pay a cold start with a kept order says which order it is, and "已完成
   await other.close()
   await check.getByRole('button', { name: '已完成支付' }).click()
   await expect(toastOf(page, '支付成功')).toBeVisible()
+  await expect(screenOf(page, '/home/resource/coursevideo').getByText('已获得')).toBeVisible()
+  expect(await kept(page)).not.toContain('"ordno"')
+})
+
+/** A further payment of an order paid already, as the provider would report it (paid again with another channel). */
+async function payAgainAtProvider(page: Page, ordno: string, amount: string): Promise<void> {
+  const db = new Database(process.env.E2E_DB ?? `/tmp/vantoro-e2e-${process.env.E2E_PORT ?? 18080}.db`, { readonly: true })
+  const key = (db.prepare("SELECT value FROM meta WHERE key = 'payment_key'").get() as { value: string }).value
+  db.close()
+  const nonce = randomBytes(16).toString('hex')
+  const sign = createHmac('sha256', Buffer.from(key, 'hex')).update(`${ordno}\n${amount}\n${nonce}`).digest('hex')
+  const res = await page.request.post('/pay/notify', { data: { notify_id: nonce, ordno, amount, sign } })
+  expect(res.status()).toBe(200)
+}
+
+test('an order paid twice says that the double payment goes back, and still opens what was bought', async ({ page, context }) => {
+  await page.setViewportSize({ width: 390, height: 780 })
+  const order = await orderCourseSeven(page, '13912352610')
+  await payWith(page, order, '支付宝')
+  await atCashier(page, '支付宝')
+  const cashier = page.url()
+  const ordno = new URL(cashier).searchParams.get('ordno') ?? ''
+  await reopenApp(page, 'pages/tabbar/home/index')
+  const check = payCheck(page)
+  await expect(check.locator('[data-test=pay-check-title]')).toHaveText('从0到1创业实战营')
+  // paid at the provider's page in another window, and once more with another channel
+  const other = await context.newPage()
+  await other.goto(cashier)
+  await other.getByRole('button', { name: '确认支付' }).click()
+  await other.waitForURL(/#\/home\/resource\/order/)
+  await other.close()
+  await payAgainAtProvider(page, ordno, '99.00')
+  await check.getByRole('button', { name: '已完成支付' }).click()
+  const said = page.locator('.van-dialog:visible', { hasText: '购买成功，重复支付的款项将原路退款' })
+  await expect(said).toBeVisible()
+  await animationsDone(page)
+  await shot(page, 'payment-9-paid-twice')
+  await said.getByRole('button', { name: '我知道了' }).click()
   await expect(screenOf(page, '/home/resource/coursevideo').getByText('已获得')).toBeVisible()
   expect(await kept(page)).not.toContain('"ordno"')
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { openApp, shot, topScreen } from './support'
+import { shot, topScreen } from './support'
 
 /** Pictures of the operator's own ratios, none of them the widgets' guesses. */
 const SIZES: [number, number][] = [
@@ -60,7 +60,11 @@ for (const width of [390, 320]) {
   test(`at ${width} px the window waits for its pictures' sizes, then shows each at its own ratio and nothing in it moves`, async ({ page }) => {
     await page.setViewportSize({ width, height: 844 })
     const release = await operatorPage(page)
-    await openApp(page)
+    // the app measures the pictures with Image objects, which hold the document's load event while
+    // the pictures are held: wait for the app's first screen, not for the load
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(topScreen(page)).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0)
     const windowBox = topScreen(page).locator('.wcce-window')
     // the eighth has come, the others are held: the window waits as one placeholder
     await expect(windowBox).toHaveAttribute('aria-busy', 'true')

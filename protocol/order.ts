@@ -122,12 +122,14 @@ export interface PayOrderReply extends ExchangeReply, Partial<MiniPayRequest> {
  * `data` of `queryOrder`. The protocol says only `code` 200 once paid, a refusal before. The demo
  * adds `status` (1 paid, 0 pending, 2 cancelled or expired), `quit` 1 on a pending order whose
  * payer left the provider's page without paying, and `refund_due` 1 on a paid order whose goods
- * could not be given (its `msg` says that a refund is due).
+ * could not be given or that was paid more than once (its `msg` says that a refund is due); beside
+ * it `granted` 1 when the goods were given (only the further payment goes back).
  */
 export interface QueryOrderReply {
   status?: number
   quit?: number
   refund_due?: number
+  granted?: number
 }
 
 /** `data` of `handleOfficial`: the WeChat payment parameters of an order. */

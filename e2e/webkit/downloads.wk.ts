@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebKitPage } from './driver'
+import { startPage, type JourneyPage } from './journey'
 import { startSite } from './processes'
 
 // a site of this journey's own: it is stopped, as the network goes away
 let site: Awaited<ReturnType<typeof startSite>>
-let page: WebKitPage
+let page: JourneyPage
 beforeAll(async () => {
   site = await startSite(process.env.E2E_DIST ?? 'dist')
-  page = await WebKitPage.start()
+  page = await startPage()
 })
 afterAll(async () => {
   await page?.close()
@@ -23,7 +23,7 @@ const playerState = () =>
     return v ? { time: v.currentTime, paused: v.paused, seeking: v.seeking, ready: v.readyState } : null
   })
 
-describe('a downloaded chapter in WebKit', () => {
+describe('a downloaded chapter', () => {
   it('plays and seeks from the device with the site gone', async () => {
     await page.open('', site.origin)
     const res = await fetch(`${site.origin}/api/Login/weblogin?from_id=`, {

@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebKitPage } from './driver'
+import { startPage, type JourneyPage } from './journey'
 
-let page: WebKitPage
-beforeAll(async () => (page = await WebKitPage.start()))
+let page: JourneyPage
+beforeAll(async () => (page = await startPage()))
 afterAll(() => page?.close())
+
+/** An iPhone (the demo site closes its purchases) exchanges; an Android phone buys. */
+const iphone = () => page.platform === 'iphone'
 
 const boughtKeys = () =>
   page.run(() => [...document.querySelectorAll('.kit-screen:not(.kit-screen--hidden) [data-test="bought"] .cdkey__code')].map((el) => (el.textContent ?? '').trim()))
 
-describe('a new user in WebKit', () => {
+describe('a new user', () => {
   it('the home headset opens the customer service screen', async () => {
     await page.signIn('demo01', 'demo123456', 'pages/tabbar/home/index')
     await page.tap('.home__bubble[aria-label="客服"]')
@@ -19,7 +22,7 @@ describe('a new user in WebKit', () => {
   it('a visitor on a card-key resource reads what is locked and how to get it', async () => {
     await page.run(() => localStorage.removeItem('vantoro:userToken'))
     await page.open('home/resource/cdkey?id=10')
-    await page.seeText('无法查看卡密内容，请完成任务或兑换！')
+    await page.seeText(iphone() ? '无法查看卡密内容，请完成任务或兑换！' : '无法查看卡密内容，请完成任务或购买！')
     await page.settled()
     await page.shot('cdkey-visitor')
   })
@@ -27,7 +30,7 @@ describe('a new user in WebKit', () => {
   it('after an exchange the bought card key shows at once, and the lock box shows that key', async () => {
     await page.signIn('demo01', 'demo123456', 'home/resource/cdkey?id=10')
     await page.seeText('设计素材站年卡')
-    await page.tapText('积分兑换', 'button')
+    await page.tapText(iphone() ? '积分兑换' : '立即购买', 'button')
     await page.waitForRoute('/home/resource/order')
     await page.type('[data-test=cus-name] input', '陈小明')
     await page.type('[data-test=cus-tel] input', '13800000011')
@@ -43,8 +46,9 @@ describe('a new user in WebKit', () => {
     await page.settled()
     await page.shot('cdkey-bought')
     await page.tap('[data-test=lockbox]')
-    await page.seeText('查看卡密', true)
-    expect(await page.run(() => document.querySelector('[data-test="cdkey"]')?.textContent?.trim())).toBe(bought)
+    // the pop-up's key, once it is open ("查看卡密" is also in the screen's own text, so wait for the key itself)
+    const shown = await page.until('the key in the pop-up', () => document.querySelector('[data-test="cdkey"]')?.textContent?.trim())
+    expect(shown).toBe(bought)
     await page.tapText('取消', 'button')
     expect(await boughtKeys()).toEqual([bought])
   })

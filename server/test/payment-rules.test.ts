@@ -76,6 +76,8 @@ describe('a verified payment whose item can no longer be given', () => {
     expect(await notify(site, paid)).toBe(200)
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM payment_notifications WHERE ordno = ?', data.ordno)).toBe(1)
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: REFUND, data: { status: 1, refund_due: 1 } })
+    // nothing was given: the app opens nothing
+    expect((await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).data).not.toHaveProperty('granted')
     const listed = (await site.post('api.user.mybuyres', { token, type: 0 })).data.list.find((o) => o.ordno === data.ordno)
     expect(listed).toMatchObject({ status: 1, refund_due: 1 })
   })
@@ -134,7 +136,8 @@ describe('a further verified payment of an order paid already', () => {
     // its repeat stays a no-op
     expect(await notify(site, again)).toBe(200)
     expect(await marks(site, data.ordno)).toBe('0,1')
-    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: EXTRA, data: { status: 1, refund_due: 1 } })
+    // the item was given by the first payment: the app still opens it
+    expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: EXTRA, data: { status: 1, refund_due: 1, granted: 1 } })
     const listed = (await site.post('api.user.mybuyres', { token, type: 0 })).data.list.find((o) => o.ordno === data.ordno)
     expect(listed).toMatchObject({ status: 1, refund_due: 1 })
   })
@@ -149,6 +152,7 @@ describe('a further verified payment of an order paid already', () => {
     expect(await marks(site, data.ordno)).toBe('1,1')
     expect(await holdings(site, 1001)).toMatchObject({ grants: 0 })
     expect(await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).toMatchObject({ code: 200, msg: REFUND, data: { status: 1, refund_due: 1 } })
+    expect((await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).data).not.toHaveProperty('granted')
   })
 
   it('a database of the version that marked refunds on the order alone gets its payments marked', async () => {
@@ -408,7 +412,7 @@ describe('the official-account payment stand-ins', () => {
     expect(location).toMatch(/^http:\/\/localhost\/\?url=http%3A%2F%2Flocalhost%2F&code=[\w-]+&state=[A-Z0-9]+#\/custom\/prompt\/transfer$/)
     const code = new URL(location).searchParams.get('code') ?? ''
     const reply = await site.post('api.Order.handleOfficial', { code, ordno: data.ordno })
-    expect(reply).toMatchObject({ code: 200, data: { order: { rid: 0, type: 2, agent_vip: 1 }, signType: 'MD5', package: expect.stringMatching(/^prepay_id=wx[\w-]{30,}$/) } })
+    expect(reply).toMatchObject({ code: 200, data: { order: { rid: 0, agent_vip: 1 }, signType: 'MD5', package: expect.stringMatching(/^prepay_id=wx[\w-]{30,}$/) } })
     // the code is spent
     expect((await site.post('api.Order.handleOfficial', { code, ordno: data.ordno })).code).toBe(400)
     const pay = (body: object) => site.app.inject({ method: 'POST', url: '/pay/demo/jsapi', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
@@ -420,6 +424,19 @@ describe('the official-account payment stand-ins', () => {
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM subsites WHERE owner_id = 1001')).toBe(1)
     // the token pays once
     expect((await pay({ package: reply.data.package, paySign: reply.data.paySign })).json()).toMatchObject({ paid: false })
+  })
+
+  // the transfer screen opens the resource's own detail screen by its resource type, or the plan's screen
+  it.each<[string, object, object]>([
+    ['a video course', { id: 7, type: 1 }, { rid: 7, type: 4, agent_vip: 0 }],
+    ['a document', { id: 3, type: 1 }, { rid: 3, type: 3, agent_vip: 0 }],
+    ['a membership plan', { id: 1, type: 2 }, { rid: 0, type: 0, agent_vip: 0 }],
+  ])('name where the paid order of %s returns to', async (_what, item, returnsTo) => {
+    const site = await paySite()
+    const token = await site.login('plain')
+    const { data } = await order(site, token, item)
+    const code = new URL(String((await authorize(site, APP_PAGE, data.ordno)).headers.location)).searchParams.get('code') ?? ''
+    expect((await site.post('api.Order.handleOfficial', { code, ordno: data.ordno })).data.order).toEqual(returnsTo)
   })
 
   it.each(['https://evil.example/#/x', 'javascript:alert(1)', 'not an address'])('refuse to send a code to %s', async (target) => {

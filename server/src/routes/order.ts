@@ -251,7 +251,9 @@ function officialPayment(ctx: AppContext, input: { code?: string | null; ordno?:
   const request = miniPayRequest(ctx.payments.key, order.ordno, now, token)
   issueProof(ctx.db, 'jsapi', order.id, order.expires_at, request.paySign, token)
   const plan = order.item_type === 2 ? (ctx.db.prepare('SELECT kind FROM plans WHERE id = ?').get(order.item_id) as { kind: number } | undefined) : undefined
-  return { code: 200, msg: '获取成功', data: { order: { rid: order.rid, type: order.item_type, agent_vip: plan?.kind === 2 ? 1 : 0 }, ...request } }
+  // where the paid order returns to: the resource's detail screen by its resource type, else the plan's screen
+  const resourceType = order.rid ? (findResource(ctx.db, order.rid)?.type ?? 0) : 0
+  return { code: 200, msg: '获取成功', data: { order: { rid: order.rid, type: resourceType, agent_vip: plan?.kind === 2 ? 1 : 0 }, ...request } }
 }
 
 export function orderOps(ctx: AppContext): OpDef[] {
@@ -287,10 +289,11 @@ export function orderOps(ctx: AppContext): OpDef[] {
           refuse(order.status === 0 ? '订单未支付' : '订单已取消')
         }
         // paid, but what it paid for could no longer be given, or paid more than once: the payer hears
-        // that the money goes back (all of it, or what was paid beyond the payment that gave the item)
+        // that the money goes back (all of it, or what was paid beyond the payment that gave the item);
+        // `granted` 1 says the item was given, so the app still opens it
         if (order.status === 1 && order.refund_due) {
           const given = ctx.db.prepare('SELECT 1 FROM payment_notifications WHERE ordno = ? AND refund_due = 0').get(input.ordno)
-          return { code: 200, msg: given ? EXTRA_REFUND_DUE : REFUND_DUE, data: { status: 1, refund_due: 1 } }
+          return { code: 200, msg: given ? EXTRA_REFUND_DUE : REFUND_DUE, data: given ? { status: 1, refund_due: 1, granted: 1 } : { status: 1, refund_due: 1 } }
         }
         if (order.status === 1) return { code: 200, msg: '支付成功', data: { status: 1 } }
         if (order.status !== 0) return { code: 400, msg: '订单已取消', data: { status: order.status } }

@@ -133,6 +133,16 @@ describe('a payment kept on the device, at launch', () => {
     expect(t.nav.paths()).toEqual(['pages/tabbar/home/index'])
     expect(stored('pay_pending')).toEqual({})
   })
+  it('says that the double payment goes back for an order paid twice whose goods were given, then opens what was bought', async () => {
+    const t = coldStart()
+    await t.nav.reLaunch('/pages/tabbar/home/index')
+    t.api.on('api.Order.queryOrder', { code: 200, msg: '购买成功，重复支付的款项将原路退款', data: { status: 1, refund_due: 1, granted: 1 } })
+    resumeKeptPayment(t.nav.top()?.ctx)
+    await flushPromises()
+    expect(t.messages.modals.map((m) => m.content)).toEqual(['购买成功，重复支付的款项将原路退款'])
+    expect(t.nav.lastCall).toEqual({ kind: 'navigateTo', url: '/home/resource/coursevideo?id=7' })
+    expect(stored('pay_pending')).toEqual({})
+  })
 })
 
 describe('the dialog about a kept payment', () => {

@@ -322,20 +322,25 @@ function confirmPaid(uid: string, kept: KeptPayment): void {
 
 /** A paid order whose goods the site could not give: its words on the refund, read before anything else happens. */
 function sayRefundDue(res: Envelope<QueryOrderReply> | undefined): Promise<unknown> {
-  return kit.messages.modal({ title: '支付已收到', content: String(res?.msg || '支付已收到，该订单将原路退款'), showCancel: false, confirmText: '我知道了' })
+  const fallback = Number(res?.data?.granted) === 1 ? '购买成功，重复支付的款项将原路退款' : '支付已收到，该订单将原路退款'
+  return kit.messages.modal({ title: '支付已收到', content: String(res?.msg || fallback), showCancel: false, confirmText: '我知道了' })
 }
 
 /**
  * A paid order: what it bought opens once the message has been seen (opened at once, its screen's
- * busy indicator would take the message's place). When the site could not give what was paid for
- * it says that a refund is due, and nothing opens.
+ * busy indicator would take the message's place). When a refund is due the site's words on it are
+ * said first: for an order paid twice whose goods were given (`granted`) what it bought opens
+ * after them; when the site could not give what was paid for, nothing opens.
  */
 function finishPaid(uid: string, kept: KeptPayment, res: Envelope<QueryOrderReply> | undefined, text: string): void {
   forget(uid, kept.ordno)
   closeCheck()
   if (Number(res?.data?.refund_due) === 1) {
     paymentBusy.value = false
-    void sayRefundDue(res)
+    const given = Number(res?.data?.granted) === 1
+    void sayRefundDue(res).then(() => {
+      if (given) returnToScreen(kept.target)
+    })
     return
   }
   paymentBusy.value = true
