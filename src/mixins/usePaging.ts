@@ -1,4 +1,4 @@
-import { getCurrentInstance, onUnmounted, ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { useOptionalScreen } from '@/kit'
 import { CODE_OK, type Envelope } from '@protocol/envelope'
 import { loadToHide, loadToShow } from '@/config/common'
@@ -83,7 +83,7 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
   /** Pages taken in the current sequence, by number, so late pages keep their place. */
   let pages = new Map<number, T[]>()
   let pagesOf = -1
-  const pullDownTimers = new Set<ReturnType<typeof setTimeout>>()
+  const pullDownStops = new Set<() => void>()
 
   const entriesOf = (res: Envelope<R>): T[] => {
     if (opts.entries) return opts.entries(res)
@@ -149,14 +149,15 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
 
   function refresh() {
     first()
-    const timer = setTimeout(() => {
-      pullDownTimers.delete(timer)
-      screen?.stopPullDownRefresh()
-    }, PULL_DOWN_MS)
-    pullDownTimers.add(timer)
+    if (!screen) return
+    const stop = screen.timeout(PULL_DOWN_MS, () => {
+      pullDownStops.delete(stop)
+      screen.stopPullDownRefresh()
+    })
+    pullDownStops.add(stop)
   }
-  // the screen going away takes its pending indicator stops with it
-  if (inComponent) onUnmounted(() => pullDownTimers.forEach(clearTimeout))
+  // the list going away takes its pending indicator stops with it (the screen's unload does too)
+  if (inComponent) onScopeDispose(() => pullDownStops.forEach((stop) => stop()))
 
   function snapshot(): PagingSnapshot<T> {
     return { page: page.value, list: list.value, finished: finished.value }

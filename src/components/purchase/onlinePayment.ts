@@ -1,4 +1,4 @@
-import { createApp, ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import type { SiteConfig } from '@protocol/config'
 import { CODE_OK, type Envelope, type Id } from '@protocol/envelope'
 import type { OrderRequest, PayOrderReply, QueryOrderReply } from '@protocol/order'
@@ -9,10 +9,10 @@ import { sessionToken, siteConfig, storedUser, storedValue } from '@/config/appS
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, navigateTo, successToShow } from '@/config/common'
 import { isPurchaseClosed } from '@/config/access'
 import { wechatAuthorizeUrl } from '@/config/settings'
+import { paymentBusy, paymentCheck, runningPoll, startPoll, stopPoll, type PayChannel } from '@/config/payments'
 import { returnToScreen } from './returnToScreen'
 
-/** The providers a purchase screen can offer, in the order it lists them. */
-export type PayChannel = 'wechat' | 'alipay'
+export { paymentBusy, paymentCheck, type PayChannel }
 
 export const CHANNEL_NAMES: Record<PayChannel, string> = { wechat: '微信支付', alipay: '支付宝' }
 
@@ -114,9 +114,6 @@ export function canPayHere(channel: PayChannel, ordno: string): boolean {
 }
 
 /* ---------- paying ---------- */
-
-/** True from a tap on "立即支付" until the payment has ended (or the page has left for the provider). */
-export const paymentBusy = ref(false)
 
 export interface PayOptions {
   channel: PayChannel
@@ -375,45 +372,11 @@ export function afterWechatWebPayment(ordno: string, paid: boolean, then: () => 
 
 /* ---------- coming back: the dialog and the poll ---------- */
 
-/** What the dialog that asks about a kept payment shows; undefined while it is closed. */
-export interface PaymentCheck {
-  title: string
-  price: string
-  channel: PayChannel | undefined
-  /** the channels open now, to pay again or to change to */
-  channels: PayChannel[]
-  /** "已完成支付" is being asked about */
-  checking: boolean
-}
-
-export const paymentCheck = shallowRef<PaymentCheck | undefined>()
-
-let polling: { ordno: string; uid: string; kept: KeptPayment; stop: () => void } | undefined
-
 function closeCheck(): void {
   paymentCheck.value = undefined
 }
 
-function stopPoll(): void {
-  polling?.stop()
-  closeCheck()
-}
-
-let dialogMounted: Promise<void> | undefined
-
-/** The dialog lives outside every screen (a cold start may show it over the home); it is built the first time it is needed. */
-function mountCheckDialog(): Promise<void> {
-  dialogMounted ??= import('./PaymentCheckDialog.vue').then(({ default: dialog }) => {
-    const host = document.createElement('div')
-    host.className = 'pay-check-host'
-    document.body.appendChild(host)
-    createApp(dialog).mount(host)
-  })
-  return dialogMounted
-}
-
 function openCheck(kept: KeptPayment): void {
-  if (typeof document !== 'undefined') void mountCheckDialog()
   paymentCheck.value = {
     title: kept.title ?? '',
     price: kept.price ?? '',
@@ -443,33 +406,21 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
     forget(uid, kept.ordno)
     return false
   }
-  if (polling?.ordno === kept.ordno) return true
+  if (runningPoll()?.ordno === kept.ordno) return true
   // a payment of this visit is still being made (WeChat's request is open): it ends by itself
   if (paymentBusy.value) return false
-  polling?.stop()
   let tries = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let over = false
-  const run = { ordno: kept.ordno, uid, kept, stop: () => end() }
-  polling = run
-  function end(): void {
-    if (over) return
-    over = true
-    clearTimeout(timer)
-    if (polling === run) {
-      polling = undefined
-      closeCheck()
-    }
-  }
+  const offScreen: Array<() => void> = []
+  const run = startPoll({ ordno: kept.ordno, uid, kept }, () => offScreen.forEach((off) => off()))
+  const end = () => run.stop()
   const leaveScreen = () => {
-    if (over) return
+    if (run.over) return
     end()
     stopAsking(uid, kept.ordno)
   }
-  screen?.on('hide', leaveScreen)
-  screen?.on('unload', leaveScreen)
+  if (screen) offScreen.push(screen.on('hide', leaveScreen), screen.on('unload', leaveScreen))
   const notYet = () => {
-    if (over) return
+    if (run.over) return
     if (!paymentCheck.value) openCheck(kept)
     if (tries >= POLL_TRIES) {
       end()
@@ -477,17 +428,17 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
       errorToShow('订单支付超时，请重新提交')
       return
     }
-    timer = setTimeout(ask, POLL_INTERVAL)
+    run.later(POLL_INTERVAL, ask)
   }
   function ask(): void {
-    if (over) return
+    if (run.over) return
     tries++
     let replied = false
     const sent = api.queryOrder(
       { ordno: kept.ordno },
       (res) => {
         replied = true
-        if (over) return
+        if (run.over) return
         if (isOk(res)) {
           end()
           return finishPaid(uid, kept, res, '支付成功')
@@ -522,13 +473,13 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
 
 /** "已完成支付": asks the site now; not paid yet, it says what the site answered and the dialog stays. */
 export function checkNow(): void {
-  const run = polling
+  const run = runningPoll()
   const check = paymentCheck.value
   if (!run || !check || check.checking) return
   paymentCheck.value = { ...check, checking: true }
   let replied = false
   const after = (res: Envelope<QueryOrderReply> | undefined) => {
-    if (polling !== run) return
+    if (runningPoll() !== run) return
     if (isOk(res)) {
       run.stop()
       return finishPaid(run.uid, run.kept, res, '支付成功')
@@ -550,7 +501,7 @@ export function checkNow(): void {
 
 /** "重新支付" or another channel: the poll ends and the order is paid again with that channel. */
 export function payKeptWith(channel: PayChannel): void {
-  const run = polling
+  const run = runningPoll()
   if (!run) return
   run.stop()
   closeCheck()
