@@ -11,9 +11,12 @@ export interface OrderState {
   refundDue: boolean
 }
 
+/** The payment request a mini-program makes on the device (its sign type is always "MD5"). */
+export type PayOrderDevice = Omit<MiniPayRequest, 'signType'>
+
 /** An online order just made: its number, the web page to pay it on and the device request, where the site gave them. */
 export type PayOrder =
-  | { kind: 'order'; ordno: string; payUrl?: string; expiresAt?: number; device?: Omit<MiniPayRequest, 'signType'> }
+  | { kind: 'order'; ordno: string; payUrl?: string; expiresAt?: number; device?: PayOrderDevice }
   | { kind: 'none' }
 
 function orderState(data: Partial<QueryOrderReply> | null | undefined): OrderState {
