@@ -7,7 +7,7 @@ import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
-import { api } from '@/config/api'
+import { api, call } from '@/config/api'
 import { sessionToken, storedUser, useFirstRead, useSiteConfig } from '@/config/appState'
 import {
   accessButtons, accessWording, isAboveZero, isPurchaseClosed, type AccessAction, type AccessButton, type AccessSituation,
@@ -145,26 +145,22 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
   function getViews(afterGrant = false): void {
     if (!id.value) return
     const ticket = ++latestLoad
-    let replied = false
     loadToShow()
-    api.getResinfo(
-      detailRequestBody(id.value, sessionToken()),
-      (res) => {
-        replied = true
-        if (ticket !== latestLoad) return
-        loadToHide()
-        if (res && res.code === CODE_OK && res.data) {
-          refusal.value = ''
-          apply(res.data, afterGrant)
-        } else if (!viewInfo.value) {
-          refusal.value = String(res?.msg || '') || '资源不存在'
-        }
-      },
-      () => {
-        // a transport failure: the request layer has said so; stop waiting for the first record
-        if (!replied && ticket === latestLoad && !viewInfo.value) refusal.value = '网络开小差了'
-      },
-    )
+    void call('getResinfo', detailRequestBody(id.value, sessionToken())).then((r) => {
+      if (ticket !== latestLoad) return
+      if ('offline' in r) {
+        // the request layer has said so; stop waiting for the first record
+        if (!viewInfo.value) refusal.value = '网络开小差了'
+        return
+      }
+      loadToHide()
+      if (r.ok && r.data) {
+        refusal.value = ''
+        apply(r.data, afterGrant)
+      } else if (!viewInfo.value) {
+        refusal.value = r.msg || '资源不存在'
+      }
+    })
   }
 
   /** The task re-check: `doSubTask` while a token is stored and the record is locked; a 200 reloads the record. */
