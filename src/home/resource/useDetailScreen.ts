@@ -3,11 +3,10 @@ import {
   kit, onLoad, onPullDownRefresh, onShare, onShow, useScreen,
   type PlatformName, type ShareContent, type ShareTarget,
 } from '@/kit'
-import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
-import { api, call } from '@/config/api'
+import { call } from '@/config/api'
 import { sessionToken, storedUser, useFirstRead, useSiteConfig } from '@/config/appState'
 import {
   accessButtons, accessWording, isAboveZero, isPurchaseClosed, type AccessAction, type AccessButton, type AccessSituation,
@@ -167,16 +166,16 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
   function doSubTask(): void {
     const record = viewInfo.value
     if (!sessionToken() || !record || Number(record.is_auth) !== 0) return
-    api.doSubTask({ id: id.value }, (res) => {
-      if (res && res.code === CODE_OK) getViews(true)
+    void call('doSubTask', { id: id.value }).then((r) => {
+      if (r.ok) getViews(true)
     })
   }
 
   /** Toggles the favourite, or asks for a login. */
   function onFavs(): void {
     if (!sessionToken()) return jumpToLogin()
-    api.handleFavs({ rid: id.value }, (res) => {
-      if (!res || res.code !== CODE_OK) return
+    void call('handleFavs', { rid: id.value }).then((r) => {
+      if (!r.ok) return
       is_coll.value = is_coll.value ? 0 : 1
       if (is_coll.value) successToShow('收藏成功')
       else errorToShow('取消成功')
