@@ -2,7 +2,7 @@ import type { OpName, ReplyOf } from '@protocol/operations'
 import type { MiniPayRequest, QueryOrderReply } from '@protocol/order'
 
 /** A record flag that travels as 1 / "1" (or 0 / "0"), read once, here. */
-export const flagOn = (value: unknown): boolean => Number(value) === 1
+const flagOn = (value: unknown): boolean => Number(value) === 1
 
 /** What `queryOrder` says of an order besides its code: closed for good, left unpaid by its payer, a refund due. */
 export interface OrderState {
@@ -15,7 +15,7 @@ export interface OrderState {
 export type PayOrderDevice = Omit<MiniPayRequest, 'signType'>
 
 /** An online order just made: its number, the web page to pay it on and the device request, where the site gave them. */
-export type PayOrder =
+type PayOrder =
   | { kind: 'order'; ordno: string; payUrl?: string; expiresAt?: number; device?: PayOrderDevice }
   | { kind: 'none' }
 

@@ -1,4 +1,3 @@
-import { ref } from 'vue'
 import type { SiteConfig } from '@protocol/config'
 import { CODE_SESSION_EXPIRED, type Id } from '@protocol/envelope'
 import type { OrderRequest } from '@protocol/order'
@@ -13,38 +12,17 @@ import { isPurchaseClosed } from '@/config/access'
 import { wechatAuthorizeUrl } from '@/config/settings'
 import { paymentBusy, paymentCheck, runningPoll, startPoll, stopPoll, type PayChannel } from '@/config/payments'
 import { returnToScreen } from './returnToScreen'
+import { CHANNELS, channelEntry } from './channels'
 
 export { paymentBusy, paymentCheck, type PayChannel }
 
-export const CHANNEL_NAMES: Record<PayChannel, string> = { wechat: '微信支付', alipay: '支付宝' }
-
 /**
- * The providers the site has opened for this device. WeChat Pay: `cash.is_wechat_pay` "1" and
- * `wechat.wechat_ptype` "1" or "2". Alipay: `alipay.alipay_open` "1" with `alipay.alipay_ptype`
- * "1" (its phone web payment page, the one kind of Alipay payment this app makes). An iPhone whose
- * site has closed direct purchase pays nothing online.
+ * The providers the site has opened for this device (see the channel table). An iPhone whose site
+ * has closed direct purchase pays nothing online.
  */
 export function openChannels(config: Partial<SiteConfig> | undefined, platform: PlatformName = kit.system.info().platform): PayChannel[] {
   if (!config || (platform === 'ios' && isPurchaseClosed(config))) return []
-  const channels: PayChannel[] = []
-  const ptype = config.wechat?.wechat_ptype
-  if (config.cash?.is_wechat_pay === '1' && (ptype === '1' || ptype === '2')) channels.push('wechat')
-  if (config.alipay?.alipay_open === '1' && config.alipay?.alipay_ptype === '1') channels.push('alipay')
-  return channels
-}
-
-/**
- * The channels a purchase screen offers and the one chosen (WeChat first): `offer` takes a
- * configuration, and the choice stays while its channel is still offered.
- */
-export function usePayChannels() {
-  const channels = ref<PayChannel[]>([])
-  const channel = ref<PayChannel>('wechat')
-  function offer(config: Partial<SiteConfig> | undefined): void {
-    channels.value = openChannels(config)
-    if (channels.value.length && !channels.value.includes(channel.value)) channel.value = channels.value[0]
-  }
-  return { channels, channel, offer }
+  return CHANNELS.filter((entry) => entry.enabled(config, platform)).map((entry) => entry.id)
 }
 
 /** `pay_type` of an online order: 2 where the site's WeChat account is not open ("0"), else 1. */
@@ -215,7 +193,7 @@ export function payOnline(opts: PayOptions): void {
   stopPoll()
   const uid = currentUid()
   const config = siteConfig()
-  const request: OrderRequest = { ...opts.order, pay_type: payTypeOf(config), platform: 'WECHAT_MINI' }
+  const request: OrderRequest = { ...opts.order, pay_type: payTypeOf(config), platform: channelEntry(opts.channel).platform() }
   paymentBusy.value = true
   loadToShow()
   void call('createPayOrder', request).then((r) => {
