@@ -27,10 +27,7 @@ describe('linkDispatch', () => {
   })
 
   it.each([1, 6])('type %s pushes a screen under "tabbar" that cannot be switched to', async (type) => {
-    expect(await dispatch(type, '/pages/tabbar/sort/index', true)).toEqual([
-      { kind: 'switchTab', url: '/pages/tabbar/sort/index' },
-      { kind: 'navigateTo', url: '/pages/tabbar/sort/index' },
-    ])
+    expect(await dispatch(type, '/pages/tabbar/sort/index', true)).toEqual([{ kind: 'navigateTo', url: '/pages/tabbar/sort/index' }])
     expect(testKit().nav.paths().at(-1)).toBe('pages/tabbar/sort/index')
   })
 

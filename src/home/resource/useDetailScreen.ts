@@ -12,7 +12,7 @@ import {
   accessButtons, accessWording, isAboveZero, isPurchaseClosed, type AccessAction, type AccessButton, type AccessSituation,
 } from '@/config/access'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
-import { navigateTo } from '@/routes'
+import { navigateTo } from '@/navigation'
 import { detailRequestBody } from '@/config/address'
 import { shareQuery, shareScreen, SHARE_LANDING } from '@/mixins/share'
 import { useTaskUnlock } from './useTaskUnlock'
