@@ -58,7 +58,7 @@ export function linkDispatch(linkType: unknown, linkValue: unknown, opts: Dispat
           console.log('openMiniProgram failed', err)
         })
       } else {
-        void kit.nav.navigateTo(value)
+        openLink(value)
       }
     }
   }
