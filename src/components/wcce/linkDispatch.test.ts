@@ -72,7 +72,7 @@ describe('linkDispatch', () => {
 
   it('sends a visitor who taps a tab bar page of the web site host to log in first', async () => {
     vi.useFakeTimers()
-    testKit().nav.reLaunch('/pages/tabbar/bigVForum/index')
+    void testKit().nav.reLaunch('/pages/tabbar/bigVForum/index')
     await vi.advanceTimersByTimeAsync(0)
     linkDispatch(1, `http://${webHost}/site/#/pages/index/index`, { fromTabbar: true })
     expect(testKit().messages.titles).toEqual(['请登录后再操作'])

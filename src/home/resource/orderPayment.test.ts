@@ -141,7 +141,7 @@ describe('order screen, online payment', () => {
     expect(t.api.calls('api.Order.createPayOrder')).toHaveLength(0)
     await find(s, 'cus-name').find('input').setValue('周小明')
     await find(s, 'cus-tel').find('input').setValue('13800000002')
-    s.wrapper.findAll('[data-test=option]')[1].trigger('click')
+    await s.wrapper.findAll('[data-test=option]')[1].trigger('click')
     t.api.on('api.Order.createPayOrder', { code: 200, data: { ...WITH_EXTRAS, ordno: 'PO9' } as never })
     await find(s, 'pay-now').trigger('click')
     await flushPromises()
