@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { WebKitPage } from './driver'
 import { startSite } from './processes'
 
-// a site of this journey's own: it is stopped, as the network goes away
+// WebKit's own driver over a site of this journey's own, which is stopped as the network goes away:
+// the Firefox run leaves it out
+const inWebKit = inject('engine') === 'webkit'
 let site: Awaited<ReturnType<typeof startSite>>
 let page: WebKitPage
 beforeAll(async () => {
+  if (!inWebKit) return
   site = await startSite(process.env.E2E_DIST ?? 'dist')
   page = await WebKitPage.start()
 })
@@ -23,7 +26,7 @@ const playerState = () =>
     return v ? { time: v.currentTime, paused: v.paused, seeking: v.seeking, ready: v.readyState } : null
   })
 
-describe('a downloaded chapter in WebKit', () => {
+describe.runIf(inWebKit)('a downloaded chapter in WebKit', () => {
   it('plays and seeks from the device with the site gone', async () => {
     await page.open('', site.origin)
     const res = await fetch(`${site.origin}/api/Login/weblogin?from_id=`, {

@@ -1,14 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { WebKitPage } from './driver'
 
+// an iPhone's first use, through WebKit's own driver: the Firefox run (an Android phone) leaves it out
+const inWebKit = inject('engine') === 'webkit'
 let page: WebKitPage
-beforeAll(async () => (page = await WebKitPage.start()))
+beforeAll(async () => {
+  if (inWebKit) page = await WebKitPage.start()
+})
 afterAll(() => page?.close())
 
 const boughtKeys = () =>
   page.run(() => [...document.querySelectorAll('.kit-screen:not(.kit-screen--hidden) [data-test="bought"] .cdkey__code')].map((el) => (el.textContent ?? '').trim()))
 
-describe('a new user in WebKit', () => {
+describe.runIf(inWebKit)('a new user in WebKit', () => {
   it('the home headset opens the customer service screen', async () => {
     await page.signIn('demo01', 'demo123456', 'pages/tabbar/home/index')
     await page.tap('.home__bubble[aria-label="客服"]')
