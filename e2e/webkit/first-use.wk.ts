@@ -48,7 +48,8 @@ describe.runIf(inWebKit)('a new user in WebKit', () => {
     await page.shot('cdkey-bought')
     await page.tap('[data-test=lockbox]')
     await page.seeText('查看卡密', true)
-    expect(await page.run(() => document.querySelector('[data-test="cdkey"]')?.textContent?.trim())).toBe(bought)
+    // the pop-up names its key once it has it: wait for the key, then compare
+    expect(await page.until('the key in the pop-up', () => document.querySelector('[data-test="cdkey"]')?.textContent?.trim() || '')).toBe(bought)
     await page.tapText('取消', 'button')
     expect(await boughtKeys()).toEqual([bought])
   })
