@@ -27,6 +27,14 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // a promise nobody waits on must say so (`void`): a forgotten await or catch is an error
+    files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts'],
+    // the layer rule's own test lints made-up files that no project holds
+    ignores: ['**/probe.ts', '**/probe.test.ts', '**/*Probe.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   { plugins: { layers } },
   ...layerRules,
   {

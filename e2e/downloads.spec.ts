@@ -185,8 +185,8 @@ test('logging out removes the downloads, and the next user sees none of them', a
   await downloadFirst(page, again)
   await reopenApp(page, 'pages/tabbar/my/index')
   await topScreen(page).getByRole('button', { name: '退出登录' }).click()
-  // the app asks first: wait for its dialog rather than look once (it may not be open yet)
-  await page.locator('.van-dialog:visible').getByRole('button', { name: '退出登录' }).click()
+  // logging out is always asked first: wait for the question instead of racing it
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click()
   await expect(topScreen(page).getByText('未登录')).toBeVisible()
   await expect.poll(() => keptKeys(page)).toEqual([])
   await topScreen(page).locator('[data-test="menu-downloads"]').click()

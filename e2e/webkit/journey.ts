@@ -92,10 +92,29 @@ export abstract class JourneyPage {
     })
   }
 
-  /** Waits until no busy indicator is up and pictures have had their moment. */
+  /** Waits until no busy indicator is up and the pictures in view on the top screen have loaded (or failed). */
   async settled(): Promise<void> {
     await this.until('the busy indicator to close', () => ![...document.querySelectorAll('.van-toast--loading')].some((el) => (el as HTMLElement).offsetParent !== null))
-    await new Promise((r) => setTimeout(r, 400))
+    await this.until('the pictures of the screen', () => {
+      const screen = document.querySelector('.kit-screen:not(.kit-screen--hidden)')
+      // those in view: a lazy picture further down starts loading only when it comes near
+      const inView = (img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect()
+        return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+      }
+      return [...(screen?.querySelectorAll('img') ?? [])].filter(inView).every((img) => img.complete)
+    })
+    await this.nextFrames()
+  }
+
+  /** Waits until the page has drawn two more frames: what a change set going has reached the screen. */
+  async nextFrames(): Promise<void> {
+    await this.run(() => {
+      const w = window as unknown as { __wkFrames?: boolean }
+      w.__wkFrames = false
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.__wkFrames = true)))
+    })
+    await this.until('the next frames', () => (window as unknown as { __wkFrames?: boolean }).__wkFrames === true)
   }
 
   /** Where the centre of the visible element matching `selector` (and holding `text`, if given) is, once it is scrolled into view. */
@@ -171,8 +190,15 @@ export abstract class JourneyPage {
 
   /** The browser's back, as the user's back gesture. */
   async back(): Promise<void> {
-    await this.run(() => history.back())
-    await new Promise((r) => setTimeout(r, 300))
+    await this.run(() => {
+      const w = window as unknown as { __wkPopped?: boolean }
+      w.__wkPopped = false
+      addEventListener('popstate', () => (w.__wkPopped = true), { once: true })
+      history.back()
+    })
+    // the app answers the history's step, then draws what it has changed
+    await this.until('the step back', () => (window as unknown as { __wkPopped?: boolean }).__wkPopped === true)
+    await this.nextFrames()
   }
 
   /** The route of the top screen ("/pages/outside/index"). */

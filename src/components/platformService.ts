@@ -1,5 +1,5 @@
 import { kit } from '@/kit'
-import { navigateTo, type ScreenPath } from '@/routes'
+import { navigateTo, type ScreenPath } from '@/navigation'
 
 /** The web app's stand-in for the platform's customer service: the operator's contact screen. */
 const CONTACT_ROUTE = '/pages/my/contact' satisfies ScreenPath

@@ -1,6 +1,7 @@
-import type { OpsWith, ReplyOf, RequestOf } from '@protocol/operations'
+import { OPERATIONS, type OpName, type OpsWith, type ReplyOf, type RequestOf } from '@protocol/operations'
 import { queryText } from './address'
-import { plainRequest, tokenedRequest, uploadAvatar, uploadFiles, uploadImage, showTips, type Callback } from './request'
+import { decoderOf, type Decoded } from './decode'
+import { plainRequest, request, tokenedRequest, uploadAvatar, uploadFiles, uploadImage, showTips, type Callback, type CallResult } from './request'
 
 /* Each client operation carries the name of its operation in the map (`operation`); a GET one
  * also whether it takes query fields (`query`). */
@@ -111,4 +112,26 @@ export const api = {
   uploadAvatar,
   uploadFiles,
   uploadImage,
+}
+
+type Api = typeof api
+/** The client's operations by their names (`queryOrder`, `getResinfo` …). */
+export type CallName = { [K in keyof Api]: Api[K] extends { operation: OpName } ? K : never }[keyof Api]
+type OperationOf<K extends CallName> = Api[K] extends { operation: infer N extends OpName } ? N : never
+export type FieldsOf<K extends CallName> = RequestOf<OperationOf<K>>
+export type ResultOf<K extends CallName> = CallResult<Decoded<OperationOf<K>>>
+
+/**
+ * Sends one operation by its client name and answers a result to switch on: `ok` with the reply's
+ * data (flags and kinds already read, see `decode.ts`), a refusal with the site's code and words
+ * (`handled` when it was a refused session the request layer has dealt with), or `offline` when
+ * no reply came. `background` marks a request the app sends by itself: it shows nothing.
+ */
+export function call<K extends CallName>(name: K, fields: FieldsOf<K>, opts: { background?: boolean } = {}): Promise<ResultOf<K>> {
+  const operation = (api[name] as unknown as { operation: OperationOf<K> }).operation
+  const decode = decoderOf(operation)
+  if (OPERATIONS[operation].method === 'GET') {
+    return request<ReplyOf<typeof operation>, Decoded<typeof operation>>(operation, { method: 'GET', query: queryText(fields) }, decode)
+  }
+  return request<ReplyOf<typeof operation>, Decoded<typeof operation>>(operation, { method: 'POST', fields: { ...fields }, background: opts.background }, decode)
 }

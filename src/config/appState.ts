@@ -1,7 +1,7 @@
 import { computed, getCurrentInstance, ref, watch, type ComputedRef } from 'vue'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
-import { kit, onLoad, onUnload, useOptionalScreen } from '@/kit'
+import { kit, onLoad, useOptionalScreen, useScreenTimer } from '@/kit'
 import { db, touchKey, trackKey, type StoreKey, type StoreValue, type StoredUser } from './db'
 
 /*
@@ -117,15 +117,14 @@ export function useFirstRead(
 ): ComputedRef<Partial<SiteConfig> | undefined> {
   const stored = useSiteConfig()
   const read = ref(false)
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const timer = useScreenTimer()
   watch(stored, (config) => read.value && apply(config, false))
-  onLoad(() => {
-    timer = setTimeout(() => {
+  onLoad(() =>
+    timer.start(ms, () => {
       read.value = true
       apply(stored.value, true)
-    }, ms)
-  })
-  onUnload(() => clearTimeout(timer))
+    }),
+  )
   return computed(() => (read.value ? stored.value : undefined))
 }
 

@@ -2,8 +2,8 @@ import { kit } from '@/kit'
 import { asIs, buildQuery, parseQuery, queryValue, routeUrl, type QueryFields } from '@/kit/query'
 import { db } from './db'
 import { isAboveZero } from './access'
-import * as route from '@/routes'
-import type { ScreenPath, TabPath } from '@/routes'
+import * as route from '@/navigation'
+import { isTabPath, openLink, type ScreenPath, type TabPath } from '@/navigation'
 
 const TOAST_DURATION = 1500
 export const LOGIN_PATH = '/login/wap' satisfies ScreenPath
@@ -73,19 +73,20 @@ export function getPagePath(type: unknown, id: unknown): string | undefined {
 }
 
 /*
- * An address made at run time (a stored return path, a payment's target): the navigator opens it
- * only when it names a declared screen. A screen that names its target uses the navigation of
- * '@/routes', which takes a declared path and the query as fields.
+ * An address made at run time (a stored return path, a payment's target) opens through
+ * `openLink`: the navigator opens it only when it names a declared screen. A screen that names its
+ * target uses the navigation of '@/navigation', which takes a declared path and the query as fields.
  */
 
 export function navigateTo(url: string): void {
-  void kit.nav.navigateTo(url)
+  openLink(url)
 }
 
 export function redirectTo(url: string): void {
-  void kit.nav.redirectTo(url)
+  openLink(url, { replace: true })
 }
 
+/** The `$common` form: a tab screen by its address. */
 function switchTab(url: string): void {
   void kit.nav.switchTab(url)
 }
@@ -120,7 +121,7 @@ export function handlerToBack(): void {
   const stored = db.get('from_to_page')
   db.del('from_to_page')
   const target = stored && typeof stored === 'string' ? stored : ''
-  if (!target || target.includes('tabbar')) return switchTab(target || MY_TAB)
+  if (!target || isTabPath(target)) return openLink(target || MY_TAB)
   const paths = kit.nav.paths()
   let logins = 0
   while (logins < paths.length - 1 && paths[paths.length - 1 - logins].startsWith('login/')) logins++

@@ -5,6 +5,7 @@ import type { UserRecord } from '@protocol/user'
 import type { ThemeKind1 } from '@protocol/widgets'
 import { kit } from '@/kit'
 import type { KeptPosition } from './playPositions'
+import type { PayChannel } from './payments'
 
 /** The user record as the device keeps it: the session token lives under `userToken` alone. */
 export type StoredUser = Omit<UserRecord, 'token'> & { token?: never }
@@ -55,7 +56,7 @@ export interface KeptPayment {
   at: number
   title?: string
   price?: string
-  channel?: 'wechat' | 'alipay'
+  channel?: PayChannel
   route?: string
   /** the demo site's WeChat web payment page of the order */
   payUrl?: string

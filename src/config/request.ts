@@ -1,5 +1,5 @@
 import { kit, type HttpFailure, type HttpResponse } from '@/kit'
-import { CODE_SESSION_EXPIRED, type Envelope } from '@protocol/envelope'
+import { CODE_OK, CODE_SESSION_EXPIRED, type Envelope } from '@protocol/envelope'
 import { needsSession } from '@protocol/operations'
 import type { UploadReply } from '@protocol/account'
 import { db } from './db'
@@ -65,18 +65,17 @@ export function refusalHandled(res: unknown): boolean {
   return typeof res === 'object' && res !== null && handledRefusals.has(res)
 }
 
+/** No reply came (offline, a failed response); what went wrong has been said here, once. */
+const NO_REPLY = Symbol('no reply')
+/** The envelope of a reply as it came (any body), or NO_REPLY. */
+type Sent<T> = Promise<Envelope<T> | typeof NO_REPLY>
+
 /**
- * POST with a JSON body. Operations that need a session (see the operation map) get the stored token, or are not sent
- * at all without one (the user is sent to log in and no callback ever runs). A 403 envelope
- * ends the session and still reaches the callback.
+ * POST with a JSON body. Operations that need a session (see the operation map) get the stored
+ * token, or are not sent at all without one (false; the user is sent to log in unless the request
+ * is the app's own). A 403 envelope ends the session here, once, and is marked as handled.
  */
-export function tokenedRequest<T = unknown>(
-  name: string,
-  params: object,
-  callback: Callback<T>,
-  complete?: () => void,
-  background = false,
-): false | void {
+function sendPost<T>(name: string, params: object, background: boolean): Sent<T> | false {
   if (needsSession(name)) {
     const token = sessionToken()
     if (!token) {
@@ -86,7 +85,7 @@ export function tokenedRequest<T = unknown>(
     Object.assign(params, { token })
   }
   const url = apiUrl + operationPath(name)
-  kit.http
+  return kit.http
     .request({
       url,
       method: 'POST',
@@ -103,16 +102,106 @@ export function tokenedRequest<T = unknown>(
           kit.messages.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 1000 })
           jumpToLogin()
         }
-        callback(envelope)
+        return envelope
       },
       (failure: HttpFailure) => {
-        if (background) return
+        if (background) return NO_REPLY
         // a failure is said plainly, never as the text of a spinning busy indicator: what the
         // response says when there was one, else that the network let the request down
         if (!showStatus(failure, url)) kit.messages.toast({ title: '网络开小差了', icon: 'none', duration: 1000 })
+        return NO_REPLY
       },
     )
+}
+
+/** GET with a query text that begins with "&"; never a token. */
+function sendGet<T>(name: string, queryText: string): Sent<T> {
+  const url = apiUrl + operationPath(name) + queryText
+  return kit.http
+    .request({
+      url,
+      method: 'GET',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout: networkTimeout,
+    })
+    .then(
+      (res) => asEnvelope<T>(res),
+      (failure: HttpFailure) => {
+        kit.messages.hideToast()
+        showStatus(failure, url)
+        return NO_REPLY
+      },
+    )
+}
+
+/** The callback form over a sent request: the callback gets the envelope when one came, `complete` runs once it has ended. */
+function deliver<T>(sent: Sent<T>, callback: Callback<T>, complete?: () => void): void {
+  void sent
+    .then((envelope) => {
+      if (envelope !== NO_REPLY) callback(envelope)
+    })
     .finally(() => complete?.())
+}
+
+/** A site API reply as a result the caller switches on. */
+export type CallResult<T> =
+  | { ok: true; data: T; msg: string }
+  | {
+      ok: false
+      code: number
+      msg: string
+      /** what the site sent with its refusal, read as a reply's data is (where there was a reply) */
+      data?: T
+      /** a refused session this layer has already answered (toast, token gone, login screen on its way) */
+      handled?: true
+      /** not sent at all: the operation needs a session and none is stored */
+      unsent?: true
+    }
+  | { ok: false; offline: true }
+
+/** The refusal of an operation that was not sent for want of a session. */
+const UNSENT = { ok: false, code: CODE_SESSION_EXPIRED, msg: '', handled: true, unsent: true } as const
+
+function resultOf<T, D>(sent: Envelope<T> | typeof NO_REPLY, decode: (data: T) => D): CallResult<D> {
+  if (sent === NO_REPLY) return { ok: false, offline: true }
+  // a body that is no record (an HTML page, a JSON text) is a refusal without words
+  const envelope: Partial<Envelope<T>> = sent && typeof sent === 'object' ? sent : {}
+  const msg = typeof envelope.msg === 'string' ? envelope.msg : envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg)
+  if (Number(envelope.code) === CODE_OK) return { ok: true, data: decode(envelope.data as T), msg }
+  return {
+    ok: false,
+    code: Number(envelope.code) || 0,
+    msg,
+    data: decode(envelope.data as T),
+    ...(handledRefusals.has(envelope) ? { handled: true as const } : {}),
+  }
+}
+
+/** How `request` sends an operation: by POST with its fields, or by GET with a query text. */
+export type Transport = { method: 'POST'; fields: object; background?: boolean } | { method: 'GET'; query: string }
+
+/** Sends one operation and answers its result, the reply's `data` decoded by `decode`. */
+export function request<T, D = T>(name: string, how: Transport, decode: (data: T) => D = (data) => data as unknown as D): Promise<CallResult<D>> {
+  const sent = how.method === 'GET' ? sendGet<T>(name, how.query) : sendPost<T>(name, how.fields, how.background ?? false)
+  if (sent === false) return Promise.resolve(UNSENT)
+  return sent.then((envelope) => resultOf(envelope, decode))
+}
+
+/**
+ * POST with a JSON body, in the callback form. Without a stored token an operation that needs a
+ * session is not sent (false): the user is sent to log in and no callback ever runs. A 403
+ * envelope ends the session and still reaches the callback.
+ */
+export function tokenedRequest<T = unknown>(
+  name: string,
+  params: object,
+  callback: Callback<T>,
+  complete?: () => void,
+  background = false,
+): false | void {
+  const sent = sendPost<T>(name, params, background)
+  if (sent === false) return false
+  deliver(sent, callback, complete)
 }
 
 /**
@@ -126,22 +215,7 @@ export function backgroundRequest<T = unknown>(name: string, params: object, cal
 
 /** GET with a query text that begins with "&"; never a token. `complete` runs once it has ended, replied or not. */
 export function plainRequest<T = unknown>(name: string, queryText: string, callback: Callback<T>, complete?: () => void): void {
-  const url = apiUrl + operationPath(name) + queryText
-  kit.http
-    .request({
-      url,
-      method: 'GET',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
-      timeout: networkTimeout,
-    })
-    .then(
-      (res) => callback(asEnvelope<T>(res)),
-      (failure: HttpFailure) => {
-        kit.messages.hideToast()
-        showStatus(failure, url)
-      },
-    )
-    .finally(() => complete?.())
+  deliver(sendGet<T>(name, queryText), callback, complete)
 }
 
 function parseUploadReply<T>(text: string): Envelope<T> {

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, reactive, type InjectionKey } from 'vue'
 import type { NavBarColors, Query, ShareContent } from './types'
 import type { RouteRecord, WindowDefaults } from './routeTable'
 import { asIs, routeUrl } from './query'
@@ -79,8 +79,23 @@ export class ScreenContext {
     return routeUrl(this.route.path.replace(/^\//, ''), this.query, asIs)
   }
 
-  on<K extends keyof ScreenContext['hooks']>(name: K, fn: ScreenContext['hooks'][K][number]): void {
-    ;(this.hooks[name] as unknown[]).push(fn)
+  /**
+   * Adds a lifecycle hook and gives the function that takes it back. Called inside a component's
+   * setup or another effect scope, the hook goes by itself when that scope ends, so a part of the
+   * screen that comes and goes never leaves its hooks behind.
+   */
+  on<K extends keyof ScreenContext['hooks']>(name: K, fn: ScreenContext['hooks'][K][number]): () => void {
+    const list = this.hooks[name] as unknown[]
+    list.push(fn)
+    let removed = false
+    const remove = () => {
+      if (removed) return
+      removed = true
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    }
+    if (getCurrentScope()) onScopeDispose(remove)
+    return remove
   }
 
   fire(name: 'load', query: Query): void
@@ -96,7 +111,8 @@ export class ScreenContext {
     const outer = firing
     setFiring(this)
     try {
-      for (const fn of this.hooks[name] as Hook<[Query]>[]) {
+      // a copy: a hook may take itself (or another) back while they run
+      for (const fn of [...this.hooks[name]] as Hook<[Query]>[]) {
         try {
           fn(query as Query)
         } catch (err) {
@@ -110,7 +126,7 @@ export class ScreenContext {
 
   /** Asks the screen whether a back press should leave it; a hook returning true keeps it. */
   interceptBack(): boolean {
-    return this.hooks.back.some((fn) => fn() === true)
+    return [...this.hooks.back].some((fn) => fn() === true)
   }
 
   setTitle(title: string): void {
@@ -210,17 +226,12 @@ export const onBackPress = (fn: () => boolean | void) => useScreen().on('back', 
  * once. Back on the screen, the user plays it again. Outside a screen nothing happens.
  */
 export function pauseWhenCovered(pause: () => void): void {
-  const screen = useOptionalScreen()
-  if (!screen) return
-  let mounted = true
-  if (getCurrentInstance()) onBeforeUnmount(() => (mounted = false))
-  screen.on('hide', () => {
-    if (mounted) pause()
-  })
+  useOptionalScreen()?.on('hide', pause)
 }
 /**
  * One timer of the calling component's screen: `start` runs a function after a delay, in place of
- * the one still pending; the screen's unload clears it. Outside a screen it is a plain timer.
+ * the one still pending; the screen's unload clears it, and so does the end of the calling scope
+ * (the component's unmount). Outside a screen it is a plain timer, cleared the same way.
  */
 export function useScreenTimer(): { start(ms: number, fn: () => void): void; clear(): void } {
   const screen = useOptionalScreen()
@@ -237,6 +248,7 @@ export function useScreenTimer(): { start(ms: number, fn: () => void): void; cle
       cancel = () => clearTimeout(handle)
     }
   }
+  if (getCurrentScope()) onScopeDispose(clear)
   return { start, clear }
 }
 /** Replaces the share behaviour that every screen has by the screen's own. */

@@ -1,5 +1,5 @@
 import { host } from '@/config/settings'
-import { navigateTo } from '@/routes'
+import { navigateTo } from '@/navigation'
 
 export type Agreement = 'privacy' | 'service'
 

@@ -4,7 +4,7 @@ import { kit } from '@/kit'
 import { db } from '@/config/db'
 import { storeUser, storedValue } from '@/config/appState'
 import { errorToShow, handlerToBack, MY_TAB, successToShow } from '@/config/common'
-import { navigateTo, redirectTo, switchTab, type ScreenPath, type TabPath } from '@/routes'
+import { navigateTo, redirectTo, switchTab, type ScreenPath, type TabPath } from '@/navigation'
 import { refusalToShow } from '@/config/refusal'
 
 export const HOME_TAB = '/pages/tabbar/home/index' satisfies TabPath

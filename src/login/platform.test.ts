@@ -262,7 +262,9 @@ describe('Toutiao login', () => {
       nickname: '测试用户', avatar: 'https://img.test/a.png', sex: 1, invite_uid: 0, rid: 0, ...exchange,
     })
     expect(stored('userToken')).toBe('tok-41')
-    expect(t.nav.lastCall).toEqual({ kind: 'switchTab', url: '/pages/tabbar/sort/index' })
+    // the sort screen lies under "tabbar" but is no tab: it opens as any other screen does
+    await flushPromises()
+    expect(t.nav.paths().at(-1)).toBe('pages/tabbar/sort/index')
   })
 
   it('opens the binding screen with the exchange\'s user_third_id, not the reply\'s', async () => {

@@ -1,45 +1,66 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testKit } from '@/kit/testing'
-import type { Envelope } from '@protocol/envelope'
+import { flushPromises, testKit } from '@/kit/testing'
+import type { CallResult } from '@/config/request'
 import { usePaging } from './usePaging'
 
-type Done = (res: Envelope<unknown>) => void
+type Result = CallResult<{ list?: number[]; n?: number }>
+interface Held {
+  page: number
+  /** answers the request with this result */
+  done: (r: Result) => Promise<void>
+  /** no reply came */
+  ended: () => Promise<void>
+}
+
+function held(page: number): { call: Held; promise: Promise<Result> } {
+  let resolve!: (r: Result) => void
+  const promise = new Promise<Result>((r) => (resolve = r))
+  const settle = async (r: Result) => {
+    resolve(r)
+    await flushPromises()
+  }
+  return { promise, call: { page, done: settle, ended: () => settle({ ok: false, offline: true }) } }
+}
+
+const reply = (list: number[] | null, code = 200): Result =>
+  code === 200 ? { ok: true, msg: '', data: list === null ? (null as never) : { list } } : { ok: false, code, msg: '' }
 
 /** A paging list whose requests wait until the test answers them. */
 function pagingWithHeldReplies(limit = 2) {
-  const calls: Array<{ page: number; done: Done; ended: () => void }> = []
+  const calls: Held[] = []
   const paging = usePaging<number>({
     limit,
-    fetch: (page, _l, done, ended) => {
-      calls.push({ page, done: done as Done, ended })
+    fetch: (page) => {
+      const h = held(page)
+      calls.push(h.call)
+      return h.promise
     },
   })
-  const answer = (i: number, list: number[] | null, code = 200) =>
-    calls[i].done({ code, msg: '', data: list === null ? null : { list } })
+  const answer = (i: number, list: number[] | null, code = 200) => calls[i].done(reply(list, code))
   return { paging, calls, answer }
 }
 
 describe('usePaging', () => {
-  it('replaces the list with page 1 and appends later pages', () => {
+  it('replaces the list with page 1 and appends later pages', async () => {
     const { paging, answer } = pagingWithHeldReplies()
     paging.first()
-    answer(0, [1, 2])
+    await answer(0, [1, 2])
     paging.next()
-    answer(1, [3, 4])
+    await answer(1, [3, 4])
     expect(paging.list.value).toEqual([1, 2, 3, 4])
     paging.refresh()
-    answer(2, [9])
+    await answer(2, [9])
     expect(paging.list.value).toEqual([9])
   })
 
-  it('raises the page number on every reach-bottom, also after empty and failed replies', () => {
+  it('raises the page number on every reach-bottom, also after empty and failed replies', async () => {
     const { paging, calls, answer } = pagingWithHeldReplies()
     paging.first()
-    answer(0, [1, 2])
+    await answer(0, [1, 2])
     paging.next()
-    answer(1, [])
+    await answer(1, [])
     paging.next()
-    answer(2, null, 500)
+    await answer(2, null, 500)
     paging.next()
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3, 4])
     expect(paging.list.value).toEqual([1, 2])
@@ -47,86 +68,86 @@ describe('usePaging', () => {
   })
 
   it.each([
-    ['an empty reply', (c: { done: Done; ended: () => void }) => { c.done({ code: 200, msg: '', data: { list: [] } }); c.ended() }, 'done'],
-    ['a refusal', (c: { done: Done; ended: () => void }) => { c.done({ code: 0, msg: '请先登录', data: null }); c.ended() }, 'done'],
-    ['a network failure', (c: { done: Done; ended: () => void }) => c.ended(), 'error'],
-  ])('ends the waiting state of page 1 after %s, keeping the list as it was', (_name, end, status) => {
+    ['an empty reply', (c: Held) => c.done(reply([])), 'done'],
+    ['a refusal', (c: Held) => c.done({ ok: false, code: 0, msg: '请先登录' }), 'done'],
+    ['a network failure', (c: Held) => c.ended(), 'error'],
+  ])('ends the waiting state of page 1 after %s, keeping the list as it was', async (_name, end, status) => {
     const { paging, calls } = pagingWithHeldReplies()
     expect(paging.status.value).toBe('idle')
     paging.first({ clear: true })
     expect(paging.status.value).toBe('loading')
-    end(calls[0])
+    await end(calls[0])
     expect(paging.status.value).toBe(status)
     expect(paging.list.value).toEqual([])
   })
 
-  it('tells a failure from an empty list until the retry is answered', () => {
+  it('tells a failure from an empty list until the retry is answered', async () => {
     const { paging, calls, answer } = pagingWithHeldReplies()
     paging.first()
-    calls[0].ended()
+    await calls[0].ended()
     expect(paging.status.value).toBe('error')
     paging.first({ clear: true })
     expect(paging.status.value).toBe('loading')
-    answer(1, [1])
+    await answer(1, [1])
     expect(paging.status.value).toBe('done')
     expect(paging.list.value).toEqual([1])
   })
 
-  it('needs a login, without a busy indicator left on, when the request was not sent (no token)', () => {
+  it('needs a login, without a busy indicator left on, when the request was not sent (no token)', async () => {
     const t = testKit()
-    const paging = usePaging<number>({ limit: 2, fetch: () => false })
+    const paging = usePaging<number>({ limit: 2, fetch: () => Promise.resolve({ ok: false, code: 403, msg: '', handled: true, unsent: true }) })
     paging.first()
+    await flushPromises()
     expect(paging.status.value).toBe('needsLogin')
     expect(t.messages.loadingText).toBeUndefined()
   })
 
-  it('keeps waiting for the current list when an old request fails', () => {
+  it('keeps waiting for the current list when an old request fails', async () => {
     const { paging, calls } = pagingWithHeldReplies()
     paging.first()
     paging.first({ clear: true })
-    calls[0].ended()
+    await calls[0].ended()
     expect(paging.status.value).toBe('loading')
-    calls[1].done({ code: 200, msg: '', data: { list: [] } })
-    calls[1].ended()
+    await calls[1].done(reply([]))
     expect(paging.status.value).toBe('done')
   })
 
-  it('drops a slow reply for what the list showed before', () => {
+  it('drops a slow reply for what the list showed before', async () => {
     const { paging, answer } = pagingWithHeldReplies()
     paging.first() // old category
     paging.first({ clear: true }) // new category, asked before the old reply came
-    answer(1, [7, 8])
-    answer(0, [1, 2])
+    await answer(1, [7, 8])
+    await answer(0, [1, 2])
     expect(paging.list.value).toEqual([7, 8])
   })
 
-  it('drops a late next page of the old sequence after a change', () => {
+  it('drops a late next page of the old sequence after a change', async () => {
     const { paging, answer } = pagingWithHeldReplies()
     paging.first()
-    answer(0, [1, 2])
+    await answer(0, [1, 2])
     paging.next()
     paging.first({ clear: true })
     expect(paging.list.value).toEqual([])
-    answer(2, [5, 6])
-    answer(1, [3, 4])
+    await answer(2, [5, 6])
+    await answer(1, [3, 4])
     expect(paging.list.value).toEqual([5, 6])
   })
 
-  it('keeps pages in their order when a later page answers first', () => {
+  it('keeps pages in their order when a later page answers first', async () => {
     const { paging, answer } = pagingWithHeldReplies()
     paging.first()
-    answer(0, [1, 2])
+    await answer(0, [1, 2])
     paging.next()
     paging.next()
-    answer(2, [5, 6])
-    answer(1, [3, 4])
+    await answer(2, [5, 6])
+    await answer(1, [3, 4])
     expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6])
   })
 
-  it('keeps the old list shown until page 1 of a change arrives, unless asked to empty it', () => {
+  it('keeps the old list shown until page 1 of a change arrives, unless asked to empty it', async () => {
     const { paging, answer } = pagingWithHeldReplies()
     paging.first()
-    answer(0, [1, 2])
+    await answer(0, [1, 2])
     paging.first()
     expect(paging.list.value).toEqual([1, 2])
     paging.first({ clear: true })
@@ -134,29 +155,31 @@ describe('usePaging', () => {
     expect(paging.status.value).toBe('loading')
   })
 
-  it('shows the busy indicator until the reply comes', () => {
+  it('shows the busy indicator until the reply comes', async () => {
     const t = testKit()
     const { paging, answer } = pagingWithHeldReplies()
     paging.first()
     expect(t.messages.loadingText).toBe('')
-    answer(0, [1])
+    await answer(0, [1])
     expect(t.messages.loadingText).toBeUndefined()
   })
 
-  it('tells the caller about each reply it takes, not about dropped ones', () => {
+  it('tells the caller about each reply it takes, not about dropped ones', async () => {
     const seen: number[] = []
-    const calls: Done[] = []
-    const paging = usePaging<number>({
+    const calls: Held[] = []
+    const paging = usePaging<number, { list?: number[]; n?: number }>({
       limit: 20,
-      fetch: (_p, _l, done) => {
-        calls.push(done as Done)
+      fetch: (page) => {
+        const h = held(page)
+        calls.push(h.call)
+        return h.promise
       },
-      onReply: (res) => seen.push((res.data as { n: number }).n),
+      onReply: (data) => seen.push(data.n ?? 0),
     })
     paging.first()
     paging.first()
-    calls[0]({ code: 200, msg: '', data: { n: 1, list: [] } })
-    calls[1]({ code: 200, msg: '', data: { n: 2, list: [] } })
+    await calls[0].done({ ok: true, msg: '', data: { n: 1, list: [] } })
+    await calls[1].done({ ok: true, msg: '', data: { n: 2, list: [] } })
     expect(seen).toEqual([2])
   })
 })
@@ -171,7 +194,7 @@ describe('usePaging pull-down', () => {
     const ctx = new ScreenContext(1, { path: '/x', title: '', load: async () => ({ default: {} }) }, {}, { background: '', barBackground: '', barTextColor: 'black', maxWidth: 640 })
     ctx.stopPullDownRefresh = stop
     let paging: ReturnType<typeof usePaging<number>> | undefined
-    const wrapper = mount(defineComponent({ setup() { paging = usePaging<number>({ limit: 20, fetch: () => {} }); return () => h('div') } }), {
+    const wrapper = mount(defineComponent({ setup() { paging = usePaging<number>({ limit: 20, fetch: () => new Promise<never>(() => {}) }); return () => h('div') } }), {
       global: { provide: { [SCREEN_KEY as symbol]: ctx } },
     })
     return { paging: paging!, stop, wrapper }

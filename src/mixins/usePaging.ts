@@ -1,6 +1,6 @@
-import { getCurrentInstance, onUnmounted, ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { useOptionalScreen } from '@/kit'
-import { CODE_OK, type Envelope } from '@protocol/envelope'
+import type { CallResult } from '@/config/request'
 import { loadToHide, loadToShow } from '@/config/common'
 
 /** How long the pull-down indicator stays after a refresh, whether or not the reply has come. */
@@ -20,21 +20,12 @@ export type PagingStatus = 'idle' | 'loading' | 'done' | 'error' | 'needsLogin'
 /** The `data` of a page reply: the entries under `list`, and whatever else the operation answers (`R`). */
 export interface PagingOptions<T, R extends { list?: T[] } = { list?: T[] }> {
   limit: number
-  /**
-   * Sends the request for a page; call `done` with the reply (any code), and `ended` once the
-   * request is over whether or not a reply came (the operation's `complete`). Returning false
-   * (an operation that needs a session, sent without a stored token) ends the request at once.
-   */
-  fetch: (
-    page: number,
-    limit: number,
-    done: (res: Envelope<R>) => void,
-    ended: () => void,
-  ) => false | void
-  /** Reads the entries out of a 200 reply; `data.list` when not given. */
-  entries?: (res: Envelope<R>) => T[]
+  /** Sends the request for a page and answers its result (`call`): a refusal, offline, or not sent for want of a session. */
+  fetch: (page: number, limit: number) => Promise<CallResult<R>>
+  /** Reads the entries out of the data of a 200 reply; `data.list` when not given. */
+  entries?: (data: R) => T[]
   /** Runs for every 200 reply that the list takes, before the list changes (titles from the first reply …). */
-  onReply?: (res: Envelope<R>, page: number) => void
+  onReply?: (data: R, page: number) => void
   /** The busy indicator around each request; on unless false. */
   busy?: boolean
 }
@@ -83,23 +74,27 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
   /** Pages taken in the current sequence, by number, so late pages keep their place. */
   let pages = new Map<number, T[]>()
   let pagesOf = -1
-  const pullDownTimers = new Set<ReturnType<typeof setTimeout>>()
+  const pullDownStops = new Set<() => void>()
 
-  const entriesOf = (res: Envelope<R>): T[] => {
-    if (opts.entries) return opts.entries(res)
+  const entriesOf = (data: R): T[] => {
+    if (opts.entries) return opts.entries(data)
     // a reply without data (null) or with something else than a list gives no entries
-    const list = res.data?.list
+    const list = data?.list
     return Array.isArray(list) ? list : []
   }
 
-  function take(p: number, res: Envelope<R>, seq: number) {
+  function take(p: number, r: CallResult<R>, seq: number) {
     if (seq !== sequence) return
-    if (!res || Number(res.code) !== CODE_OK) {
-      status.value = 'done'
+    if ('offline' in r) {
+      status.value = 'error'
       return
     }
-    const got = entriesOf(res)
-    opts.onReply?.(res, p)
+    if (!r.ok) {
+      status.value = 'unsent' in r && r.unsent ? 'needsLogin' : 'done'
+      return
+    }
+    const got = entriesOf(r.data)
+    opts.onReply?.(r.data, p)
     if (pagesOf !== seq || p === 1) {
       pages = new Map()
       pagesOf = seq
@@ -113,18 +108,12 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
 
   function request(p: number) {
     const seq = sequence
-    let over = false
-    const end = (res?: Envelope<R>, unsent = false) => {
-      if (over) return
-      over = true
-      if (opts.busy !== false) loadToHide()
-      if (res) take(p, res, seq)
-      else if (seq === sequence) status.value = unsent ? 'needsLogin' : 'error'
-    }
     if (status.value === 'idle') status.value = 'loading'
     if (opts.busy !== false) loadToShow()
-    const sent = opts.fetch(p, opts.limit, (res) => end(res), () => end())
-    if (sent === false) end(undefined, true)
+    void opts.fetch(p, opts.limit).then((r) => {
+      if (opts.busy !== false) loadToHide()
+      take(p, r, seq)
+    })
   }
 
   function reset() {
@@ -149,14 +138,15 @@ export function usePaging<T, R extends { list?: T[] } = { list?: T[] }>(opts: Pa
 
   function refresh() {
     first()
-    const timer = setTimeout(() => {
-      pullDownTimers.delete(timer)
-      screen?.stopPullDownRefresh()
-    }, PULL_DOWN_MS)
-    pullDownTimers.add(timer)
+    if (!screen) return
+    const stop = screen.timeout(PULL_DOWN_MS, () => {
+      pullDownStops.delete(stop)
+      screen.stopPullDownRefresh()
+    })
+    pullDownStops.add(stop)
   }
-  // the screen going away takes its pending indicator stops with it
-  if (inComponent) onUnmounted(() => pullDownTimers.forEach(clearTimeout))
+  // the list going away takes its pending indicator stops with it (the screen's unload does too)
+  if (inComponent) onScopeDispose(() => pullDownStops.forEach((stop) => stop()))
 
   function snapshot(): PagingSnapshot<T> {
     return { page: page.value, list: list.value, finished: finished.value }

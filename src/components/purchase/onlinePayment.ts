@@ -1,48 +1,28 @@
-import { createApp, ref, shallowRef } from 'vue'
 import type { SiteConfig } from '@protocol/config'
-import { CODE_OK, type Envelope, type Id } from '@protocol/envelope'
-import type { OrderRequest, PayOrderReply, QueryOrderReply } from '@protocol/order'
+import { CODE_SESSION_EXPIRED, type Id } from '@protocol/envelope'
+import type { OrderRequest } from '@protocol/order'
 import { kit, type PlatformName, type ScreenContext } from '@/kit'
-import { api } from '@/config/api'
+import { call } from '@/config/api'
+import type { OrderState, PayOrderDevice } from '@/config/decode'
+import { refusalToShow } from '@/config/refusal'
 import { db, type KeptPayment } from '@/config/db'
 import { sessionToken, siteConfig, storedUser, storedValue } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, navigateTo, successToShow } from '@/config/common'
 import { isPurchaseClosed } from '@/config/access'
 import { wechatAuthorizeUrl } from '@/config/settings'
+import { paymentBusy, paymentCheck, runningPoll, startPoll, stopPoll, type PayChannel } from '@/config/payments'
 import { returnToScreen } from './returnToScreen'
+import { CHANNELS, channelEntry } from './channels'
 
-/** The providers a purchase screen can offer, in the order it lists them. */
-export type PayChannel = 'wechat' | 'alipay'
-
-export const CHANNEL_NAMES: Record<PayChannel, string> = { wechat: '微信支付', alipay: '支付宝' }
+export { paymentBusy, paymentCheck, type PayChannel }
 
 /**
- * The providers the site has opened for this device. WeChat Pay: `cash.is_wechat_pay` "1" and
- * `wechat.wechat_ptype` "1" or "2". Alipay: `alipay.alipay_open` "1" with `alipay.alipay_ptype`
- * "1" (its phone web payment page, the one kind of Alipay payment this app makes). An iPhone whose
- * site has closed direct purchase pays nothing online.
+ * The providers the site has opened for this device (see the channel table). An iPhone whose site
+ * has closed direct purchase pays nothing online.
  */
 export function openChannels(config: Partial<SiteConfig> | undefined, platform: PlatformName = kit.system.info().platform): PayChannel[] {
   if (!config || (platform === 'ios' && isPurchaseClosed(config))) return []
-  const channels: PayChannel[] = []
-  const ptype = config.wechat?.wechat_ptype
-  if (config.cash?.is_wechat_pay === '1' && (ptype === '1' || ptype === '2')) channels.push('wechat')
-  if (config.alipay?.alipay_open === '1' && config.alipay?.alipay_ptype === '1') channels.push('alipay')
-  return channels
-}
-
-/**
- * The channels a purchase screen offers and the one chosen (WeChat first): `offer` takes a
- * configuration, and the choice stays while its channel is still offered.
- */
-export function usePayChannels() {
-  const channels = ref<PayChannel[]>([])
-  const channel = ref<PayChannel>('wechat')
-  function offer(config: Partial<SiteConfig> | undefined): void {
-    channels.value = openChannels(config)
-    if (channels.value.length && !channels.value.includes(channel.value)) channel.value = channels.value[0]
-  }
-  return { channels, channel, offer }
+  return CHANNELS.filter((entry) => entry.enabled(config, platform)).map((entry) => entry.id)
 }
 
 /** `pay_type` of an online order: 2 where the site's WeChat account is not open ("0"), else 1. */
@@ -115,9 +95,6 @@ export function canPayHere(channel: PayChannel, ordno: string): boolean {
 
 /* ---------- paying ---------- */
 
-/** True from a tap on "立即支付" until the payment has ended (or the page has left for the provider). */
-export const paymentBusy = ref(false)
-
 export interface PayOptions {
   channel: PayChannel
   /** What is bought: 1 a resource, 2 a plan; and any further order fields (customer, sub-site form). */
@@ -136,9 +113,6 @@ function cancelled(text: string): void {
   errorToShow(text)
 }
 
-const isOk = (res: Envelope<unknown> | undefined) => Boolean(res) && Number(res?.code) === CODE_OK
-/** A 403 has already been shown by the request layer, which is on its way to the login screen. */
-const isSessionEnd = (res: Envelope<unknown> | undefined) => Boolean(res) && Number(res?.code) === 403
 
 /**
  * WeChat's authorisation page for an order: it comes back to the transfer screen of this app with
@@ -182,24 +156,18 @@ function payPending(uid: string, kept: KeptPayment, channel: PayChannel): void {
   paymentBusy.value = true
   if (channel === 'alipay') {
     loadToShow()
-    let replied = false
-    api.handleAlipay(
-      { ordno: kept.ordno, return_url: back },
-      (res) => {
-        replied = true
-        loadToHide()
-        const payUrl = isOk(res) ? res.data?.pay_url : undefined
-        if (!payUrl) {
-          // the page never left: there is nothing to ask about on the way back
-          stopAsking(uid, kept.ordno)
-          return cancelled((res && res.msg) || '购买失败')
-        }
-        leave(uid, order, String(payUrl))
-      },
-      () => {
-        if (!replied) paymentBusy.value = false
-      },
-    )
+    void call('handleAlipay', { ordno: kept.ordno, return_url: back }).then((r) => {
+      // no reply: the request layer has said so, and the user can tap again
+      if ('offline' in r) return void (paymentBusy.value = false)
+      loadToHide()
+      const payUrl = r.ok ? r.data?.pay_url : undefined
+      if (!payUrl) {
+        // the page never left: there is nothing to ask about on the way back
+        stopAsking(uid, kept.ordno)
+        return cancelled(r.msg || '购买失败')
+      }
+      leave(uid, order, String(payUrl))
+    })
     return
   }
   if (env === 'wechat') return leave(uid, order, authorizeAddress(kept.ordno))
@@ -225,43 +193,36 @@ export function payOnline(opts: PayOptions): void {
   stopPoll()
   const uid = currentUid()
   const config = siteConfig()
-  const request: OrderRequest = { ...opts.order, pay_type: payTypeOf(config), platform: 'WECHAT_MINI' }
+  const request: OrderRequest = { ...opts.order, pay_type: payTypeOf(config), platform: channelEntry(opts.channel).platform() }
   paymentBusy.value = true
   loadToShow()
-  let replied = false
-  api.createPayOrder(
-    request,
-    (res) => {
-      replied = true
-      loadToHide()
-      const reply = isOk(res) ? (res.data as Partial<PayOrderReply> | undefined) : undefined
-      if (!reply || !reply.ordno) {
-        paymentBusy.value = false
-        if (!isSessionEnd(res)) errorToShow((res && res.msg) || '购买失败')
-        return
-      }
-      const kept: KeptPayment = {
-        ordno: String(reply.ordno),
-        target: opts.target,
-        at: Date.now(),
-        title: opts.title,
-        price: opts.price,
-        channel: opts.channel,
-        route: opts.returnRoute,
-        ...(typeof reply.pay_url === 'string' && reply.pay_url ? { payUrl: reply.pay_url } : {}),
-        ...(Number(reply.expires_at) > 0 ? { expiresAt: Number(reply.expires_at) } : {}),
-        // asked about once the page has left for the provider, or while WeChat's request is open
-        ask: false,
-      }
-      keep(uid, kept)
-      if (opts.channel === 'wechat' && kit.payment.environment() === 'miniprogram') return void requestOnDevice(uid, kept, reply)
-      payPending(uid, kept, opts.channel)
-    },
-    () => {
-      // after a transport failure no reply comes: nothing was bought, and the user can tap again
-      if (!replied) paymentBusy.value = false
-    },
-  )
+  void call('createPayOrder', request).then((r) => {
+    // after a transport failure no reply comes: nothing was bought, and the user can tap again
+    if ('offline' in r) return void (paymentBusy.value = false)
+    loadToHide()
+    const order = r.ok ? r.data : undefined
+    if (order?.kind !== 'order') {
+      paymentBusy.value = false
+      refusalToShow(r, '购买失败')
+      return
+    }
+    const kept: KeptPayment = {
+      ordno: order.ordno,
+      target: opts.target,
+      at: Date.now(),
+      title: opts.title,
+      price: opts.price,
+      channel: opts.channel,
+      route: opts.returnRoute,
+      ...(order.payUrl ? { payUrl: order.payUrl } : {}),
+      ...(order.expiresAt ? { expiresAt: order.expiresAt } : {}),
+      // asked about once the page has left for the provider, or while WeChat's request is open
+      ask: false,
+    }
+    keep(uid, kept)
+    if (opts.channel === 'wechat' && kit.payment.environment() === 'miniprogram') return void requestOnDevice(uid, kept, order.device)
+    payPending(uid, kept, opts.channel)
+  })
 }
 
 /**
@@ -281,15 +242,14 @@ export function payAgain(opts: { ordno: string; target: string; returnRoute: str
   payPending(uid, kept, opts.channel)
 }
 
-async function requestOnDevice(uid: string, kept: KeptPayment, reply: Partial<PayOrderReply>): Promise<void> {
-  const { timeStamp, nonceStr, paySign } = reply
-  if (!timeStamp || !nonceStr || !reply.package || !paySign) {
+async function requestOnDevice(uid: string, kept: KeptPayment, device: PayOrderDevice | undefined): Promise<void> {
+  if (!device) {
     stopAsking(uid, kept.ordno)
     return cancelled('购买失败')
   }
   // an app closed while the request is open asks about the order when it starts again
   keep(uid, { ...kept, ask: true })
-  const outcome = await kit.payment.request({ timeStamp, nonceStr, package: reply.package, signType: 'MD5', paySign })
+  const outcome = await kit.payment.request({ ...device, signType: 'MD5' })
   if (outcome !== 'paid') {
     stopAsking(uid, kept.ordno)
     return cancelled('购买失败')
@@ -300,31 +260,22 @@ async function requestOnDevice(uid: string, kept: KeptPayment, reply: Partial<Pa
 
 /** Asks the site once about an order the payer has just paid; until it says paid, the poll asks on. */
 function confirmPaid(uid: string, kept: KeptPayment): void {
-  let replied = false
-  const after = (res: Envelope<QueryOrderReply> | undefined) => {
-    if (isOk(res)) return finishPaid(uid, kept, res, '购买成功')
+  void call('queryOrder', { ordno: kept.ordno }).then((r) => {
+    if (r.ok) return finishPaid(uid, kept, r, '购买成功')
     paymentBusy.value = false
-    if (isSessionEnd(res)) return
+    // a refused session: the request layer is taking the user to log in (or nothing was sent)
+    if ('handled' in r && r.handled) return
     resumeKeptPayment(kit.nav.top()?.ctx)
-  }
-  const sent = api.queryOrder(
-    { ordno: kept.ordno },
-    (res) => {
-      replied = true
-      after(res)
-    },
-    () => {
-      if (!replied) after(undefined)
-    },
-  )
-  if (sent === false) paymentBusy.value = false
+  })
 }
 
 /** A paid order whose goods the site could not give: its words on the refund, read before anything else happens. */
-function sayRefundDue(res: Envelope<QueryOrderReply> | undefined): Promise<unknown> {
-  const fallback = Number(res?.data?.granted) === 1 ? '购买成功，重复支付的款项将原路退款' : '支付已收到，该订单将原路退款'
-  return kit.messages.modal({ title: '支付已收到', content: String(res?.msg || fallback), showCancel: false, confirmText: '我知道了' })
+function sayRefundDue(state: OrderState, msg: string): Promise<unknown> {
+  const fallback = state.granted ? '购买成功，重复支付的款项将原路退款' : '支付已收到，该订单将原路退款'
+  return kit.messages.modal({ title: '支付已收到', content: msg || fallback, showCancel: false, confirmText: '我知道了' })
 }
+
+type Paid = { data: OrderState; msg: string }
 
 /**
  * A paid order: what it bought opens once the message has been seen (opened at once, its screen's
@@ -332,14 +283,13 @@ function sayRefundDue(res: Envelope<QueryOrderReply> | undefined): Promise<unkno
  * said first: for an order paid twice whose goods were given (`granted`) what it bought opens
  * after them; when the site could not give what was paid for, nothing opens.
  */
-function finishPaid(uid: string, kept: KeptPayment, res: Envelope<QueryOrderReply> | undefined, text: string): void {
+function finishPaid(uid: string, kept: KeptPayment, paid: Paid, text: string): void {
   forget(uid, kept.ordno)
   closeCheck()
-  if (Number(res?.data?.refund_due) === 1) {
+  if (paid.data.refundDue) {
     paymentBusy.value = false
-    const given = Number(res?.data?.granted) === 1
-    void sayRefundDue(res).then(() => {
-      if (given) returnToScreen(kept.target)
+    void sayRefundDue(paid.data, paid.msg).then(() => {
+      if (paid.data.granted) returnToScreen(kept.target)
     })
     return
   }
@@ -362,63 +312,21 @@ export function afterWechatWebPayment(ordno: string, paid: boolean, then: () => 
     return errorToShow('购买失败', then)
   }
   if (!sessionToken()) return successToShow('购买成功', then)
-  let replied = false
-  api.queryOrder(
-    { ordno },
-    (res) => {
-      replied = true
-      if (!isOk(res)) return then()
-      forget(uid, ordno)
-      if (Number(res.data?.refund_due) === 1) return void sayRefundDue(res).then(then)
-      successToShow('购买成功', then)
-    },
-    () => {
-      if (!replied) then()
-    },
-  )
+  void call('queryOrder', { ordno }).then((r) => {
+    if (!r.ok) return then()
+    forget(uid, ordno)
+    if (r.data.refundDue) return void sayRefundDue(r.data, r.msg).then(then)
+    successToShow('购买成功', then)
+  })
 }
 
 /* ---------- coming back: the dialog and the poll ---------- */
-
-/** What the dialog that asks about a kept payment shows; undefined while it is closed. */
-export interface PaymentCheck {
-  title: string
-  price: string
-  channel: PayChannel | undefined
-  /** the channels open now, to pay again or to change to */
-  channels: PayChannel[]
-  /** "已完成支付" is being asked about */
-  checking: boolean
-}
-
-export const paymentCheck = shallowRef<PaymentCheck | undefined>()
-
-let polling: { ordno: string; uid: string; kept: KeptPayment; stop: () => void } | undefined
 
 function closeCheck(): void {
   paymentCheck.value = undefined
 }
 
-function stopPoll(): void {
-  polling?.stop()
-  closeCheck()
-}
-
-let dialogMounted: Promise<void> | undefined
-
-/** The dialog lives outside every screen (a cold start may show it over the home); it is built the first time it is needed. */
-function mountCheckDialog(): Promise<void> {
-  dialogMounted ??= import('./PaymentCheckDialog.vue').then(({ default: dialog }) => {
-    const host = document.createElement('div')
-    host.className = 'pay-check-host'
-    document.body.appendChild(host)
-    createApp(dialog).mount(host)
-  })
-  return dialogMounted
-}
-
 function openCheck(kept: KeptPayment): void {
-  if (typeof document !== 'undefined') void mountCheckDialog()
   paymentCheck.value = {
     title: kept.title ?? '',
     price: kept.price ?? '',
@@ -448,33 +356,21 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
     forget(uid, kept.ordno)
     return false
   }
-  if (polling?.ordno === kept.ordno) return true
+  if (runningPoll()?.ordno === kept.ordno) return true
   // a payment of this visit is still being made (WeChat's request is open): it ends by itself
   if (paymentBusy.value) return false
-  polling?.stop()
   let tries = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let over = false
-  const run = { ordno: kept.ordno, uid, kept, stop: () => end() }
-  polling = run
-  function end(): void {
-    if (over) return
-    over = true
-    clearTimeout(timer)
-    if (polling === run) {
-      polling = undefined
-      closeCheck()
-    }
-  }
+  const offScreen: Array<() => void> = []
+  const run = startPoll({ ordno: kept.ordno, uid, kept }, () => offScreen.forEach((off) => off()))
+  const end = () => run.stop()
   const leaveScreen = () => {
-    if (over) return
+    if (run.over) return
     end()
     stopAsking(uid, kept.ordno)
   }
-  screen?.on('hide', leaveScreen)
-  screen?.on('unload', leaveScreen)
+  if (screen) offScreen.push(screen.on('hide', leaveScreen), screen.on('unload', leaveScreen))
   const notYet = () => {
-    if (over) return
+    if (run.over) return
     if (!paymentCheck.value) openCheck(kept)
     if (tries >= POLL_TRIES) {
       end()
@@ -482,44 +378,35 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
       errorToShow('订单支付超时，请重新提交')
       return
     }
-    timer = setTimeout(ask, POLL_INTERVAL)
+    run.later(POLL_INTERVAL, ask)
   }
   function ask(): void {
-    if (over) return
+    if (run.over) return
     tries++
-    let replied = false
-    const sent = api.queryOrder(
-      { ordno: kept.ordno },
-      (res) => {
-        replied = true
-        if (over) return
-        if (isOk(res)) {
-          end()
-          return finishPaid(uid, kept, res, '支付成功')
-        }
-        // the session ended: the request layer is taking the user to log in; the payment stays kept
-        if (isSessionEnd(res)) return end()
-        // what the demo site adds: an order it has closed (status 2) will never be paid; a payer
-        // who left its page without paying (quit) ended this try, and the order waits in the list
-        const data = res?.data
-        if (data && Number(data.status) === 2) {
-          end()
-          forget(uid, kept.ordno)
-          return errorToShow('购买失败')
-        }
-        if (data && Number(data.quit) === 1) {
-          end()
-          stopAsking(uid, kept.ordno)
-          return errorToShow('购买失败')
-        }
-        notYet()
-      },
+    void call('queryOrder', { ordno: kept.ordno }).then((r) => {
+      if (run.over) return
       // no reply (offline): ask again at the next turn
-      () => {
-        if (!replied) notYet()
-      },
-    )
-    if (sent === false) end()
+      if ('offline' in r) return notYet()
+      if (r.ok) {
+        end()
+        return finishPaid(uid, kept, r, '支付成功')
+      }
+      // the session ended (or none is stored): the user is on the way to log in; the payment stays kept
+      if (r.code === CODE_SESSION_EXPIRED) return end()
+      // what the demo site adds: an order it has closed will never be paid; a payer who left its
+      // page without paying ended this try, and the order waits in the list
+      if (r.data?.closed) {
+        end()
+        forget(uid, kept.ordno)
+        return errorToShow('购买失败')
+      }
+      if (r.data?.quit) {
+        end()
+        stopAsking(uid, kept.ordno)
+        return errorToShow('购买失败')
+      }
+      notYet()
+    })
   }
   ask()
   return true
@@ -527,35 +414,24 @@ export function resumeKeptPayment(screen: ScreenContext | undefined): boolean {
 
 /** "已完成支付": asks the site now; not paid yet, it says what the site answered and the dialog stays. */
 export function checkNow(): void {
-  const run = polling
+  const run = runningPoll()
   const check = paymentCheck.value
   if (!run || !check || check.checking) return
   paymentCheck.value = { ...check, checking: true }
-  let replied = false
-  const after = (res: Envelope<QueryOrderReply> | undefined) => {
-    if (polling !== run) return
-    if (isOk(res)) {
+  void call('queryOrder', { ordno: run.kept.ordno }).then((r) => {
+    if (runningPoll() !== run) return
+    if (r.ok) {
       run.stop()
-      return finishPaid(run.uid, run.kept, res, '支付成功')
+      return finishPaid(run.uid, run.kept, r, '支付成功')
     }
     if (paymentCheck.value) paymentCheck.value = { ...paymentCheck.value, checking: false }
-    if (!isSessionEnd(res)) errorToShow((res && res.msg) || '尚未完成支付')
-  }
-  api.queryOrder(
-    { ordno: run.kept.ordno },
-    (res) => {
-      replied = true
-      after(res)
-    },
-    () => {
-      if (!replied) after(undefined)
-    },
-  )
+    if (!('handled' in r && r.handled)) errorToShow(('msg' in r && r.msg) || '尚未完成支付')
+  })
 }
 
 /** "重新支付" or another channel: the poll ends and the order is paid again with that channel. */
 export function payKeptWith(channel: PayChannel): void {
-  const run = polling
+  const run = runningPoll()
   if (!run) return
   run.stop()
   closeCheck()

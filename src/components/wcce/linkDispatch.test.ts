@@ -27,10 +27,7 @@ describe('linkDispatch', () => {
   })
 
   it.each([1, 6])('type %s pushes a screen under "tabbar" that cannot be switched to', async (type) => {
-    expect(await dispatch(type, '/pages/tabbar/sort/index', true)).toEqual([
-      { kind: 'switchTab', url: '/pages/tabbar/sort/index' },
-      { kind: 'navigateTo', url: '/pages/tabbar/sort/index' },
-    ])
+    expect(await dispatch(type, '/pages/tabbar/sort/index', true)).toEqual([{ kind: 'navigateTo', url: '/pages/tabbar/sort/index' }])
     expect(testKit().nav.paths().at(-1)).toBe('pages/tabbar/sort/index')
   })
 
@@ -75,7 +72,7 @@ describe('linkDispatch', () => {
 
   it('sends a visitor who taps a tab bar page of the web site host to log in first', async () => {
     vi.useFakeTimers()
-    testKit().nav.reLaunch('/pages/tabbar/bigVForum/index')
+    void testKit().nav.reLaunch('/pages/tabbar/bigVForum/index')
     await vi.advanceTimersByTimeAsync(0)
     linkDispatch(1, `http://${webHost}/site/#/pages/index/index`, { fromTabbar: true })
     expect(testKit().messages.titles).toEqual(['请登录后再操作'])

@@ -1,7 +1,7 @@
 import { kit } from '@/kit'
 import { sessionToken } from '@/config/appState'
 import { goviewTo, jumpToLogin } from '@/config/common'
-import { navigateTo } from '@/routes'
+import { navigateTo, openLink } from '@/navigation'
 import { webHost } from '@/config/settings'
 
 export interface DispatchOptions {
@@ -12,19 +12,6 @@ export interface DispatchOptions {
   fromTabbar?: boolean
 }
 
-/**
- * A screen path from the site's data: tab screens are switched to, every other one is pushed
- * (also a screen under "tabbar" that is not a tab of the app, such as the sort screen).
- */
-function openPath(path: string): void {
-  if (!path.includes('tabbar')) {
-    void kit.nav.navigateTo(path)
-    return
-  }
-  void kit.nav.switchTab(path).then((switched) => {
-    if (!switched) void kit.nav.navigateTo(path)
-  })
-}
 
 function openWebAddress(url: string): void {
   if (url.includes(webHost) && !sessionToken()) {
@@ -44,7 +31,7 @@ export function linkDispatch(linkType: unknown, linkValue: unknown, opts: Dispat
   const type = typeof linkType === 'number' || typeof linkType === 'string' ? Number(linkType) : NaN
   switch (type) {
     case 1:
-      if (!value.includes('http')) openPath(value)
+      if (!value.includes('http')) openLink(value)
       else if (opts.fromTabbar) openWebAddress(value)
       return
     case 2: {
@@ -62,7 +49,7 @@ export function linkDispatch(linkType: unknown, linkValue: unknown, opts: Dispat
       navigateTo('/pages/article/list', { sort_id: value })
       return
     case 6:
-      openPath(value)
+      openLink(value)
       return
     default: {
       const at = value.indexOf('@')
@@ -71,7 +58,7 @@ export function linkDispatch(linkType: unknown, linkValue: unknown, opts: Dispat
           console.log('openMiniProgram failed', err)
         })
       } else {
-        void kit.nav.navigateTo(value)
+        openLink(value)
       }
     }
   }

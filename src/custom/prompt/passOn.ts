@@ -1,6 +1,6 @@
 import type { Query } from '@/kit'
 import { siteConfig } from '@/config/appState'
-import { redirectTo } from '@/routes'
+import { redirectTo } from '@/navigation'
 
 /** Which `web.view_type` values let each prompt hand its link to the share landing. */
 const PASSES: Record<'wechat' | 'browser', string[]> = {

@@ -3,17 +3,16 @@ import {
   kit, onLoad, onPullDownRefresh, onShare, onShow, useScreen,
   type PlatformName, type ShareContent, type ShareTarget,
 } from '@/kit'
-import { CODE_OK } from '@protocol/envelope'
 import type { SiteConfig } from '@protocol/config'
 import type { UserRecord } from '@protocol/user'
 import type { GroupEntry, JumpEntry, ResourceDetail } from '@protocol/resource'
-import { api } from '@/config/api'
+import { call } from '@/config/api'
 import { sessionToken, storedUser, useFirstRead, useSiteConfig } from '@/config/appState'
 import {
   accessButtons, accessWording, isAboveZero, isPurchaseClosed, type AccessAction, type AccessButton, type AccessSituation,
 } from '@/config/access'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
-import { navigateTo } from '@/routes'
+import { navigateTo } from '@/navigation'
 import { detailRequestBody } from '@/config/address'
 import { shareQuery, shareScreen, SHARE_LANDING } from '@/mixins/share'
 import { useTaskUnlock } from './useTaskUnlock'
@@ -145,42 +144,38 @@ export function useDetailScreen(options: DetailScreenOptions = {}) {
   function getViews(afterGrant = false): void {
     if (!id.value) return
     const ticket = ++latestLoad
-    let replied = false
     loadToShow()
-    api.getResinfo(
-      detailRequestBody(id.value, sessionToken()),
-      (res) => {
-        replied = true
-        if (ticket !== latestLoad) return
-        loadToHide()
-        if (res && res.code === CODE_OK && res.data) {
-          refusal.value = ''
-          apply(res.data, afterGrant)
-        } else if (!viewInfo.value) {
-          refusal.value = String(res?.msg || '') || '资源不存在'
-        }
-      },
-      () => {
-        // a transport failure: the request layer has said so; stop waiting for the first record
-        if (!replied && ticket === latestLoad && !viewInfo.value) refusal.value = '网络开小差了'
-      },
-    )
+    void call('getResinfo', detailRequestBody(id.value, sessionToken())).then((r) => {
+      if (ticket !== latestLoad) return
+      if ('offline' in r) {
+        // the request layer has said so; stop waiting for the first record
+        if (!viewInfo.value) refusal.value = '网络开小差了'
+        return
+      }
+      loadToHide()
+      if (r.ok && r.data) {
+        refusal.value = ''
+        apply(r.data, afterGrant)
+      } else if (!viewInfo.value) {
+        refusal.value = r.msg || '资源不存在'
+      }
+    })
   }
 
   /** The task re-check: `doSubTask` while a token is stored and the record is locked; a 200 reloads the record. */
   function doSubTask(): void {
     const record = viewInfo.value
     if (!sessionToken() || !record || Number(record.is_auth) !== 0) return
-    api.doSubTask({ id: id.value }, (res) => {
-      if (res && res.code === CODE_OK) getViews(true)
+    void call('doSubTask', { id: id.value }).then((r) => {
+      if (r.ok) getViews(true)
     })
   }
 
   /** Toggles the favourite, or asks for a login. */
   function onFavs(): void {
     if (!sessionToken()) return jumpToLogin()
-    api.handleFavs({ rid: id.value }, (res) => {
-      if (!res || res.code !== CODE_OK) return
+    void call('handleFavs', { rid: id.value }).then((r) => {
+      if (!r.ok) return
       is_coll.value = is_coll.value ? 0 : 1
       if (is_coll.value) successToShow('收藏成功')
       else errorToShow('取消成功')

@@ -5,7 +5,7 @@ import type { ResourceDetail, TaskProgress } from '@protocol/resource'
 import { api } from '@/config/api'
 import { sessionToken } from '@/config/appState'
 import { errorToShow, jumpToLogin, loadToHide, loadToShow, successToShow } from '@/config/common'
-import { navigateTo } from '@/routes'
+import { navigateTo } from '@/navigation'
 import { resourcePosterScene } from '@/mixins/share'
 import { refusalToShow } from '@/config/refusal'
 

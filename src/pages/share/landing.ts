@@ -2,7 +2,7 @@ import type { Query } from '@/kit'
 import { db } from '@/config/db'
 import { storedValue } from '@/config/appState'
 import { isEmptyObj, resourceScreen } from '@/config/common'
-import { redirectTo, switchTab, type TabPath } from '@/routes'
+import { redirectTo, switchTab, type TabPath } from '@/navigation'
 import { REFERRAL_KEY, landingReferral, sceneParts } from '@/config/address'
 
 const HOME = '/pages/tabbar/home/index' satisfies TabPath

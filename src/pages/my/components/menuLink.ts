@@ -1,5 +1,4 @@
-import { kit } from '@/kit'
-import { navigateTo } from '@/routes'
+import { navigateTo, openLink } from '@/navigation'
 
 /**
  * Where a menu entry of the my tab leads: tab screens are switched to, web addresses open in
@@ -7,7 +6,6 @@ import { navigateTo } from '@/routes'
  */
 export function followMenuLink(link: string): void {
   if (!link) return
-  if (link.includes('tabbar')) void kit.nav.switchTab(link)
-  else if (link.includes('http')) navigateTo('/pages/outside/index', { url: link })
-  else void kit.nav.navigateTo(link)
+  if (link.includes('http')) navigateTo('/pages/outside/index', { url: link })
+  else openLink(link)
 }
