@@ -45,6 +45,7 @@ describe('a tap on a resource', () => {
     const reply = await createBrowserHttp(later as unknown as typeof fetch).request({
       url: apiUrl + operationPath('api.Resource.resdetail'),
       method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: detailRequestBody('7', sessionToken()),
     })
     expect(later).toHaveBeenCalledTimes(1)

@@ -10,7 +10,7 @@ import { apiUrl } from './settings'
  * (a card), the my tab and the category tree (the tab bar). Their files are fetched once the
  * first screen has settled, so that the first tap on them is as quick as the second.
  */
-export const ONE_TAP_AWAY = [
+const ONE_TAP_AWAY = [
   'home/resource/resource',
   'home/resource/normal',
   'home/resource/video',
