@@ -11,7 +11,8 @@ const app = Fastify({
   logger: false,
   ...(tls ? { http2: true, https: { allowHTTP1: true, cert: readFileSync(process.env.TLS_CERT), key: readFileSync(process.env.TLS_KEY) } } : {}),
 })
-await app.register(fastifyStatic, { root: resolve(process.env.FLOOR_DIST), preCompressed: true, index: 'index.html' })
+await app.register(fastifyStatic, { root: resolve(process.env.FLOOR_DIST), preCompressed: true, index: false })
+app.get('/', (req, reply) => reply.sendFile('index.html'))
 await app.register(fastifyStatic, { root: resolve('server/assets/imgs'), prefix: '/imgs/', decorateReply: false })
 app.get('/api/record', async (req) => ({ id: Number(req.query.id), title: '一条记录的标题', text: '记录的内容' }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
