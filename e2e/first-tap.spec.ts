@@ -81,12 +81,16 @@ test.describe('the first tap', () => {
       expect(['Low', 'VeryLow'], `${r.path} at low priority`).toContain(r.priority)
     }
 
-    // a first tap on the my tab then needs no code from the network
+    // a first tap on the my tab then takes its code from the cache, not the network
     await expect.poll(() => ONE_TAP_CODE.every(({ pattern }) => finished.some((r) => pattern.test(r.path)))).toBe(true)
-    const before = sent.length
+    const fromNetwork: string[] = []
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script' && !e.response.fromDiskCache && !e.response.fromPrefetchCache) fromNetwork.push(new URL(e.response.url).pathname)
+    })
     await topScreen(page).locator('.wccetabbar__item', { hasText: '我的' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabbar/my/index')
-    expect(sent.slice(before).filter((r) => r.path.endsWith('.js'))).toEqual([])
+    await expect(topScreen(page).locator('.my__title')).toBeVisible()
+    expect(fromNetwork).toEqual([])
     await shot(page, 'first-tap-my-tab')
   })
 })

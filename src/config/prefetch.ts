@@ -22,12 +22,12 @@ const ONE_TAP_AWAY = [
 ] as const
 
 /**
- * Asks, at low priority, for the files of the screens one tap away that the page does not have
- * yet; they are fetched, not run, until the user opens one. `table` is the build's table of each
- * screen's files, which the early script of index.html keeps on the window.
+ * Asks, at the lowest priority, for the files of the screens one tap away that the page does not
+ * have yet: they wait in the cache, not parsed or run, until the user opens one. `table` is the
+ * build's table of each screen's files, which the early script of index.html keeps on the window.
  */
 export function prefetchOneTapAway(doc: Document = document, table: unknown = window.__screenFiles): void {
-  for (const route of ONE_TAP_AWAY) preloadScreen(doc, table, route)
+  for (const route of ONE_TAP_AWAY) preloadScreen(doc, table, route, true)
 }
 
 /** Runs `task` in the browser's next quiet moment (at most `limitMs` later). */
