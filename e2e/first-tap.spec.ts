@@ -81,7 +81,7 @@ test.describe('the first tap', () => {
       expect(['Low', 'VeryLow'], `${r.path} at low priority`).toContain(r.priority)
     }
 
-    // a first tap on the my tab then takes its code from the cache, not the network
+    // a first tap on the my tab then has its code at hand, none of it from the network
     await expect.poll(() => ONE_TAP_CODE.every(({ pattern }) => finished.some((r) => pattern.test(r.path)))).toBe(true)
     const fromNetwork: string[] = []
     cdp.on('Network.responseReceived', (e) => {

@@ -43,12 +43,8 @@ function launchReferral(hash: string, stored: unknown): unknown {
   return own === undefined ? stored : own
 }
 
-/**
- * Preloads the files of the screen at `route`, at low priority as the entry script is; `prefetch`
- * only fetches them into the cache, at the lowest priority, for a screen the user may open next
- * (nothing of them is parsed until then).
- */
-export function preloadScreen(doc: Document, table: unknown, route: string, prefetch = false): void {
+/** Preloads the files of the screen at `route`, at low priority as the entry script is. */
+export function preloadScreen(doc: Document, table: unknown, route: string): void {
   if (!table || typeof table !== 'object') return
   const { base, files, routes } = table as RouteFiles
   const own = routes[route]
@@ -64,8 +60,8 @@ export function preloadScreen(doc: Document, table: unknown, route: string, pref
     link.setAttribute('fetchpriority', 'low')
     doc.head.appendChild(link)
   }
-  for (const i of own[0]) add(prefetch ? 'prefetch' : 'modulepreload', files[i])
-  for (const i of own[1]) add(prefetch ? 'prefetch' : 'preload', files[i], prefetch ? undefined : 'style')
+  for (const i of own[0]) add('modulepreload', files[i])
+  for (const i of own[1]) add('preload', files[i], 'style')
 }
 
 interface EarlyWindow {

@@ -64,7 +64,7 @@ describe('the screens one tap away', () => {
     },
   }
 
-  it('are fetched into the cache at low priority, each file once, and none the page has asked for already', () => {
+  it('are fetched at low priority, each file once, and none the page has asked for already', () => {
     // the home's own files, as the early script asked for them
     for (const href of ['/assets/home.js', '/assets/shared.js']) {
       const link = document.createElement('link')
@@ -75,10 +75,10 @@ describe('the screens one tap away', () => {
     prefetchOneTapAway(document, table)
     const links = [...document.head.querySelectorAll('link')].slice(2)
     expect(links.map((l) => [l.getAttribute('rel'), l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([
-      ['prefetch', '/assets/resource.js', 'low'],
-      ['prefetch', '/assets/shared.css', 'low'],
-      ['prefetch', '/assets/my.js', 'low'],
-      ['prefetch', '/assets/my.css', 'low'],
+      ['modulepreload', '/assets/resource.js', 'low'],
+      ['preload', '/assets/shared.css', 'low'],
+      ['modulepreload', '/assets/my.js', 'low'],
+      ['preload', '/assets/my.css', 'low'],
     ])
   })
 })

@@ -22,12 +22,15 @@ const ONE_TAP_AWAY = [
 ] as const
 
 /**
- * Asks, at the lowest priority, for the files of the screens one tap away that the page does not
- * have yet: they wait in the cache, not parsed or run, until the user opens one. `table` is the
- * build's table of each screen's files, which the early script of index.html keeps on the window.
+ * Asks, at low priority, for the files of the screens one tap away that the page does not have
+ * yet: their scripts wait in the page's module map (fetched and parsed, not run) and their styles
+ * in its memory, until the user opens one. (A plain prefetch into the HTTP cache is no use where
+ * the cache keeps nothing, as over a certificate the browser does not trust, and leaves the
+ * parsing to the tap.) `table` is the build's table of each screen's files, which the early
+ * script of index.html keeps on the window.
  */
 export function prefetchOneTapAway(doc: Document = document, table: unknown = window.__screenFiles): void {
-  for (const route of ONE_TAP_AWAY) preloadScreen(doc, table, route, true)
+  for (const route of ONE_TAP_AWAY) preloadScreen(doc, table, route)
 }
 
 /** Runs `task` in the browser's next quiet moment (at most `limitMs` later). */
