@@ -13,6 +13,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import autocannon from 'autocannon'
 import { chromiumPath } from './chromium.mjs'
 import { freePort } from './free-port.mjs'
+import { buildFloor, startFloor, tapFigures } from './bench-floor.mjs'
 
 const chromePath = chromiumPath()
 if (!chromePath) {
@@ -22,6 +23,8 @@ if (!chromePath) {
 const rootFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : []
 const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...rootFlags]
 const quick = process.argv.includes('--quick')
+// --floor: only the figures beside the floor app (its table and budgets), for a quick before and after
+const floorOnly = process.argv.includes('--floor')
 const runs = quick ? 1 : 3
 
 const work = mkdtempSync(join(tmpdir(), 'vantoro-bench-'))
@@ -97,6 +100,33 @@ const tlsBase = `https://127.0.0.1:${tlsPort}/`
   else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previous
 }
 
+// the floor app beside ours: built here, served by a Fastify of its own over both protocols
+step('building the floor app')
+const floorDist = join(work, 'floor')
+await buildFloor(floorDist)
+const floorPort = await freePort()
+const floorBase = `http://127.0.0.1:${floorPort}/`
+const floorTlsPort = await freePort()
+const floorTlsBase = `https://127.0.0.1:${floorTlsPort}/`
+servers.push(startFloor({ PORT: String(floorPort), FLOOR_DIST: floorDist }))
+servers.push(startFloor({ PORT: String(floorTlsPort), FLOOR_DIST: floorDist, TLS_CERT: join(work, 'cert.pem'), TLS_KEY: join(work, 'key.pem') }))
+{
+  const previous = process.env.NODE_TLS_REJECT_UNAUTHORIZED
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
+  for (const origin of [floorBase, floorTlsBase]) {
+    for (let i = 0; i < 100; i++) {
+      try {
+        if ((await fetch(`${origin}api/record?id=1`)).ok) break
+      } catch {
+        /* not up yet */
+      }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  if (previous === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED
+  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previous
+}
+
 const rows = []
 const row = (group, figure, value, budget, ok) => rows.push({ group, figure, value, budget, ok })
 
@@ -108,11 +138,12 @@ const screens = [
   ['login', '#/login/wap'],
 ]
 
+const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => !f.startsWith('--headless')) })
+if (!floorOnly) {
 /* ---------- 1. bytes ---------- */
 step('measuring bytes')
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 const assets = join(dist, 'assets')
-const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => !f.startsWith('--headless')) })
 {
   const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   const page = await ctx.newPage()
@@ -212,12 +243,13 @@ for (const [name, hash] of screens) {
   row(`second visit ${name}`, 'requests to the network (of them hashed files)', `${network.length} (${hashedAgain})`, '0 hashed', hashedAgain === 0)
   await ctx.close()
 }
+}
 
 /* ---------- 2. Lighthouse ---------- */
 // Lighthouse mobile (simulated throttling), median of the runs, empty storage, over both protocols
 const protocols = [
-  { name: 'HTTP/2 over TLS', origin: tlsBase, budget: { perf: 100, fcp: 900, lcp: 1500, tbt: 80, cls: 0.02 }, quality: false },
-  { name: 'HTTP/1.1 plain', origin: base, budget: { perf: 95, fcp: 1000, lcp: 2500, tbt: 100, cls: 0.02 }, quality: true },
+  { name: 'HTTP/2 over TLS', origin: tlsBase, floor: floorTlsBase, budget: { perf: 100, fcp: 900, lcp: 1500, tbt: 80, cls: 0.02 }, quality: false },
+  { name: 'HTTP/1.1 plain', origin: base, floor: floorBase, budget: { perf: 95, fcp: 1000, lcp: 2500, tbt: 100, cls: 0.02 }, quality: true },
 ]
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: [...chromeFlags, '--ignore-certificate-errors'] })
 async function audit(url, flags = {}) {
@@ -238,20 +270,33 @@ async function audit(url, flags = {}) {
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
     tbt: lhr.audits['total-blocking-time'].numericValue,
     cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    mainThread: lhr.audits['mainthread-work-breakdown'].numericValue,
+    bytes: lhr.audits['total-byte-weight'].numericValue,
   }
 }
+/** Every Lighthouse run, by protocol and screen ("floor" for the floor app): the figures beside the floor read them. */
+const lh = { simulated: {}, devtools: {} }
+const keep = (mode, protocol, screen, result) => ((lh[mode][`${protocol} ${screen}`] ??= []).push(result))
 for (const protocol of protocols) {
   step(`Lighthouse over ${protocol.name}, ${runs} run(s) per screen`)
   const b = protocol.budget
   for (const [name, hash] of screens) {
     const got = []
-    for (let i = 0; i < runs; i++) got.push(await audit(protocol.origin + hash))
+    for (let i = 0; i < runs; i++) {
+      got.push(await audit(protocol.origin + hash))
+      keep('simulated', protocol.name, name, got.at(-1))
+      // the floor app's runs interleaved with the home's, so that both see the same machine
+      if (name === 'home') keep('simulated', protocol.name, 'floor', await audit(protocol.floor))
+    }
     const m = (k) => median(got.map((g) => g[k]))
     const group = `lighthouse ${name}, ${protocol.name}`
     row(group, 'performance', String(Math.round(m('perf'))), b.perf === 100 ? '100' : `≥ ${b.perf}`, Math.round(m('perf')) >= b.perf)
     row(group, 'FCP', ms(m('fcp')), `≤ ${b.fcp} ms`, m('fcp') <= b.fcp)
     row(group, 'Speed Index', ms(m('si')), '', true)
     row(group, 'LCP', ms(m('lcp')), `≤ ${b.lcp} ms`, m('lcp') <= b.lcp)
+    // within budget in every run, not only in the median
+    const worst = Math.max(...got.map((g) => g.lcp))
+    row(group, 'LCP, slowest run', ms(worst), `≤ ${b.lcp} ms`, worst <= b.lcp)
     row(group, 'TBT', ms(m('tbt')), `≤ ${b.tbt} ms`, m('tbt') <= b.tbt)
     row(group, 'CLS', m('cls').toFixed(3), `≤ ${b.cls}`, m('cls') <= b.cls)
     if (protocol.quality) {
@@ -262,16 +307,84 @@ for (const protocol of protocols) {
 }
 // real throttling (the page is slowed down as it loads, not simulated afterwards): the change is not only the simulation's
 step(`Lighthouse with devtools throttling, ${runs} run(s)`)
-for (const [name, hash] of screens.filter(([n]) => n === 'home' || n === 'video course')) {
+for (const [name, hash] of screens.filter(([n]) => n !== 'login')) {
   for (const protocol of protocols) {
     const got = []
-    for (let i = 0; i < runs; i++) got.push(await audit(protocol.origin + hash, { throttlingMethod: 'devtools' }))
+    for (let i = 0; i < runs; i++) {
+      got.push(await audit(protocol.origin + hash, { throttlingMethod: 'devtools' }))
+      keep('devtools', protocol.name, name, got.at(-1))
+      if (name === 'video course') keep('devtools', protocol.name, 'floor', await audit(protocol.floor, { throttlingMethod: 'devtools' }))
+    }
     const m = (k) => median(got.map((g) => g[k]))
+    const worstCls = Math.max(...got.map((g) => g.cls))
+    const deep = name !== 'home'
     row(`devtools throttling ${name}, ${protocol.name}`, 'FCP; LCP; TBT', `${ms(m('fcp'))}; ${ms(m('lcp'))}; ${ms(m('tbt'))}`, '', true)
+    row(`devtools throttling ${name}, ${protocol.name}`, 'CLS, largest of the runs', worstCls.toFixed(3), deep ? '0' : '', !deep || worstCls < 0.0005)
   }
 }
 await chrome.kill()
 
+/* ---------- beside the floor app ---------- */
+// the figures of ours as ratios to the same figures of the floor app, measured in this run;
+// their budgets are the goals: a first tap as quick as the second, a deep link as quick as the floor's
+step('taps beside the floor app, 4× CPU and 150 ms round trips, median of 5')
+{
+  const tapRuns = quick ? 3 : 5
+  const tapBrowser = await chromium.launch({ executablePath: chromePath, args: [...chromeFlags.filter((f) => !f.startsWith('--headless')), '--ignore-certificate-errors'] })
+  const h1 = await tapFigures(tapBrowser, { oursOrigin: base, floorOrigin: floorBase, runs: tapRuns })
+  const h2 = await tapFigures(tapBrowser, { oursOrigin: tlsBase, floorOrigin: floorTlsBase, runs: tapRuns })
+  await tapBrowser.close()
+  const G = 'beside the floor'
+  const x = (a, b) => (a / b).toFixed(2)
+  const pair = (f) => `${ms(f(h1))} / ${ms(f(h2))}`
+  const figs = [
+    ['first tap on a home card → the detail screen painted', 'card', 'a view switch'],
+    ['first tap on a card → the record\'s title painted', 'record', 'a switch after one request'],
+    ['first tap on the my tab → its content', 'tab', 'a view switch'],
+  ]
+  for (const [figure, key, floorWhat] of figs) {
+    const ours = (h) => h.ours[key].first
+    const fl = (h) => h.floor[key].first
+    row(G, `${figure} (HTTP/1.1 / HTTP/2): ours; floor (${floorWhat}); ratio`, `${pair(ours)}; ${pair(fl)}; ${x(ours(h1), fl(h1))} / ${x(ours(h2), fl(h2))}`, '', true)
+  }
+  for (const [h, proto] of [[h1, 'HTTP/1.1'], [h2, 'HTTP/2']]) {
+    row(G, `second tap of each, ${proto}: card, record, my tab (ratio to the floor)`, figs.map(([, key]) => `${ms(h.ours[key].second)} (${x(h.ours[key].second, h.floor[key].second)})`).join(', '), '', true)
+    for (const [, key] of figs.filter(([, k]) => k !== 'record')) {
+      const r = h.ours[key].first / h.ours[key].second
+      row(G, `first tap ÷ second tap, ${key === 'card' ? 'a home card' : 'the my tab'}, ${proto}`, r.toFixed(2), '≤ 1.5', r <= 1.5)
+    }
+    // one request's time: what the floor takes to show a record after its one request
+    const limit = h.floor.record.first + 100
+    row(G, `first tap → the record's title, ${proto} (one request's time + 100 ms)`, ms(h.ours.record.first), `≤ ${ms(limit)}`, h.ours.record.first <= limit)
+  }
+  const med = (mode, protocol, screen, k) => median((lh[mode][`${protocol} ${screen}`] ?? []).map((g) => g[k]))
+  const H2 = protocols[0].name
+  const H1 = protocols[1].name
+  for (const [proto, limit] of [[H1, 1.4], [H2, 1.2]]) {
+    const o = med('devtools', proto, 'video course', 'lcp')
+    const f = med('devtools', proto, 'floor', 'lcp')
+    row(G, `video course deep link, real throttling, LCP, ${proto}: ours; floor; ratio`, `${ms(o)}; ${ms(f)}; ${x(o, f)}`, `≤ ${limit}`, o / f <= limit)
+  }
+  row(G, 'video course deep link, real throttling, CLS (HTTP/1.1 / HTTP/2): ours; floor', `${med('devtools', H1, 'video course', 'cls').toFixed(3)} / ${med('devtools', H2, 'video course', 'cls').toFixed(3)}; ${med('devtools', H1, 'floor', 'cls').toFixed(3)} / ${med('devtools', H2, 'floor', 'cls').toFixed(3)}`, '0', med('devtools', H1, 'video course', 'cls') < 0.0005 && med('devtools', H2, 'video course', 'cls') < 0.0005)
+  {
+    const o = med('simulated', H1, 'home', 'mainThread')
+    const f = med('simulated', H1, 'floor', 'mainThread')
+    row(G, 'main-thread work at load, home (simulated, 4× CPU): ours; floor; ratio', `${ms(o)}; ${ms(f)}; ${x(o, f)}`, '≤ 2', o / f <= 2)
+  }
+  {
+    const o = med('simulated', H1, 'home', 'bytes')
+    const f = med('simulated', H1, 'floor', 'bytes')
+    row(G, 'home on the wire (Lighthouse, HTTP/1.1): ours; floor; ratio', `${kb(o)}; ${kb(f)}; ${x(o, f)}`, '≤ 160 KB', o <= 160 * 1024)
+  }
+  for (const [proto, screen] of [[H1, 'video course'], [H1, 'category tree'], [H2, 'audio course']]) {
+    const o = med('simulated', proto, screen, 'lcp')
+    const f = med('simulated', proto, 'floor', 'lcp')
+    row(G, `simulated LCP, ${screen}, ${proto}: ours; floor; ratio`, `${ms(o)}; ${ms(f)}; ${x(o, f)}`, '', true)
+  }
+}
+
+
+if (!floorOnly) {
 /* ---------- 3. tap to screen ---------- */
 step('tap to screen')
 {
@@ -311,7 +424,9 @@ step('tap to screen')
   row('tap to screen', 'home card tap → detail title painted, 4× CPU, median of 5', ms(t), '≤ 200 ms', t <= 200)
   await ctx.close()
 }
+}
 
+if (!floorOnly) {
 /* ---------- 4. long list ---------- */
 step('long list')
 {
@@ -481,9 +596,11 @@ step('downloads: a 10 MB chapter, plainly and through the downloader; the start 
   row('downloads', 'offline playback start of a kept chapter (tap to moving picture)', ms(median(starts)), '≤ 1000 ms', median(starts) <= 1000)
   await ctx.close()
 }
+}
 
 await browser.close()
 
+if (!floorOnly) {
 /* ---------- 5. the demo site API ---------- */
 step('autocannon, 100 connections, 10 s each')
 const cannon = (opts) =>
@@ -538,6 +655,7 @@ if (stripTiming.status === 0) {
   row('rich text', `handler scan, 16,000 <title></title> (${kb(t.bytes)}); 4 times as many`, `${t.ms.toFixed(1)} ms; ${t.ms4.toFixed(1)} ms`, '≤ 50 ms; linear', t.ms <= 50 && t.ms4 <= 8 * Math.max(t.ms, 0.5))
 } else {
   row('rich text', 'handler scan', `failed: ${stripTiming.stderr.trim().split('\n').at(-1)}`, '≤ 50 ms', false)
+}
 }
 
 /* ---------- the table ---------- */

@@ -29,13 +29,19 @@ export function preloadsFor(bundle, moduleSuffix) {
 
 /**
  * The entry stylesheet stops holding up the first paint: the splash screen, styled inline,
- * paints at once, and the app (src/main.ts) turns the stylesheet on and keeps the splash up
- * until it is in. No inline handler does it: the Content-Security-Policy allows none.
+ * paints at once, and the app (src/main.ts) turns the stylesheet on and builds the first screen
+ * once it is in. A print stylesheet alone would come last of all, after the screen's code and
+ * pictures, so a preload asks for it first, at high priority. No inline handler turns it on: the
+ * Content-Security-Policy allows none.
  */
 export function stylesheetsAfterPaint(html) {
-  return html.replace(/<link rel="stylesheet"([^>]*?)>/g, (tag, attrs) =>
-    attrs.includes('/assets/') ? `<link rel="stylesheet"${attrs} media="print" data-app-styles>` : tag,
-  )
+  return html.replace(/<link rel="stylesheet"([^>]*?)>/g, (tag, attrs) => {
+    if (!attrs.includes('/assets/')) return tag
+    const href = /\shref="([^"]+)"/.exec(attrs)?.[1]
+    const cross = /\scrossorigin(?:="[^"]*")?/.test(attrs) ? ' crossorigin' : ''
+    const preload = href ? `<link rel="preload" as="style"${cross} href="${href}" fetchpriority="high">\n    ` : ''
+    return `${preload}<link rel="stylesheet"${attrs} media="print" data-app-styles>`
+  })
 }
 
 /** The placeholder in the early script that the table of each screen's files replaces. */

@@ -11,6 +11,8 @@ import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip, wechatPayStandIn } from './config/settings'
 import { keepPicturesOnceControlled } from './kit/browser/pictureCache'
+import { prefetchOneTapAway, whenIdle } from './config/prefetch'
+import { holdPicturesBelowFirstScreen, releaseHeldPictures } from './kit/browser/heldPictures'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX, wechatPayStandIn })
 
@@ -29,9 +31,9 @@ onAppShow()
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
 
 /**
- * The app's stylesheets load as print styles, without holding up the first paint (see
- * index.html); each is turned on once it is in, and the splash stays until then, so no screen
- * ever shows unstyled.
+ * The app's stylesheets load at high priority as print styles, without holding up the splash's
+ * paint (see index.html); each is turned on once it is in, and the first screen is built only
+ * then, so no screen ever shows unstyled or moves when they arrive.
  */
 function stylesheetsLoaded(): Promise<unknown> {
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')]
@@ -77,6 +79,8 @@ async function openFirstScreen(): Promise<void> {
   const linked = requested && path && path !== entry && !isTabRoute(path)
   const landing = path === `/${LANDING_ROUTE}`
   if (!landing) launch()
+  // the first screen is built with its styles in (they come at high priority), so nothing of it moves when they arrive
+  await stylesheets
   if (!linked) {
     await kit.nav.reLaunch(path && requested ? path : entry)
   } else {
@@ -84,7 +88,6 @@ async function openFirstScreen(): Promise<void> {
     await kit.nav.reLaunch(requested)
     if (landing) launch()
   }
-  await stylesheets
   document.getElementById('splash')?.remove()
   // its files come once the linked screen has drawn what it asked for, so back works offline too
   if (linked) await screenSettled(topScreen).then(() => kit.nav.prefetch(entry))
@@ -98,7 +101,18 @@ function whenSettled(task: () => void): void {
 }
 
 const stylesheets = stylesheetsLoaded()
+// the covers below the first screen wait until it has settled
+holdPicturesBelowFirstScreen()
 const firstScreen = openFirstScreen()
+// once the first screen has settled: the held covers, and in a quiet moment the files of the
+// screens one tap away, so that a first tap is as quick as the second
+void firstScreen
+  .catch(() => undefined)
+  .then(() => screenSettled(topScreen))
+  .then(() => {
+    releaseHeldPictures()
+    whenIdle(() => prefetchOneTapAway())
+  })
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
   const kept = storedValue('pay_pending')

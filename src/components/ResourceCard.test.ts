@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { store, testKit } from '@/kit/testing'
 import type { ResourceItem } from '@protocol/resource'
+import { holdPicturesBelowFirstScreen, releaseHeldPictures } from '@/kit/browser/heldPictures'
 import ResourceCard from './ResourceCard.vue'
 import ResourceClassTag from './resourceClassTag.vue'
 import { shortTitleOf } from './resourceCard'
@@ -88,5 +90,45 @@ describe('resourceClassTag', () => {
     const w = mount(ResourceClassTag, { props: { type: level, text: '等级' } })
     expect(w.find('.level-tag').classes()).toContain(`level-tag--${kind}`)
     expect(w.text()).toBe('等级')
+  })
+})
+
+describe('ResourceCard below the first screen', () => {
+  /** An IntersectionObserver that reports what the test says about each element it watches. */
+  function watchedCards() {
+    const watched: Array<{ el: Element; report: (entries: Partial<IntersectionObserverEntry>[]) => void }> = []
+    class FakeObserver {
+      constructor(private cb: (entries: Partial<IntersectionObserverEntry>[]) => void) {}
+      observe(el: Element) {
+        watched.push({ el, report: (entries) => this.cb(entries) })
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    return watched
+  }
+  afterEach(() => {
+    releaseHeldPictures()
+    vi.unstubAllGlobals()
+  })
+
+  it('draws its cover only once the first screen has settled, or at once when it is on the screen', async () => {
+    cash()
+    const watched = watchedCards()
+    holdPicturesBelowFirstScreen()
+    const below = mount(ResourceCard, { props: { item: item() } })
+    const onScreen = mount(ResourceCard, { props: { item: item({ id: 8 }) } })
+    expect(below.find('.resource-card__img').exists()).toBe(false)
+    expect(onScreen.find('.resource-card__img').exists()).toBe(false)
+    watched[0].report([{ isIntersecting: false }])
+    watched[1].report([{ isIntersecting: true }])
+    await nextTick()
+    expect(below.find('.resource-card__img').exists()).toBe(false)
+    expect(onScreen.find('.resource-card__img').attributes('src')).toBe('/imgs/cover1.png')
+    releaseHeldPictures()
+    await nextTick()
+    expect(below.find('.resource-card__img').attributes('loading')).toBe('lazy')
+    // a card built after that draws at once
+    expect(mount(ResourceCard, { props: { item: item({ id: 9 }) } }).find('.resource-card__img').exists()).toBe(true)
   })
 })

@@ -2,6 +2,7 @@ import { kit } from '@/kit'
 import { asIs, buildQuery, parseQuery, queryValue, routeUrl, type QueryFields } from '@/kit/query'
 import { db } from './db'
 import { isAboveZero } from './access'
+import { askRecordAtTap } from './prefetch'
 import * as route from '@/navigation'
 import { isTabPath, openLink, type ScreenPath, type TabPath } from '@/navigation'
 
@@ -93,12 +94,16 @@ function switchTab(url: string): void {
 
 export function goviewTo(type: unknown, id: unknown): void {
   const screen = resourceScreen(type)
-  if (screen) route.navigateTo(screen, { id: String(id) })
+  if (!screen) return
+  askRecordAtTap(String(id))
+  route.navigateTo(screen, { id: String(id) })
 }
 
 export function goPageTo(type: unknown, id: unknown): void {
   const screen = resourceScreen(type)
-  if (screen) route.redirectTo(screen, { id: String(id) })
+  if (!screen) return
+  askRecordAtTap(String(id))
+  route.redirectTo(screen, { id: String(id) })
 }
 
 /** Remembers the screen on top, says why, and opens the login screen. */

@@ -44,12 +44,14 @@ function launchReferral(hash: string, stored: unknown): unknown {
 }
 
 /** Preloads the files of the screen at `route`, at low priority as the entry script is. */
-function preloadScreen(doc: Document, table: unknown, route: string): void {
+export function preloadScreen(doc: Document, table: unknown, route: string): void {
   if (!table || typeof table !== 'object') return
   const { base, files, routes } = table as RouteFiles
   const own = routes[route]
   if (!own) return
   const add = (rel: string, href: string, as?: string) => {
+    // a file the page has asked for already is not asked for again
+    if (doc.head.querySelector(`link[href="${base + href}"]`)) return
     const link = doc.createElement('link')
     link.rel = rel
     if (as) link.as = as
@@ -68,6 +70,7 @@ interface EarlyWindow {
   fetch: typeof fetch
   document: Document
   __earlyReplies?: Record<string, EarlyReply>
+  __screenFiles?: unknown
 }
 
 type Reply = EarlyReply['reply'] extends Promise<infer R> ? R : never
@@ -82,6 +85,8 @@ export function sendEarlyRequests(win: EarlyWindow, apiSetting: string | undefin
   const hash = win.location.hash
   const screen = opened(hash)
   preloadScreen(win.document, routeFiles, screen.path)
+  // kept for the app, which fetches the screens one tap away once the first one has settled
+  win.__screenFiles = routeFiles
   const fid = launchReferral(hash, read(REFERRAL_KEY))
   // the query as the app's request layer builds it, so that the app finds the reply under its address
   const get = <N extends OpsWith<'GET'>>(name: N, fields?: RequestOf<N>): Promise<Reply> => {
