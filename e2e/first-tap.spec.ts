@@ -34,8 +34,10 @@ test.describe('the first tap', () => {
     })
 
     await openApp(page)
-    const card = cards(page).first()
-    await expect(card).toBeVisible()
+    await expect(cards(page).first()).toBeVisible()
+    // the card itself, not whichever is first when the click lands: the home's lists arrive in any
+    // order, and a list above that arrives later puts its own cards first
+    const card = (await cards(page).first().elementHandle())!
     const id = await card.getAttribute('data-id')
     await card.click()
 
