@@ -44,6 +44,7 @@ for (const width of [390, 320]) {
       const row = home.locator('.wcce-resource').filter({ hasText: '新手必学' }).locator('.resource-card').first()
       await expect(row).toBeAttached()
       await row.scrollIntoViewIfNeeded()
+      await shot(page, `home-loading-cards-${width}`)
       const before = await row.boundingBox()
       release()
       await expect(home.locator('.wcce-resource').filter({ hasText: '编辑推荐' }).locator('.resource-card')).not.toHaveCount(0)
