@@ -35,13 +35,15 @@ function keptLists(): Record<string, unknown[]> {
 
 /**
  * The list a section of the home fetches, kept on the device: every good reply is kept, and when
- * the list cannot be fetched at all (no network) the kept one is drawn. `list` stays undefined
- * while there is neither, so that a section with nothing to show can leave itself out whole.
+ * the list cannot be fetched at all (no network) the kept one is drawn. `list` is undefined only
+ * while the first reply is on its way (the section holds its place meanwhile); once the reply says
+ * there is nothing, or failed with nothing kept, it is empty and the section leaves itself out.
  */
 export function useKeptList<T>(key: string, pictureOf?: (item: T) => string | undefined): {
   list: ShallowRef<T[] | undefined>
   keep(items: T[]): void
   unreachable(): void
+  failed(): void
 } {
   const list = shallowRef<T[]>()
 
@@ -59,10 +61,15 @@ export function useKeptList<T>(key: string, pictureOf?: (item: T) => string | un
   function unreachable(): void {
     if (list.value !== undefined) return
     const kept = keptLists()[key]
-    if (Array.isArray(kept)) list.value = kept as T[]
+    list.value = Array.isArray(kept) ? (kept as T[]) : []
   }
 
-  return { list, keep, unreachable }
+  /** A reply that brought no list: what is drawn stays, and a section with nothing drawn is left out. */
+  function failed(): void {
+    if (list.value === undefined) list.value = []
+  }
+
+  return { list, keep, unreachable, failed }
 }
 
 /** A list's key: the operation and the query it was asked with. */

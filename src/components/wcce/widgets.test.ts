@@ -363,3 +363,46 @@ describe('wccevideo', () => {
     expect(none.find('video').exists()).toBe(false)
   })
 })
+
+describe('a section whose list is on the way', () => {
+  const notice = { type: 'auto', list: [{ id: 1, title: '自带公告' }] }
+  const sort = { is_title: 'true', title: '热门分类', lookMore: 'false', type: 'auto', limit: 8, list: [] }
+  const grid = { type: 'auto', limit: 4, is_top: 1, classifyId: 0, title: '编辑推荐', lookMore: 'false', column: '2', display: 'list', list: [] }
+  const slide = { ...grid, limit: 8, column: '3', display: 'slide' }
+  const row = { ...grid, limit: 3, column: '1' }
+
+  it.each([
+    ['the notice bar', wccenotice, 'notice', notice, 'api.index.article', '.wcce-notice', 0],
+    ['the categories, one tile per one asked for', wccesort, 'resourceSort', sort, 'api.Resource.resourcesort', '.wcce-sort__item', 8],
+    ['a grid of resources, one card per one asked for', wcceresource, 'resource', grid, 'api.Resource.resource', '.wcce-resource__blank', 4],
+    ['a slide of resources, one screen of cards', wcceresource, 'resource', slide, 'api.Resource.resource', '.wcce-resource__blank', 3],
+    ['a list of resource rows', wcceresource, 'resource', row, 'api.Resource.resource', '.wcce-resource__blank', 3],
+  ] as const)('%s holds its place, then leaves itself out when the reply has nothing', async (_label, widget, type, params, operation, placeholder, count) => {
+    const api = testKit().api
+    api.on(operation, { code: 200, data: { list: [] } })
+    api.holding = true
+    const w = await place(widget as Component, type, params)
+    expect(w.find('[data-loading]').exists()).toBe(true)
+    if (count) expect(w.findAll(placeholder)).toHaveLength(count)
+    else expect(w.find(placeholder).exists()).toBe(true)
+    // the heading shows at once over its placeholders
+    if ('title' in params) expect(w.text()).toContain(params.title)
+
+    api.release()
+    await flushPromises()
+    expect(w.find('[data-loading]').exists()).toBe(false)
+    expect(w.html()).not.toContain('class=')
+  })
+
+  it('draws the cards in place of the placeholders once they come', async () => {
+    const api = testKit().api
+    api.on('api.Resource.resource', { code: 200, data: { list: [resource(), resource({ id: 8 })] } })
+    api.holding = true
+    const w = await place(wcceresource, 'resource', grid)
+    expect(w.findAll('.resource-card')).toHaveLength(0)
+    api.release()
+    await flushPromises()
+    expect(w.findAll('.wcce-resource__blank')).toHaveLength(0)
+    expect(w.findAll('.resource-card')).toHaveLength(2)
+  })
+})
