@@ -174,14 +174,15 @@ export function isCheckViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_CHECK' || code === '23514'
 }
 
-/** Drops every table, so that the next `openDb` starts from the seed. */
-export async function resetDb(location: string, options: Pick<OpenOptions, 'schema'> = {}): Promise<void> {
+/** Drops every table, so that the next `openDb` starts from the seed; `drop` removes a PostgreSQL schema for good. */
+export async function resetDb(location: string, options: Pick<OpenOptions, 'schema'> & { drop?: boolean } = {}): Promise<void> {
   if (isPostgresUrl(location)) {
-    const { db } = openKysely(location, options)
+    const { db } = openKysely(location, { poolSize: 1 })
     try {
       const schema = options.schema ?? 'public'
+      if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`)
       await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db)
-      await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(db)
+      if (!options.drop) await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(db)
     } finally {
       await db.destroy()
     }
