@@ -21,7 +21,9 @@ const run = (label, cmd, args, extraEnv = {}) => {
   return res.status === 0
 }
 
-run('server and client suites (vitest)', 'npx', ['vitest', 'run', '-c', 'vitest.hardening.config.ts'])
+// the server suites run on SQLite and, with TEST_DATABASE_URL (`npm run test:hardening` starts a PostgreSQL), on PostgreSQL
+const engines = process.env.TEST_DATABASE_URL ? 'SQLite and PostgreSQL' : 'SQLite only: no TEST_DATABASE_URL'
+run(`server and client suites (vitest; server on ${engines})`, 'npx', ['vitest', 'run', '-c', 'vitest.hardening.config.ts'])
 
 const chromium = chromiumPath()
 if (chromium) {
