@@ -108,6 +108,8 @@ declare module 'fastify' {
     siteOrigins: string[]
     /** the site's database, for tests and tools */
     db: Db
+    /** the hourly clean-up last started (tests wait for it) */
+    cleanUp: { running: Promise<void> }
     /** what the HTTP/2 stream guard has refused and reset (zeros without TLS) */
     streamCounts: StreamCounts
   }
@@ -296,8 +298,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await pruneExpired(ctx)
   }
   await clean()
-  const cleaner = setInterval(() => void clean().catch((error: unknown) => app.log.error({ err: error }, 'clean-up failed')), 3_600_000)
+  const cleanUp = { running: Promise.resolve() }
+  const cleaner = setInterval(() => {
+    cleanUp.running = clean().catch((error: unknown) => app.log.error({ err: error }, 'clean-up failed'))
+  }, 3_600_000)
   cleaner.unref()
+  app.decorate('cleanUp', cleanUp)
   app.addHook('onClose', async () => {
     clearInterval(cleaner)
     await giveLease(ctx, 'prune', instance)

@@ -79,7 +79,7 @@ export async function makeSite(options: Partial<BuildOptions> & { start?: number
   const sms: string[] = []
   const database = options.databaseUrl ? {} : testDatabase()
   const build = () =>
-    buildApp({ dbPath, ...database, smsFixedCode: SMS_CODE, demoMode: true, demoProvider: true, smsOut: (line) => sms.push(line), now: () => clock.now, ...options })
+    buildApp({ dbPath, filesDir: dir, ...database, smsFixedCode: SMS_CODE, demoMode: true, demoProvider: true, smsOut: (line) => sms.push(line), now: () => clock.now, ...options })
   const site = { dir, dbPath, clock, sms, engine: options.databaseUrl || database.databaseUrl ? 'postgres' : 'sqlite', dropSchema: database.dbSchema } as TestSite & { dropSchema?: string }
   site.app = await build()
   Object.defineProperty(site, 'db', { get: () => site.app.db })

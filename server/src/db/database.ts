@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /*
  * The tables of the site, as the query layer sees them: one type for SQLite and PostgreSQL.
@@ -6,17 +6,17 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
  * `Generated` marks a column the database fills when an insert leaves it out (an id, a default).
  */
 
-export interface MetaTable {
+interface MetaTable {
   key: string
   value: string
 }
 
-export interface DocumentsTable {
+interface DocumentsTable {
   key: string
   json: string
 }
 
-export interface SubsitesTable {
+interface SubsitesTable {
   id: Generated<number>
   owner_id: number | null
   webname: string
@@ -28,7 +28,7 @@ export interface SubsitesTable {
   created_at: number
 }
 
-export interface PlansTable {
+interface PlansTable {
   id: Generated<number>
   /** 1 membership, 2 agent sub-site */
   kind: number
@@ -44,7 +44,7 @@ export interface PlansTable {
   sort: Generated<number>
 }
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>
   username: string | null
   mobile: string | null
@@ -70,7 +70,7 @@ export interface UsersTable {
   cancelled_at: Generated<number>
 }
 
-export interface ReferralCreditsTable {
+interface ReferralCreditsTable {
   mobile_hash: string
   inviter_id: number
   friend_id: number
@@ -80,12 +80,12 @@ export interface ReferralCreditsTable {
   upgrade_plan_id: Generated<number>
 }
 
-export interface QuickRegistrationsTable {
+interface QuickRegistrationsTable {
   ip: string
   created_at: number
 }
 
-export interface UploadsTable {
+interface UploadsTable {
   name: string
   user_id: number
   bytes: number
@@ -93,7 +93,7 @@ export interface UploadsTable {
   removed: Generated<number>
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
@@ -101,7 +101,7 @@ export interface SessionsTable {
   last_seen_at: Generated<number>
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   mobile: string
   code_hash: string
   sent_at: number
@@ -111,7 +111,7 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
-export interface ThirdAccountsTable {
+interface ThirdAccountsTable {
   id: Generated<number>
   provider: string
   openid: string
@@ -121,7 +121,7 @@ export interface ThirdAccountsTable {
   created_at: number
 }
 
-export interface CategoriesTable {
+interface CategoriesTable {
   id: Generated<number>
   pid: Generated<number>
   name: string
@@ -129,12 +129,12 @@ export interface CategoriesTable {
   sort: Generated<number>
 }
 
-export interface NamedTable {
+interface NamedTable {
   id: Generated<number>
   name: string
 }
 
-export interface ResourcesTable {
+interface ResourcesTable {
   id: Generated<number>
   type: number
   title: string
@@ -160,7 +160,7 @@ export interface ResourcesTable {
   updated_at: number
 }
 
-export interface ResourceLinksTable {
+interface ResourceLinksTable {
   id: Generated<number>
   rid: number
   kind: 'group' | 'jump'
@@ -172,7 +172,7 @@ export interface ResourceLinksTable {
   url: string
 }
 
-export interface ChaptersTable {
+interface ChaptersTable {
   id: Generated<number>
   rid: number
   /** 1 video, 2 audio */
@@ -185,7 +185,7 @@ export interface ChaptersTable {
   sort: Generated<number>
 }
 
-export interface GrantsTable {
+interface GrantsTable {
   user_id: number
   rid: number
   /** 'task' or 'order' */
@@ -193,7 +193,7 @@ export interface GrantsTable {
   created_at: number
 }
 
-export interface TaskProgressTable {
+interface TaskProgressTable {
   user_id: number
   rid: number
   is_video: Generated<number>
@@ -202,13 +202,13 @@ export interface TaskProgressTable {
   updated_at: number
 }
 
-export interface FavouritesTable {
+interface FavouritesTable {
   user_id: number
   rid: number
   created_at: number
 }
 
-export interface PlayPositionsTable {
+interface PlayPositionsTable {
   user_id: number
   cid: number
   rid: number
@@ -217,7 +217,7 @@ export interface PlayPositionsTable {
   updated_at: number
 }
 
-export interface CardKeysTable {
+interface CardKeysTable {
   code: string
   /** 1 resource, 2 plan */
   item_type: number
@@ -227,7 +227,7 @@ export interface CardKeysTable {
 }
 
 /** A key of a card-key resource: free, held by a pending order (`order_id`, user_id null) or given (`user_id`). */
-export interface ResourceKeysTable {
+interface ResourceKeysTable {
   id: Generated<number>
   rid: number
   cdkey: string
@@ -236,7 +236,7 @@ export interface ResourceKeysTable {
   order_id: number | null
 }
 
-export interface OrdersTable {
+interface OrdersTable {
   id: Generated<number>
   ordno: string
   user_id: number
@@ -263,7 +263,7 @@ export interface OrdersTable {
   quit_at: Generated<number>
 }
 
-export interface PayProofsTable {
+interface PayProofsTable {
   proof_hash: string
   kind: 'cashier' | 'code' | 'jsapi'
   order_id: Generated<number>
@@ -271,7 +271,7 @@ export interface PayProofsTable {
   expires_at: number
 }
 
-export interface PaymentNotificationsTable {
+interface PaymentNotificationsTable {
   notify_id: string
   ordno: string
   amount_cents: number
@@ -279,7 +279,7 @@ export interface PaymentNotificationsTable {
   refund_due: Generated<number>
 }
 
-export interface ArticlesTable {
+interface ArticlesTable {
   id: Generated<number>
   sort_id: number
   title: string
@@ -290,7 +290,7 @@ export interface ArticlesTable {
   created_at: number
 }
 
-export interface IncomesTable {
+interface IncomesTable {
   id: Generated<number>
   user_id: number
   type_name: string
@@ -299,7 +299,7 @@ export interface IncomesTable {
   created_at: number
 }
 
-export interface WithdrawalsTable {
+interface WithdrawalsTable {
   id: Generated<number>
   user_id: number
   type: number
@@ -316,14 +316,14 @@ export interface WithdrawalsTable {
 }
 
 /** Growing delays after failed tries, per account and per address. */
-export interface ThrottlesTable {
+interface ThrottlesTable {
   key: string
   failures: number
   last_at: number
   next_at: number
 }
 
-export interface PlatformProofsTable {
+interface PlatformProofsTable {
   proof_hash: string
   kind: 'session' | 'bind'
   third_id: number
@@ -331,7 +331,7 @@ export interface PlatformProofsTable {
 }
 
 /** SMS codes really sent; ip is the address group. */
-export interface SmsSendsTable {
+interface SmsSendsTable {
   id: Generated<number>
   mobile: string
   ip: string
@@ -340,20 +340,27 @@ export interface SmsSendsTable {
 }
 
 /** Which instance runs a piece of shared work (the hourly pruning) until when. */
-export interface LeasesTable {
+interface LeasesTable {
   name: string
   holder: string
   until_at: number
 }
 
 /** What the posters' folder holds, counted by every instance that writes to it. */
-export interface PosterFilesTable {
+interface PosterFilesTable {
   name: string
   bytes: number
   created_at: number
 }
 
+/** The migrations a database has had. */
+interface SchemaMigrationsTable {
+  name: string
+  applied_at: number
+}
+
 export interface Database {
+  schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   documents: DocumentsTable
   subsites: SubsitesTable
@@ -394,4 +401,3 @@ export interface Database {
 /** A row of a table as it is read. */
 export type RowOf<T extends keyof Database> = Selectable<Database[T]>
 export type NewRow<T extends keyof Database> = Insertable<Database[T]>
-export type RowChange<T extends keyof Database> = Updateable<Database[T]>

@@ -2,17 +2,16 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Transaction } from 'kysely'
-import { Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { sha256 } from '../services/crypto'
 import { previewOf } from '../services/media'
 import type { Database as Tables } from './database'
 import { isPostgresUrl, type Dialect } from './dialect'
-import { migrations } from './schema'
+import { migrations, type Migration } from './schema'
 import { seed } from './seed'
 
 export type { Dialect } from './dialect'
-export type { NewRow, RowChange, RowOf } from './database'
+export type { NewRow, RowOf } from './database'
 
 /** The site's database, through the query layer; a transaction is one too. */
 export type Db = Kysely<Tables>
@@ -26,7 +25,7 @@ interface Opened {
 const opened = new WeakMap<object, Opened>()
 
 /** The engine under `db`; a transaction answers as its database does. */
-export const dialectOf = (db: Db): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+const dialectOf = (db: Db): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 export const isPostgres = (db: Db): boolean => dialectOf(db) === 'postgres'
 /** The SQLite handle under a database `openDb` opened (null on PostgreSQL). */
 export const sqliteHandle = (db: Db): Database.Database | null => opened.get(db)?.sqlite ?? null
@@ -94,18 +93,37 @@ export async function openDb(location: string, options: OpenOptions = {}): Promi
   opened.set(db, info)
   try {
     if (info.dialect === 'postgres' && options.schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.schema)}`.execute(db)
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => migrations(info.dialect, (trx) => seedAll(trx as Db, info.dialect, now())) },
-    })
-    const { error } = await migrator.migrateToLatest()
-    if (error) throw error
+    await migrate(db, migrations(info.dialect, (trx) => seedAll(trx as Db, info.dialect, now())), now)
     await backfill(db, now())
   } catch (error) {
     await db.destroy()
     throw error
   }
   return db
+}
+
+/**
+ * Runs the migrations a database has not had yet, in name order, in one transaction with the
+ * record of what ran (`schema_migrations`). On PostgreSQL the transaction first takes a lock of
+ * its schema, so that instances starting at once on one database make and seed its tables once;
+ * on SQLite the transaction holds the file's write lock from its start.
+ */
+async function migrate(db: Db, steps: Record<string, Migration>, now: () => number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx)
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute()
+    const done = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((row) => row.name))
+    for (const name of Object.keys(steps).sort()) {
+      if (done.has(name)) continue
+      await steps[name].up(trx)
+      await trx.insertInto('schema_migrations').values({ name, applied_at: now() }).execute()
+    }
+  })
 }
 
 async function seedAll(db: Db, dialect: Dialect, now: number): Promise<void> {
@@ -137,7 +155,8 @@ async function backfill(db: Db, now: number): Promise<void> {
 
 /** PostgreSQL's answers to a transaction that met another one: it is run again from the start. */
 const RETRIED = new Set(['40001', '40P01'])
-const ATTEMPTS = 8
+/** enough for a hundred requests at once on one row (a burst of withdrawals of one account) */
+const ATTEMPTS = 50
 
 /**
  * Runs `work` as one transaction. On PostgreSQL it is serialisable: when two instances' transactions
@@ -154,8 +173,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Tx) => Promise<T>): P
     } catch (error) {
       const code = (error as { code?: string }).code
       if (!code || !RETRIED.has(code) || attempt >= ATTEMPTS) throw error
-      // a short, growing and random wait, so that the two do not meet again at once
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+      // a growing and random wait, so that the two do not meet again at once
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
     }
   }
 }
@@ -166,12 +185,6 @@ export function isUniqueViolation(error: unknown, column?: string): boolean {
   const unique = code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
   if (!unique || !column) return unique
   return [message, constraint, detail].some((text) => typeof text === 'string' && text.includes(column))
-}
-
-/** True for a write refused by a CHECK of the schema (a balance below zero). */
-export function isCheckViolation(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_CHECK' || code === '23514'
 }
 
 /** Drops every table, so that the next `openDb` starts from the seed; `drop` removes a PostgreSQL schema for good. */

@@ -1,5 +1,4 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
 import type { Dialect } from './dialect'
 
 /*
@@ -307,6 +306,11 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS resource_keys_order ON resource_keys(order_id) WHERE order_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS resource_keys_free ON resource_keys(rid) WHERE given_at IS NULL',
 ]
+
+/** One step of the schema, run once per database. */
+export interface Migration {
+  up(db: AnyDb): Promise<void>
+}
 
 /**
  * The migrations, in order; each runs once per database, under the migration lock, so that
