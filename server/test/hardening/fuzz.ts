@@ -150,10 +150,18 @@ interface TableShape {
 
 /** The site's own tables (on PostgreSQL, those of its schema only), read once per site. */
 async function siteTables(db: Db): Promise<TableShape[]> {
-  const schema = isPostgres(db) ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name : undefined
-  const tables = (await db.introspection.getTables()).filter((t) => t.schema === schema)
+  // on PostgreSQL only the site's schema is read: the introspection's list of every schema fails when
+  // another test drops its own meanwhile
+  const tables = isPostgres(db)
+    ? Object.entries(
+        (
+          await sql<{ table_name: string; column_name: string }>`select table_name, column_name from information_schema.columns
+            where table_schema = current_schema() order by table_name, ordinal_position`.execute(db)
+        ).rows.reduce<Record<string, string[]>>((all, row) => ({ ...all, [row.table_name]: [...(all[row.table_name] ?? []), row.column_name] }), {}),
+      ).map(([name, columns]) => ({ name, columns }))
+    : (await db.introspection.getTables()).map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }))
   return tables
-    .map((t) => ({ name: t.name, orderBy: t.columns.some((c) => c.name === 'id') ? ['id'] : t.columns.map((c) => c.name) }))
+    .map((t) => ({ name: t.name, orderBy: t.columns.includes('id') ? ['id'] : t.columns }))
     .sort((a, b) => (a.name < b.name ? -1 : 1))
 }
 

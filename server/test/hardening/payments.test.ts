@@ -126,7 +126,7 @@ describe('payment notifications racing', () => {
     }
     recordFigure({ subject: 'online payment', what: 'a payment and a card key for one sub-site plan at once', rounds, subsitesOpened: opened, paymentsMarkedForRefund: refunds, cardKeysRefused: keyReplies.filter((r) => r !== 'exchanged').length })
     expect(opened).toBe(rounds)
-    expect(keyReplies.every((r) => r === 'exchanged' || r === '您已开通代理分站')).toBe(true)
+    expect(keyReplies.filter((r) => r !== 'exchanged' && r !== '您已开通代理分站')).toEqual([])
     // each payment either opened the sub-site or, when the card key came first, is marked for refund
     expect(refunds).toBe(keyReplies.filter((r) => r === 'exchanged').length)
   })
