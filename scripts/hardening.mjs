@@ -59,7 +59,7 @@ for (const f of figures) {
     else seen[k] = v
   }
 }
-const SUBJECTS = ['input fuzzing', 'concurrent spending', 'accounts and sessions', 'addresses and front end', 'slow connections', 'HTTP/2 from one address', 'load', 'uploads', 'paid content', 'online payment', 'referrals', 'crash safety', 'bad replies', 'untrusted content']
+const SUBJECTS = ['input fuzzing', 'concurrent spending', 'accounts and sessions', 'addresses and front end', 'slow connections', 'HTTP/2 from one address', 'load', 'uploads', 'paid content', 'online payment', 'referrals', 'crash safety', 'several instances', 'bad replies', 'untrusted content']
 const words = (name) => name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase()
 const lines = ['', '==================== hardening figures ====================']
 for (const subject of SUBJECTS) {

@@ -1,7 +1,23 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type PrimitiveValueListNode,
+  type Transaction,
+  type ValueNode,
+} from 'kysely'
 import pg from 'pg'
 import { sha256 } from '../services/crypto'
 import { previewOf } from '../services/media'
@@ -63,6 +79,33 @@ const pgTypes = {
   },
 }
 
+/** U+0000 in a text, which PostgreSQL cannot hold, reads as U+FFFD there. */
+const withoutNul = (value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value)
+
+class NulFreeValues extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return { ...super.transformValue(node), value: withoutNul(node.value) }
+  }
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return { ...super.transformPrimitiveValueList(node), values: node.values.map(withoutNul) }
+  }
+}
+
+/**
+ * PostgreSQL refuses a text holding U+0000 (SQLite keeps it). A value sent by a client may hold one
+ * (an order number asked for, a name): it is sent as U+FFFD, so that a lookup finds nothing instead of
+ * failing, and what the site stores (names are cleaned of control characters first) stays as on SQLite.
+ */
+class PostgresText implements KyselyPlugin {
+  private readonly values = new NulFreeValues()
+  transformQuery(args: PluginTransformQueryArgs) {
+    return this.values.transformNode(args.node)
+  }
+  async transformResult(args: PluginTransformResultArgs) {
+    return args.result
+  }
+}
+
 function openKysely(location: string, options: OpenOptions): { db: Db; info: Opened } {
   if (isPostgresUrl(location)) {
     const schema = options.schema
@@ -73,7 +116,7 @@ function openKysely(location: string, options: OpenOptions): { db: Db; info: Ope
       types: pgTypes,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), info: { dialect: 'postgres' } }
+    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresText()] }), info: { dialect: 'postgres' } }
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
   const file = new Database(location)

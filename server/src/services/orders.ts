@@ -190,9 +190,15 @@ export async function orderRecord(db: Db, order: OrderRow): Promise<OrderRecord>
 
 /** Why a sub-site cannot be opened for a user now, or null when it can. */
 export async function subsiteRefusal(db: Db, userId: number, prefix: string, suffix: string): Promise<string | null> {
-  if (await db.selectFrom('subsites').select('id').where('owner_id', '=', userId).executeTakeFirst()) return '您已开通代理分站'
-  if (await db.selectFrom('subsites').select('id').where('sub_prefix', '=', prefix).where('base_domain', '=', suffix).executeTakeFirst()) return '该域名前缀已被使用'
-  return null
+  // one statement, so that both answers come from one moment: a sub-site opened for the user in
+  // between would otherwise read as its prefix being taken by someone else
+  const found = await db
+    .selectFrom('subsites')
+    .select('owner_id')
+    .where((eb) => eb.or([eb('owner_id', '=', userId), eb.and([eb('sub_prefix', '=', prefix), eb('base_domain', '=', suffix)])]))
+    .execute()
+  if (found.some((site) => site.owner_id === userId)) return '您已开通代理分站'
+  return found.length > 0 ? '该域名前缀已被使用' : null
 }
 
 async function openSubsite(db: Db, userId: number, site: AgentSite, now: number): Promise<void> {

@@ -49,6 +49,27 @@ describe('input that is not a finite number never reaches SQL', () => {
     expect(failures).toEqual([])
   })
 
+  // PostgreSQL cannot hold U+0000 in a text; SQLite can: on either, a lookup by such a text finds nothing
+  it('a text holding U+0000 in every field of every operation: no 5xx', async () => {
+    const site = await makeSite()
+    const token = await site.login('member')
+    const failures: string[] = []
+    let runs = 0
+    for (const op of OPS) {
+      for (const field of Object.keys(op.fields ?? {})) {
+        const value = JSON.stringify(`VT\u0000${field}`)
+        const res =
+          op.method === 'GET'
+            ? await site.app.inject({ method: 'GET', url: `${pathOf(op.name)}?from_id=&${field}=${encodeURIComponent(JSON.parse(value))}` })
+            : await site.app.inject({ method: 'POST', url: `${pathOf(op.name)}?from_id=`, headers: { 'content-type': 'application/json' }, payload: `{"token":"${token}","${field}":${value}}` })
+        runs++
+        if (res.statusCode >= 500) failures.push(`${op.name} ${field}: ${res.statusCode}`)
+      }
+    }
+    recordFigure({ subject: 'input fuzzing', what: 'a text holding U+0000 in every field of every operation', requests: runs, serverErrors: failures.length })
+    expect(failures).toEqual([])
+  })
+
   it.each([[null], [''], ['Infinity'], [1.5], ['4.0'], [[1]], [true], [-0], [99]])('resource list with order %j answers without a 5xx', async (order) => {
     const site = await makeSite()
     const res = await site.postLoose('api.Resource.resource', { page: 1, limit: 5, order })
