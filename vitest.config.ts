@@ -15,6 +15,34 @@ const alias = {
  */
 const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
 
+/*
+ * The server tests run on SQLite and, when a PostgreSQL is given (TEST_DATABASE_URL, which
+ * `scripts/with-services.mjs` sets for `npm test`), once more on it (`server-pg`: each site gets a
+ * schema of its own there). A CI run without one fails here rather than pass on SQLite alone.
+ */
+const postgresUrl = process.env.TEST_DATABASE_URL
+if (!postgresUrl && process.env.CI === 'true') {
+  throw new Error('CI=true but TEST_DATABASE_URL is not set: the server tests must also run on PostgreSQL. Run them through `node scripts/with-services.mjs` (it starts one), or set TEST_DATABASE_URL.')
+}
+
+const server = {
+  resolve: { alias },
+  test: {
+    name: 'server',
+    ...limits,
+    environment: 'node',
+    include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'server/test/hardening/**'],
+    pool: 'forks',
+  },
+}
+
+/** A server project once more, on PostgreSQL; none when no PostgreSQL is given. */
+export function onPostgres<P extends { test: { name: string; include: string[]; env?: Record<string, string> } }>(project: P, include = project.test.include): P[] {
+  if (!postgresUrl) return []
+  return [{ ...project, test: { ...project.test, name: `${project.test.name}-pg`, include, env: { ...project.test.env, VT_TEST_DB: 'postgres' } } }]
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -36,17 +64,9 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        resolve: { alias },
-        test: {
-          name: 'server',
-          ...limits,
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'server/test/hardening/**'],
-          pool: 'forks',
-        },
-      },
+      server,
+      // the scripts' own tests do not touch the site's database: once is enough
+      ...onPostgres(server, ['server/**/*.test.ts']),
     ],
   },
 })

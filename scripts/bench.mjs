@@ -638,6 +638,13 @@ for (const [name, r, budgeted] of [['getResource (page of 20)', listResult, true
   row('site API', `${name}, p99 latency${errors ? `, ${errors} errors` : ''}`, ms(r.latency.p99), budgeted ? '≤ 25 ms' : '', !budgeted || (r.latency.p99 <= 25 && errors === 0))
 }
 row('site API', `getResource with Accept-Encoding: br, gzip, requests/s, p99`, `${Math.round(rps(compressedResult))}, ${ms(compressedResult.latency.p99)}`, '', true)
+
+// the same rows on PostgreSQL, with one and with two instances (a private PostgreSQL when none is given)
+step('the site API on SQLite and PostgreSQL, one and two instances')
+const engines = spawnSync('node', ['scripts/with-services.mjs', 'node', 'scripts/bench-engines.mjs', db, ...(quick ? ['--quick'] : [])], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+const enginesOut = engines.status === 0 ? JSON.parse(engines.stdout.trim().split('\n').at(-1)) : { skipped: 'failed' }
+if (enginesOut.rows) for (const [figure, value] of enginesOut.rows) row('site API engines', figure, value, '', true)
+else row('site API engines', 'SQLite beside PostgreSQL', `not measured: ${enginesOut.skipped}`, '', true)
 stop()
 
 /* ---------- the rich-text scan ---------- */

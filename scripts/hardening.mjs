@@ -21,7 +21,9 @@ const run = (label, cmd, args, extraEnv = {}) => {
   return res.status === 0
 }
 
-run('server and client suites (vitest)', 'npx', ['vitest', 'run', '-c', 'vitest.hardening.config.ts'])
+// the server suites run on SQLite and, with TEST_DATABASE_URL (`npm run test:hardening` starts a PostgreSQL), on PostgreSQL
+const engines = process.env.TEST_DATABASE_URL ? 'SQLite and PostgreSQL' : 'SQLite only: no TEST_DATABASE_URL'
+run(`server and client suites (vitest; server on ${engines})`, 'npx', ['vitest', 'run', '-c', 'vitest.hardening.config.ts'])
 
 const chromium = chromiumPath()
 if (chromium) {
@@ -57,7 +59,7 @@ for (const f of figures) {
     else seen[k] = v
   }
 }
-const SUBJECTS = ['input fuzzing', 'concurrent spending', 'accounts and sessions', 'addresses and front end', 'slow connections', 'HTTP/2 from one address', 'load', 'uploads', 'paid content', 'online payment', 'referrals', 'crash safety', 'bad replies', 'untrusted content']
+const SUBJECTS = ['input fuzzing', 'concurrent spending', 'accounts and sessions', 'addresses and front end', 'slow connections', 'HTTP/2 from one address', 'load', 'uploads', 'paid content', 'online payment', 'referrals', 'crash safety', 'several instances', 'bad replies', 'untrusted content']
 const words = (name) => name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase()
 const lines = ['', '==================== hardening figures ====================']
 for (const subject of SUBJECTS) {

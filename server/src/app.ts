@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { constants as http2Constants, type Http2SecureServer, type ServerHttp2Stream } from 'node:http2'
 import type { Socket } from 'node:net'
@@ -28,11 +29,20 @@ import { mp4Seconds } from './services/mp4'
 import { MEDIA_DIR } from './services/paths'
 import { paymentSettings, type PaymentOptions } from './services/payments'
 import { DEFAULT_POSTER_SETTINGS, type PosterSettings } from './services/posters'
-import { pruneExpired } from './services/prune'
+import { giveLease, pruneExpired, takeLease } from './services/prune'
 import { cleanUploads } from './services/uploads'
 
 export interface BuildOptions {
+  /** the SQLite file (when no `databaseUrl` is given) */
   dbPath: string
+  /** a PostgreSQL server ("postgres://…") instead of the SQLite file; several instances may share it */
+  databaseUrl?: string
+  /** PostgreSQL: the schema of the site's tables (default `public`) */
+  dbSchema?: string
+  /** where uploads and posters are kept: a folder every instance mounts (default: beside the SQLite file, or ./data) */
+  filesDir?: string
+  /** a Redis server ("redis://…") for the request-rate counters every instance shares (default: in memory) */
+  redisUrl?: string
   /** tests only: every SMS code is this text */
   smsFixedCode?: string
   /** print SMS codes to the console (default on) */
@@ -75,6 +85,9 @@ export interface BuildOptions {
   posters?: Partial<PosterSettings>
 }
 
+/** How long the instance that took the hourly clean-up holds it: it is taken again within the hour, by whichever instance comes first. */
+const CLEAN_LEASE_MS = 50 * 60_000
+
 const ERROR_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求格式'],
@@ -93,21 +106,25 @@ declare module 'fastify' {
     operations: { name: string; method: 'GET' | 'POST'; auth: string; required: string[] }[]
     /** the configured origins of the site; empty: the listening address */
     siteOrigins: string[]
+    /** the site's database, for tests and tools */
+    db: Db
+    /** the hourly clean-up last started (tests wait for it) */
+    cleanUp: { running: Promise<void> }
     /** what the HTTP/2 stream guard has refused and reset (zeros without TLS) */
     streamCounts: StreamCounts
   }
 }
 
 /** Refuses to run on a database without a usable site configuration: every screen needs it. */
-function checkSiteConfig(db: Db, dbPath: string): void {
+async function checkSiteConfig(db: Db, dbPath: string): Promise<void> {
   let config: { web?: unknown; cash?: unknown } | null
   try {
-    config = readDocument(db, 'config')
+    config = await readDocument(db, 'config')
   } catch {
     config = null
   }
   if (!config || typeof config.web !== 'object' || typeof config.cash !== 'object') {
-    db.close()
+    await db.destroy()
     throw new Error(`The site configuration (the "config" row of the documents table) is missing or damaged in ${dbPath}. Restore it, or start the demo database over with: npm run seed -- --reset`)
   }
 }
@@ -173,9 +190,10 @@ function cutSlowRequests(app: FastifyInstance, ms: number): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const siteOrigins = siteOriginList(options.origins ?? [])
-  const db = openDb(options.dbPath, now)
-  checkSiteConfig(db, options.dbPath)
-  const dataDir = options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath)
+  const location = options.databaseUrl ?? options.dbPath
+  const db = await openDb(location, { now, schema: options.dbSchema })
+  await checkSiteConfig(db, options.databaseUrl ? 'the PostgreSQL database' : options.dbPath)
+  const dataDir = options.filesDir ?? (options.databaseUrl || options.dbPath === ':memory:' ? join(process.cwd(), 'data') : dirname(options.dbPath))
   // never every sender of the header, a hop count or a large network: anyone could choose the address counted
   const trustProxy = checkedFrontEnd(options.trustProxy)
   const requestMs = (options.timeouts?.requestSeconds ?? 90) * 1000
@@ -242,10 +260,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     postersDir: join(dataDir, 'posters'),
     posters: { ...DEFAULT_POSTER_SETTINGS, ...options.posters },
     smsOut: options.smsOut ?? ((line) => console.log(line)),
-    limits: await registerLimits(app, limitSettings(options.limits), now),
-    mediaSecret: mediaSecret(db),
+    limits: await registerLimits(app, limitSettings(options.limits), now, options.redisUrl),
+    mediaSecret: await mediaSecret(db),
     sponsorSeconds: mp4Seconds(join(MEDIA_DIR, 'sponsor.mp4')),
-    payments: paymentSettings(db, options.payment),
+    payments: await paymentSettings(db, options.payment),
   }
   mkdirSync(ctx.uploadsDir, { recursive: true })
   mkdirSync(ctx.postersDir, { recursive: true })
@@ -271,16 +289,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   })
   app.decorate('siteOrigins', siteOrigins)
-  const clean = () => {
-    cleanUploads(ctx)
-    pruneExpired(ctx)
+  app.decorate('db', db)
+  // the hourly clean-up: one instance at a time of those on one database takes it
+  const instance = randomUUID()
+  const clean = async () => {
+    if (!(await takeLease(ctx, 'prune', instance, CLEAN_LEASE_MS))) return
+    await cleanUploads(ctx)
+    await pruneExpired(ctx)
   }
-  clean()
-  const cleaner = setInterval(clean, 3_600_000)
+  await clean()
+  const cleanUp = { running: Promise.resolve() }
+  const cleaner = setInterval(() => {
+    cleanUp.running = clean().catch((error: unknown) => app.log.error({ err: error }, 'clean-up failed'))
+  }, 3_600_000)
   cleaner.unref()
+  app.decorate('cleanUp', cleanUp)
   app.addHook('onClose', async () => {
     clearInterval(cleaner)
-    db.close()
+    await giveLease(ctx, 'prune', instance)
+    await db.destroy()
   })
 
   // only JSON bodies (and multipart uploads) are spoken here

@@ -9,6 +9,11 @@ const flag = (value: string | undefined, fallback: boolean) => (value === undefi
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = resolve(process.env.DB_PATH ?? 'data/vantoro.db')
+// PostgreSQL instead of the SQLite file, shared by every instance of the site; and the folder they all mount
+const databaseUrl = process.env.DATABASE_URL || undefined
+const filesDir = process.env.FILES_DIR ? resolve(process.env.FILES_DIR) : undefined
+// the request-rate counters in Redis, shared by every instance (in memory without it)
+const redisUrl = process.env.REDIS_URL || undefined
 const demoMode = flag(process.env.DEMO_MODE, true)
 // with the demo provider anyone logs in as any platform account: only the demo turns it on
 const demoProvider = process.argv.includes('--demo-provider') || flag(process.env.DEMO_PROVIDER, false)
@@ -74,7 +79,7 @@ try {
 // warnings and failures only: request lines could carry personal data, bodies never get logged
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
-  app = await buildApp({ dbPath, demoMode, demoProvider, smsFixedCode, origins, payment, trustProxy, timeouts, connectionsPerAddress, tls, http2, distDir: resolve('dist'), logger: { level: 'warn' } })
+  app = await buildApp({ dbPath, databaseUrl, filesDir, redisUrl, demoMode, demoProvider, smsFixedCode, origins, payment, trustProxy, timeouts, connectionsPerAddress, tls, http2, distDir: resolve('dist'), logger: { level: 'warn' } })
 } catch (error) {
   console.error(`Vantoro demo site API not started: ${(error as Error).message}`)
   process.exit(1)

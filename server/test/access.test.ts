@@ -171,4 +171,35 @@ describe('favourites, play positions and card keys', () => {
     expect((await site.post('api.Resource.kammiTask', { token: plain, id: 10 })).msg).toBe('请购买或完成任务')
     expect((await site.post('api.Resource.buykmList', { token: plain, id: 10 })).data.cdklist).toEqual([])
   })
+
+  it('hands one key, once, to requests that arrive at the same time', async () => {
+    const site = await makeSite()
+    // one session per request, as from several devices
+    const tokens = [await site.login('plain'), await site.login('plain'), await site.login('plain'), await site.login('plain')]
+    // an operator gives the plain user access to the card-key resource without an order: one key is due
+    await site.db.insertInto('grants').values({ user_id: 1001, rid: 10, source: 'task', created_at: site.clock.now }).execute()
+    const answers = await Promise.all([...tokens, ...tokens].map((token) => site.post('api.Resource.kammiTask', { token, id: 10 })))
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200))
+    expect(new Set(answers.map((a) => a.data.cdkey)).size).toBe(1)
+    const given = await site.db.selectFrom('resource_keys').select('cdkey').where('user_id', '=', 1001).execute()
+    expect(given).toEqual([{ cdkey: answers[0].data.cdkey }])
+  })
+})
+
+describe('counts under concurrent writes', () => {
+  it('loses no play of a chapter and keeps the last position saved', async () => {
+    const site = await makeSite()
+    const member = await site.login('member')
+    const [chapter] = (await detail(site, 8, member)).video_list
+    await Promise.all([...Array(8)].map(() => site.post('api.Resource.viewLog', { token: member, id: 8, cid: chapter.id, type: 1 })))
+    const row = await site.db.selectFrom('play_positions').select(['views', 'bfjindu']).where('user_id', '=', 1002).where('cid', '=', chapter.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ views: 8, bfjindu: '' })
+  })
+
+  it('loses no view of an article, each reader seeing their own count', async () => {
+    const site = await makeSite()
+    const before = (await site.db.selectFrom('articles').select('views').where('id', '=', 4).executeTakeFirstOrThrow()).views
+    const shown = await Promise.all([...Array(8)].map(() => site.post('api.article.show', { id: 4 })))
+    expect(shown.map((a) => a.data.views).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => before + n))
+  })
 })

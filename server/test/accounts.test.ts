@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeDemoLoginCode, makeDemoPhoneCode } from '../../protocol/demo-provider'
+import { RELAXED_LIMITS } from '../src/http/limits'
 import { dbValue, makeSite, setCash, SMS_CODE } from './helpers'
 
 const MOBILE = '13912345678'
@@ -229,10 +230,47 @@ describe('binding, organisation and cancellation', () => {
     expect((await site.post('api.Login.zhuxiao', { token, mobile: '13800000009' })).code).toBe(400)
     expect((await site.post('api.Login.zhuxiao', { token, mobile: '13800000002' })).code).toBe(200)
     expect((await site.post('api.user.userinfo', { token })).code).toBe(403)
-    expect(await dbValue<string>(site, "SELECT json_array(username, mobile, password_hash, nickname, avatar, realname, bankno) FROM users WHERE id = 1002")).toBe(
-      JSON.stringify([null, null, null, '已注销用户', '', '', '']),
-    )
+    const row = await site.db.selectFrom('users').select(['username', 'mobile', 'password_hash', 'nickname', 'avatar', 'realname', 'bankno']).where('id', '=', 1002).executeTakeFirst()
+    expect(row).toEqual({ username: null, mobile: null, password_hash: null, nickname: '已注销用户', avatar: '', realname: '', bankno: '' })
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM users WHERE pid = 1002')).toBe(0)
     expect((await site.post('api.Login.weblogin', { username: 'vip001', pwd: 'vip123456' })).code).toBe(400)
+  })
+})
+
+/*
+ * Requests that meet: on PostgreSQL they run side by side (several connections, several
+ * instances), so what is allowed once must hold when the tries arrive together.
+ */
+describe('requests at the same moment', () => {
+  const atOnce = <T>(n: number, send: () => Promise<T>) => Promise.all(Array.from({ length: n }, send))
+  const relaxed = { limits: { rates: RELAXED_LIMITS.rates } }
+
+  it('a code raced by registrations of its number is used once and makes one account', async () => {
+    const site = await makeSite(relaxed)
+    await site.post('api.index.sendsms', { mobile: MOBILE })
+    const replies = await atOnce(4, () => site.post('api.Login.register', { mobile: MOBILE, code: SMS_CODE, pwd: 'secret123', rpwd: 'secret123' }))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['注册成功', ...Array(3).fill('请先获取验证码')].sort())
+    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM users WHERE mobile = ?', MOBILE)).toBe(1)
+  })
+
+  it('codes asked for one number at once: one is sent', async () => {
+    const site = await makeSite(relaxed)
+    const replies = await atOnce(4, () => site.post('api.index.sendsms', { mobile: MOBILE }))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(site.sms).toHaveLength(1)
+  })
+
+  it('wrong codes sent at once are all counted: five lock the address out of the number', async () => {
+    const site = await makeSite(relaxed)
+    await site.post('api.index.sendsms', { mobile: MOBILE })
+    await atOnce(5, () => site.post('api.login.smsLogin', { mobile: MOBILE, code: '000000' }))
+    expect((await site.post('api.login.smsLogin', { mobile: MOBILE, code: SMS_CODE })).msg).toBe('验证码错误次数过多，请15分钟后再试')
+  })
+
+  it('wrong passwords sent at once are all counted: past the five free ones, the tries wait', async () => {
+    const site = await makeSite(relaxed)
+    const tries = await atOnce(8, () => site.post('api.Login.weblogin', { username: 'demo01', pwd: 'wrongpass' }))
+    expect(tries.filter((t) => t.msg === '用户名或密码错误')).toHaveLength(5)
+    expect(tries.filter((t) => t.msg.startsWith('尝试太频繁'))).toHaveLength(3)
   })
 })

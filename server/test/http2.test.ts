@@ -190,12 +190,12 @@ describe.skipIf(!certificate)('HTTPS with HTTP/2', () => {
   it('shares the streams of one address over its connections, and another address is still served', async () => {
     await listen({ http2: { perAddress: 10 } })
     const floods = [raw({ windowZero: true }), raw({ windowZero: true })]
+    // the second connection asks only once the first one's streams are all held
     for (const flood of floods) {
       await flood.ready
       for (let i = 0; i < 8; i++) flood.request('GET', ASSET, true)
+      await until(() => flood.seen.headers + flood.seen.refused >= 8)
     }
-    const answered = () => floods.reduce((n, f) => n + f.seen.headers + f.seen.refused, 0)
-    await until(() => answered() >= 16)
     const other = await h2(port, 'GET', ASSET, undefined, '127.0.0.2')
     expect(floods.map((f) => f.seen.headers)).toEqual([8, 2])
     expect(floods[1].seen.refused).toBe(6)

@@ -66,10 +66,7 @@ describe('card-key exchange', () => {
   it('refuses a card-key resource whose keys are sold out, and spends nothing', async () => {
     const site = await makeSite()
     const token = await site.login('plain')
-    const { default: Database } = await import('better-sqlite3')
-    const db = new Database(site.dbPath)
-    db.prepare('UPDATE resource_keys SET given_at = 1 WHERE rid = 10').run()
-    db.close()
+    await site.db.updateTable('resource_keys').set({ given_at: 1 }).where('rid', '=', 10).execute()
     const reply = await site.post('api.Order.createPayOrder', exchange({ token, id: 10, type: 1, cdkey: 'VTR10-001', cus_name: '张三', cus_tel: '13800000009' }))
     expect(reply).toMatchObject({ code: 400, msg: '卡密已发完，请联系客服' })
     expect(await dbValue<number>(site, "SELECT COUNT(*) FROM card_keys WHERE code = 'VTR10-001' AND used_at IS NOT NULL")).toBe(0)

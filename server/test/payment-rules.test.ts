@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { limitSettings } from '../src/http/limits'
 import { orderNumbers } from '../src/services/orders'
-import { dbValue, SMS_CODE, type TestSite } from './helpers'
+import { dbRun, dbValue, SMS_CODE, TEST_ENGINE, type TestSite } from './helpers'
 import { cashier, notification, notify, order, paySite, RETURN } from './payment-helpers'
 
 const REFUND = '支付已收到，该订单将原路退款'
@@ -11,26 +11,16 @@ const CARD_GOODS = { id: 10, type: 1, cus_name: '周小明', cus_tel: '138000000
 const AGENT_FORM = { prefix: 'rulecity', suffix: 'vantoro.cn', webname: '规则分站', username: 'ruleadmin', password: 'rule123456', agreen: 1 }
 
 /** Writes to the site's database behind its back, as another way of obtaining an item would. */
-function sql(site: TestSite, text: string, ...args: unknown[]): void {
-  const db = new Database(site.dbPath)
-  db.pragma('busy_timeout = 5000')
-  db.prepare(text).run(...args)
-  db.close()
-}
+const write = dbRun
 
-const row = async (site: TestSite, ordno: string) => {
-  const db = new Database(site.dbPath, { readonly: true })
-  const found = db.prepare('SELECT status, refund_due FROM orders WHERE ordno = ?').get(ordno) as { status: number; refund_due: number }
-  db.close()
-  return found
-}
+const row = (site: TestSite, ordno: string) => site.db.selectFrom('orders').select(['status', 'refund_due']).where('ordno', '=', ordno).executeTakeFirstOrThrow()
 
 /** What a user has of the things an order can give: grants, keys, the membership, a sub-site. */
 async function holdings(site: TestSite, user: number) {
   return {
     grants: await dbValue<number>(site, 'SELECT COUNT(*) FROM grants WHERE user_id = ?', user),
     keys: await dbValue<number>(site, 'SELECT COUNT(*) FROM resource_keys WHERE user_id = ?', user),
-    membership: await dbValue<string>(site, "SELECT COALESCE(svip_plan_id, 0) || ':' || svip_expires FROM users WHERE id = ?", user),
+    membership: await site.db.selectFrom('users').select(['svip_plan_id', 'svip_expires']).where('id', '=', user).executeTakeFirstOrThrow().then((u) => `${u.svip_plan_id ?? 0}:${u.svip_expires}`),
     subsites: await dbValue<number>(site, 'SELECT COUNT(*) FROM subsites WHERE owner_id = ?', user),
   }
 }
@@ -51,10 +41,10 @@ type Meanwhile = (site: TestSite, token: string, ordno: string) => Promise<unkno
 
 describe('a verified payment whose item can no longer be given', () => {
   it.each<[string, 'plain' | 'member', object, string, Meanwhile]>([
-    ['the resource was unlocked by a task meanwhile', 'plain', { id: 7, type: 1 }, '99.00', async (site) => sql(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (1001, 7, 'task', 0)")],
+    ['the resource was unlocked by a task meanwhile', 'plain', { id: 7, type: 1 }, '99.00', (site) => write(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (1001, 7, 'task', 0)")],
     ['the resource was unlocked by a card key meanwhile', 'plain', { id: 3, type: 1 }, '19.90', (site, token) => site.post('api.Order.createPayOrder', { token, id: 3, type: 1, pay_type: 3, platform: 'CDKEY', cdkey: 'VTR3-001' })],
     ['the card-key goods were sold out meanwhile (an order that held no key)', 'plain', { id: 11, type: 1 }, '5.00', async (site) => {
-      sql(site, 'UPDATE resource_keys SET order_id = NULL, given_at = 1, user_id = 1003 WHERE rid = 11')
+      await write(site, 'UPDATE resource_keys SET order_id = NULL, given_at = 1, user_id = 1003 WHERE rid = 11')
     }],
     ['the order expired meanwhile', 'plain', { id: 7, type: 1 }, '99.00', async (site) => void (site.clock.now += 31 * 60_000)],
     ['the order was cancelled meanwhile', 'plain', { id: 7, type: 1 }, '99.00', (site, token, ordno) => site.post('api.user.qxorder', { token, ordno })],
@@ -112,7 +102,9 @@ describe('a verified payment whose item can no longer be given', () => {
 describe('a further verified payment of an order paid already', () => {
   const EXTRA = '购买成功，重复支付的款项将原路退款'
   const sales = (site: TestSite, rid: number) => dbValue<number>(site, 'SELECT COALESCE(SUM(sales), 0) FROM resources WHERE id = ?', rid)
-  const marks = (site: TestSite, ordno: string) => dbValue<string>(site, "SELECT group_concat(refund_due, ',') FROM (SELECT refund_due FROM payment_notifications WHERE ordno = ? ORDER BY received_at, refund_due)", ordno)
+  /** The refund marks of an order's payments, in the order they came. */
+  const marks = async (site: TestSite, ordno: string) =>
+    (await site.db.selectFrom('payment_notifications').select('refund_due').where('ordno', '=', ordno).orderBy('received_at').orderBy('refund_due').execute()).map((n) => n.refund_due).join(',')
 
   it.each<[string, object, string]>([
     ['a course', { id: 7, type: 1 }, '99.00'],
@@ -155,7 +147,8 @@ describe('a further verified payment of an order paid already', () => {
     expect((await site.post('api.Order.queryOrder', { token, ordno: data.ordno })).data).not.toHaveProperty('granted')
   })
 
-  it('a database of the version that marked refunds on the order alone gets its payments marked', async () => {
+  // an older version ran on SQLite alone
+  it.skipIf(TEST_ENGINE === 'postgres')('a database of the version that marked refunds on the order alone gets its payments marked', async () => {
     const site = await paySite()
     const token = await site.login('plain')
     const given = (await order(site, token, { id: 1, type: 2 })).data.ordno
@@ -163,7 +156,9 @@ describe('a further verified payment of an order paid already', () => {
     await notify(site, await notification(site, given, '19.90'))
     site.clock.now += 31 * 60_000
     await notify(site, await notification(site, refunded, '99.00'))
-    sql(site, 'ALTER TABLE payment_notifications DROP COLUMN refund_due')
+    // the file as that version left it: without the column, and without the record of the migrations that came after it
+    await write(site, 'ALTER TABLE payment_notifications DROP COLUMN refund_due')
+    await write(site, 'DROP TABLE IF EXISTS schema_migrations')
     await site.reopen()
     expect([await marks(site, given), await marks(site, refunded)]).toEqual(['0', '1'])
     expect(await site.post('api.Order.queryOrder', { token: await site.login('plain'), ordno: refunded })).toMatchObject({ code: 200, msg: REFUND })
@@ -198,7 +193,7 @@ describe('a pending order whose item the user obtains another way', () => {
     const site = await paySite()
     const token = await site.login('plain')
     const { data } = await order(site, token)
-    sql(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (1001, 7, 'task', 0)")
+    await write(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (1001, 7, 'task', 0)")
     const page = await site.app.inject({ method: 'GET', url: new URL(data.pay_url).pathname + new URL(data.pay_url).search })
     expect([page.statusCode, page.body.includes('该订单已无法支付')]).toEqual([409, true])
     expect(await row(site, data.ordno)).toEqual({ status: 2, refund_due: 0 })
@@ -206,11 +201,11 @@ describe('a pending order whose item the user obtains another way', () => {
 })
 
 describe('card-key goods', () => {
-  const lastKey = (site: TestSite) => sql(site, 'UPDATE resource_keys SET given_at = 1, user_id = 1003 WHERE rid = 10 AND user_id IS NULL AND id < (SELECT MAX(id) FROM resource_keys WHERE rid = 10)')
+  const lastKey = (site: TestSite) => write(site, 'UPDATE resource_keys SET given_at = 1, user_id = 1003 WHERE rid = 10 AND user_id IS NULL AND id < (SELECT MAX(id) FROM resource_keys WHERE rid = 10)')
 
   it('10 buyers racing for the last key: one order holds it and is paid with it, the others hear that none is left', async () => {
     const site = await paySite()
-    lastKey(site)
+    await lastKey(site)
     const buyers = await freshUsers(site, 10)
     const replies = await Promise.all(buyers.map((b) => order(site, b.token, CARD_GOODS)))
     const made = replies.filter((r) => r.code === 200)
@@ -231,7 +226,7 @@ describe('card-key goods', () => {
     ['is cancelled', async (site: TestSite, token: string, ordno: string) => void (await site.post('api.user.qxorder', { token, ordno }))],
   ])('held by an order that %s go back to the stock for the next buyer', async (_what, end) => {
     const site = await paySite()
-    lastKey(site)
+    await lastKey(site)
     const [first, second] = await freshUsers(site, 2)
     const held = await order(site, first.token, CARD_GOODS)
     expect((await order(site, second.token, CARD_GOODS)).msg).toBe('卡密已发完，请联系客服')
@@ -244,14 +239,14 @@ describe('card-key goods', () => {
 
   it('held by an order its buyer cancels is free at once, for any way of handing keys out', async () => {
     const site = await paySite()
-    lastKey(site)
+    await lastKey(site)
     const buyer = await site.login('plain')
     const held = await order(site, buyer, CARD_GOODS)
     expect(held.code).toBe(200)
     expect((await site.post('api.user.qxorder', { token: buyer, ordno: held.data.ordno })).code).toBe(200)
     // another user with access to the goods asks for a key: the one the cancelled order held is free again
     const [other] = await freshUsers(site, 1)
-    sql(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (?, 10, 'task', 0)", other.id)
+    await write(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (?, 10, 'task', 0)", other.id)
     const key = await site.post('api.Resource.kammiTask', { token: other.token, id: 10 })
     expect(key).toMatchObject({ code: 200, data: { cdkey: expect.any(String) } })
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM resource_keys WHERE order_id IS NOT NULL AND user_id IS NULL')).toBe(0)
@@ -259,7 +254,7 @@ describe('card-key goods', () => {
 
   it('a card key for card-key goods with none left is refused and stays unspent', async () => {
     const site = await paySite()
-    sql(site, 'UPDATE resource_keys SET given_at = 1, user_id = 1003 WHERE rid = 10 AND user_id IS NULL')
+    await write(site, 'UPDATE resource_keys SET given_at = 1, user_id = 1003 WHERE rid = 10 AND user_id IS NULL')
     const token = await site.login('plain')
     expect(await site.post('api.Order.createPayOrder', { token, ...CARD_GOODS, pay_type: 3, platform: 'CDKEY', cdkey: 'VTR10-001' })).toMatchObject({ code: 400, msg: '卡密已发完，请联系客服' })
     expect(await dbValue<number | null>(site, "SELECT used_at FROM card_keys WHERE code = 'VTR10-001'")).toBeNull()
@@ -369,10 +364,16 @@ describe('the demo cashier', () => {
 describe('expiring and pruning orders', () => {
   it('reads pending orders through their index by expiry, not the whole table', async () => {
     const site = await paySite()
-    const db = new Database(site.dbPath, { readonly: true })
-    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT 1 FROM orders WHERE status = 0 AND expires_at > 0 AND expires_at <= ? LIMIT 1').all(0) as { detail: string }[]
-    db.close()
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING (COVERING )?INDEX orders_pending_expiry/)
+    const due = 'SELECT 1 FROM orders WHERE status = 0 AND expires_at > 0 AND expires_at <= 0 LIMIT 1'
+    // PostgreSQL picks by the table's size (the seed's few orders are read whole): asked to avoid a scan, it must have the index to use
+    const plan =
+      site.engine === 'postgres'
+        ? await site.db.transaction().execute(async (trx) => {
+            await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+            return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${sql.raw(due)}`.execute(trx)).rows.map((r) => r['QUERY PLAN'])
+          })
+        : (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${sql.raw(due)}`.execute(site.db)).rows.map((r) => r.detail)
+    expect(plan.join('\n')).toMatch(/(USING (COVERING )?INDEX|Index (Only )?Scan using) orders_pending_expiry/)
   })
 
   it('old closed orders that were never paid go; paid, pending and recent ones stay', async () => {

@@ -175,7 +175,8 @@ describe('the notification', () => {
     expect(await notify(site, again)).toBe(200)
     expect(await notify(site, again)).toBe(200)
     expect(await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = 1001')).toBe(expires)
-    expect(await dbValue<string>(site, "SELECT group_concat(refund_due, ',') FROM (SELECT refund_due FROM payment_notifications WHERE ordno = ? ORDER BY refund_due)", data.ordno)).toBe('0,1')
+    const marks = await site.db.selectFrom('payment_notifications').select('refund_due').where('ordno', '=', data.ordno).orderBy('refund_due').execute()
+    expect(marks.map((n) => n.refund_due)).toEqual([0, 1])
   })
 
   it('an order of another user pays for that user only', async () => {
@@ -215,12 +216,9 @@ describe('the notification', () => {
     const token = await site.login('plain')
     const { data } = await order(site, token, { id: 10, type: 1, cus_name: '张三', cus_tel: '13800000009' })
     if (soldOut) {
-      const { default: Database } = await import('better-sqlite3')
-      const db = new Database(site.dbPath)
       // the order ran out of time, its held key went back, and other buyers took every key
-      db.prepare('UPDATE orders SET expires_at = 1 WHERE ordno = ?').run(data.ordno)
-      db.prepare('UPDATE resource_keys SET order_id = NULL, user_id = 1002, given_at = 1 WHERE rid = 10').run()
-      db.close()
+      await site.db.updateTable('orders').set({ expires_at: 1 }).where('ordno', '=', data.ordno).execute()
+      await site.db.updateTable('resource_keys').set({ order_id: null, user_id: 1002, given_at: 1 }).where('rid', '=', 10).execute()
     }
     expect(await notify(site, await notification(site, data.ordno, '20.00'))).toBe(200)
     expect((await site.post('api.Resource.buykmList', { token, id: 10 })).data.cdklist).toHaveLength(keys)

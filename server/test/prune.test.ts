@@ -28,7 +28,8 @@ describe('rows that have run out', () => {
     await site.post('api.index.sendsms', { mobile: '13933334444' })
     await site.reopen()
     expect(await count(site, 'throttles')).toBe(0)
-    expect(await dbValue<string>(site, 'SELECT group_concat(mobile) FROM sms_codes')).toBe('13933334444')
+    expect(await count(site, 'sms_codes')).toBe(1)
+    expect(await dbValue<string>(site, 'SELECT mobile FROM sms_codes')).toBe('13933334444')
     expect(await count(site, 'third_accounts WHERE user_id IS NULL')).toBe(0)
     expect(await count(site, 'platform_proofs')).toBe(0)
     expect(await count(site, 'third_accounts WHERE user_id IS NOT NULL')).toBe(bound)
@@ -42,6 +43,7 @@ describe('rows that have run out', () => {
     await leaveTraces(site)
     site.clock.now += 2 * DAY
     vi.advanceTimersByTime(3_600_000)
+    await site.app.cleanUp.running
     expect(await count(site, 'throttles')).toBe(0)
     expect(await count(site, 'sms_codes')).toBe(0)
     expect(await count(site, 'third_accounts WHERE user_id IS NULL')).toBe(0)
@@ -53,6 +55,7 @@ describe('rows that have run out', () => {
     await leaveTraces(site)
     site.clock.now += 3_600_000
     vi.advanceTimersByTime(3_600_000)
+    await site.app.cleanUp.running
     expect(await count(site, 'throttles')).toBeGreaterThan(0)
     expect(await count(site, 'sms_codes')).toBe(1)
     expect(await count(site, 'third_accounts WHERE user_id IS NULL')).toBe(1)

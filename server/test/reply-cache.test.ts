@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ReplyCache } from '../src/http/reply-cache'
-import { makeSite, type TestSite } from './helpers'
+import { dbRun, makeSite, type TestSite } from './helpers'
 
 // The resource list and a visitor's detail are kept between requests; these tests hold them to
 // the database as it is now, to the host asked, and to the visitor alone.
@@ -30,9 +30,12 @@ describe('kept replies of the resource list and detail', () => {
     const page = { page: 1, limit: 20 }
     const first = (await site.post('api.Resource.resource', page)).data.list[0]
     expect((await detail(site, first.id)).title).toBe(first.title)
-    const other = new Database(site.dbPath)
-    other.prepare('UPDATE resources SET title = ? WHERE id = ?').run('改过的标题', first.id)
-    other.close()
+    // SQLite: a connection of its own; PostgreSQL (where several instances keep no replies): one of the pool
+    if (site.engine === 'sqlite') {
+      const other = new Database(site.dbPath)
+      other.prepare('UPDATE resources SET title = ? WHERE id = ?').run('改过的标题', first.id)
+      other.close()
+    } else await dbRun(site, 'UPDATE resources SET title = ? WHERE id = ?', '改过的标题', first.id)
     expect((await site.post('api.Resource.resource', page)).data.list[0]).toMatchObject({ id: first.id, title: '改过的标题' })
     expect((await detail(site, first.id)).title).toBe('改过的标题')
   })

@@ -177,6 +177,7 @@ describe('restart', () => {
     expect((await site.post('api.Resource.resdetail', { id: 9, token })).data).toMatchObject({ is_auth: 1, is_coll: 1 })
     expect((await site.post('api.Order.createPayOrder', { token, id: 9, type: 1, cdkey: 'VTR9-001', pay_type: 3, platform: 'CDKEY' })).msg).toBe('您已获取该资源权限')
     expect((await site.post('api.login.smsLogin', { mobile: '13966667777', code: SMS_CODE })).code).toBe(200)
-    expect(readFileSync(join(site.dir, 'test.db')).subarray(0, 15).toString()).toBe('SQLite format 3')
+    // on SQLite all of it lives in the site's one file
+    if (site.engine === 'sqlite') expect(readFileSync(join(site.dir, 'test.db')).subarray(0, 15).toString()).toBe('SQLite format 3')
   })
 })

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { hashPasswordSync, sha256 } from '../services/crypto'
 import { BANNERS, HOME_PAGE, SITE_CONFIG, SUBJECT_PAGES, THEME_KIND_1, THEME_KIND_2 } from './seed-content'
 
@@ -22,11 +22,14 @@ function demoHash(password: string): string {
   return hashes.get(password)!
 }
 
-function insert(db: Database.Database, table: string, rows: Row[]): void {
-  if (rows.length === 0) return
-  const columns = Object.keys(rows[0])
-  const stmt = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
-  for (const row of rows) stmt.run(row)
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the seed writes every table, its rows checked by the schema
+type AnyDb = Kysely<any>
+
+/** Rows per INSERT: well under what either engine takes of values in one statement. */
+const CHUNK = 200
+
+async function insert(db: AnyDb, table: string, rows: Row[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await db.insertInto(table).values(rows.slice(i, i + CHUNK)).execute()
 }
 
 const CATEGORIES: [number, number, string, string][] = [
@@ -141,8 +144,8 @@ function richContent(title: string, type: number): string {
   )
 }
 
-export function seed(db: Database.Database, now: number): void {
-  insert(db, 'documents', [
+export async function seed(db: AnyDb, now: number): Promise<void> {
+  await insert(db, 'documents', [
     { key: 'config', json: JSON.stringify(SITE_CONFIG) },
     { key: 'page:home', json: JSON.stringify(HOME_PAGE) },
     ...SUBJECT_PAGES.map((page) => ({ key: `page:subject:${page.id}`, json: JSON.stringify(page) })),
@@ -151,22 +154,22 @@ export function seed(db: Database.Database, now: number): void {
     { key: 'banners', json: JSON.stringify(BANNERS) },
   ])
 
-  insert(db, 'levels', [
+  await insert(db, 'levels', [
     { id: 1, name: '入门' },
     { id: 2, name: '进阶' },
     { id: 3, name: '高级' },
     { id: 4, name: '专家' },
   ])
-  insert(db, 'audiences', [
+  await insert(db, 'audiences', [
     { id: 1, name: '大学生' },
     { id: 2, name: '宝妈' },
     { id: 3, name: '上班族' },
     { id: 4, name: '创业者' },
   ])
-  insert(db, 'categories', CATEGORIES.map(([id, pid, name, thumb], sort) => ({ id, pid, name, thumb, sort })))
+  await insert(db, 'categories', CATEGORIES.map(([id, pid, name, thumb], sort) => ({ id, pid, name, thumb, sort })))
 
   const rule = (url: string, name: string, desc: string) => ({ url, name, desc })
-  insert(db, 'plans', [
+  await insert(db, 'plans', [
     { id: 1, kind: 1, name: '月度会员', price_cents: 1990, days: 30, content: '30天内入门级资源免费学，其余资源9折。', discount: 0.9, level: 1, invite_need: 0, sort: 1,
       rules: JSON.stringify([rule('/imgs/icon12.webp', '入门资源免费', '入门级课程和资料随便学'), rule('/imgs/rule_discount.webp', '购课9折', '')]) },
     { id: 2, kind: 1, name: '年度会员', price_cents: 9900, days: 365, content: '一年内入门、进阶资源免费学，其余资源8折；邀请3位好友也可升级。', discount: 0.8, level: 2, invite_need: 3, sort: 2,
@@ -178,7 +181,7 @@ export function seed(db: Database.Database, now: number): void {
   ])
 
   const seeds = resourceSeeds()
-  insert(db, 'resources', seeds.map((r) => ({
+  await insert(db, 'resources', seeds.map((r) => ({
     id: r.id,
     type: r.type,
     title: r.title,
@@ -211,7 +214,7 @@ export function seed(db: Database.Database, now: number): void {
     linkRows.push({ rid, kind: 'jump', name: 'Vantoro 网页版', desc: '在网页中继续学习', thumb: '/imgs/logo.webp', jump_type: 1, appid: '', url: '/site/#/pages/index/index' })
     linkRows.push({ rid, kind: 'jump', name: '创业工具小程序', desc: '打开小程序领取工具', thumb: '', jump_type: 2, appid: 'wx0000demo0000001', url: 'pages/index/index' })
   }
-  insert(db, 'resource_links', linkRows)
+  await insert(db, 'resource_links', linkRows)
 
   // chapters: video courses get five chapters, audio courses four items
   const chapterRows: Row[] = []
@@ -232,7 +235,7 @@ export function seed(db: Database.Database, now: number): void {
       }
     }
   }
-  insert(db, 'chapters', chapterRows)
+  await insert(db, 'chapters', chapterRows)
 
   // users
   const { plain, member, referrer } = DEMO_USERS
@@ -240,7 +243,7 @@ export function seed(db: Database.Database, now: number): void {
     username: null, mobile: null, password_hash: null, avatar: '', sex: 0, pid: 0, from_site: 0, rid_source: 0, svip_plan_id: null, svip_expires: 0,
     balance_cents: 0, cashed_cents: 0, realname: '', account: '', bankname: '', bankno: '', created_at: now - 90 * DAY, ...u,
   })
-  insert(db, 'users', [
+  await insert(db, 'users', [
     user({ id: referrer.id, username: referrer.username, mobile: referrer.mobile, password_hash: demoHash(referrer.password), nickname: '林老师', avatar: '/imgs/avatar2.webp', balance_cents: 52000, cashed_cents: 30000 }),
     user({ id: plain.id, username: plain.username, mobile: plain.mobile, password_hash: demoHash(plain.password), nickname: '小陈', avatar: '/imgs/avatar1.webp', created_at: now - 20 * DAY }),
     user({ id: member.id, username: member.username, mobile: member.mobile, password_hash: demoHash(member.password), nickname: '周会员', avatar: '/imgs/avatar3.webp', pid: referrer.id, from_site: DEMO_SUBSITE_ID,
@@ -249,9 +252,9 @@ export function seed(db: Database.Database, now: number): void {
       pid: member.id, rid_source: i <= 1 ? 7 : 0, svip_plan_id: i === 2 ? 1 : null, svip_expires: i === 2 ? now + 20 * DAY : 0, created_at: now - (10 - i) * DAY })),
     ...[1, 2, 3].map((i) => user({ id: 1008 + i, mobile: `1370000000${i}`, nickname: ['张三', '李四', '赵六'][i - 1], avatar: '', pid: referrer.id, created_at: now - (30 - i) * DAY })),
   ])
-  insert(db, 'subsites', [{ id: DEMO_SUBSITE_ID, owner_id: referrer.id, webname: '林老师创业分站', sub_prefix: 'linlaoshi', base_domain: 'vantoro.cn', username: 'linadmin', password_hash: demoHash('linadmin123'),
+  await insert(db, 'subsites', [{ id: DEMO_SUBSITE_ID, owner_id: referrer.id, webname: '林老师创业分站', sub_prefix: 'linlaoshi', base_domain: 'vantoro.cn', username: 'linadmin', password_hash: demoHash('linadmin123'),
     manage_url: 'https://linlaoshi.vantoro.cn/admin', created_at: now - 80 * DAY }])
-  insert(db, 'third_accounts', [{ id: 1, provider: 'wechat', openid: 'demo_wechat_member', unionid: 'demo_union_member', session_key_hash: sha256('unused'), user_id: member.id, created_at: now - 60 * DAY }])
+  await insert(db, 'third_accounts', [{ id: 1, provider: 'wechat', openid: 'demo_wechat_member', unionid: 'demo_union_member', session_key_hash: sha256('unused'), user_id: member.id, created_at: now - 60 * DAY }])
 
   // card keys: some for resources, some for plans; one already spent
   const keys: Row[] = []
@@ -270,31 +273,31 @@ export function seed(db: Database.Database, now: number): void {
   keySet('VTA11-', 2, 11, 2)
   keySet('VTA12-', 2, 12, 2)
   keys.push({ code: 'VTR3-USED', item_type: 1, item_id: 3, used_by: member.id, used_at: now - 5 * DAY })
-  insert(db, 'card_keys', keys)
+  await insert(db, 'card_keys', keys)
 
   const pool: Row[] = []
   for (const rid of [10, 11, 18, 24, 30, 36, 42, 48, 54, 60]) {
     for (let i = 1; i <= 8; i++) pool.push({ rid, cdkey: `KM${rid}-${(rid * 7919 + i * 104729).toString(36).toUpperCase()}-${i}`, user_id: null, given_at: null })
   }
-  insert(db, 'resource_keys', pool)
-  db.prepare('UPDATE resource_keys SET user_id = ?, given_at = ? WHERE id = (SELECT id FROM resource_keys WHERE rid = 10 ORDER BY id LIMIT 1)').run(member.id, now - 3 * DAY)
+  await insert(db, 'resource_keys', pool)
+  await db.updateTable('resource_keys').set({ user_id: member.id, given_at: now - 3 * DAY }).where('id', '=', (q: AnyDb) => q.selectFrom('resource_keys').select('id').where('rid', '=', 10).orderBy('id').limit(1)).execute()
 
-  insert(db, 'orders', [
+  await insert(db, 'orders', [
     { ordno: 'CD202401010001', user_id: member.id, item_type: 1, item_id: 3, rid: 3, title: '商业计划书范本（PDF）', price_cents: 1990, status: 1, pay_type: 3, platform: 'CDKEY', cdkey: 'VTR3-USED', cus_name: '', cus_tel: '', created_at: now - 5 * DAY },
     { ordno: 'CD202401010002', user_id: member.id, item_type: 1, item_id: 10, rid: 10, title: '设计素材站年卡（卡密）', price_cents: 2000, status: 1, pay_type: 3, platform: 'CDKEY', cdkey: 'VTR10-SEED', cus_name: '周小明', cus_tel: '13800000002', created_at: now - 3 * DAY },
     { ordno: 'WX202401010003', user_id: member.id, item_type: 1, item_id: 5, rid: 5, title: '抖音起号30天实录', price_cents: 2990, status: 0, pay_type: 1, platform: 'WECHAT_MINI', cdkey: '', cus_name: '', cus_tel: '', created_at: now - 2 * DAY },
     { ordno: 'WX202401010004', user_id: member.id, item_type: 1, item_id: 9, rid: 9, title: '创业者晨读音频课', price_cents: 3990, status: 2, pay_type: 1, platform: 'WECHAT_MINI', cdkey: '', cus_name: '', cus_tel: '', created_at: now - 8 * DAY },
     { ordno: 'CD202401010005', user_id: member.id, item_type: 2, item_id: 2, rid: 0, title: '年度会员', price_cents: 9900, status: 1, pay_type: 3, platform: 'CDKEY', cdkey: 'VTP2-SEED', cus_name: '', cus_tel: '', created_at: now - 65 * DAY },
   ])
-  insert(db, 'grants', [
+  await insert(db, 'grants', [
     { user_id: member.id, rid: 3, source: 'order', created_at: now - 5 * DAY },
     { user_id: member.id, rid: 10, source: 'order', created_at: now - 3 * DAY },
   ])
-  insert(db, 'favourites', [2, 7, 9].map((rid, i) => ({ user_id: member.id, rid, created_at: now - i * DAY })))
+  await insert(db, 'favourites', [2, 7, 9].map((rid, i) => ({ user_id: member.id, rid, created_at: now - i * DAY })))
   const firstChapterOf7 = chapterRows.find((c) => c.rid === 7) as Row
-  insert(db, 'play_positions', [{ user_id: member.id, cid: firstChapterOf7.id, rid: 7, bfjindu: '00:00:05', views: 2, updated_at: now - DAY }])
+  await insert(db, 'play_positions', [{ user_id: member.id, cid: firstChapterOf7.id, rid: 7, bfjindu: '00:00:05', views: 2, updated_at: now - DAY }])
 
-  insert(db, 'incomes', [
+  await insert(db, 'incomes', [
     { user_id: member.id, type_name: '好友开通会员奖励', mode: 1, money_cents: 1980, created_at: now - 60_000 },
     { user_id: member.id, type_name: '好友购买课程分成', mode: 1, money_cents: 990, created_at: now - DAY - 60_000 },
     { user_id: member.id, type_name: '邀请好友注册奖励', mode: 1, money_cents: 200, created_at: now - 3 * DAY },
@@ -308,9 +311,9 @@ export function seed(db: Database.Database, now: number): void {
     account: type === 1 ? 'zhou@example.com' : '', bankname: type === 3 ? '招商银行深圳分行' : '', bankno: type === 3 ? '6225880000001234' : '',
     reason, created_at: now - daysAgo * DAY, updated_at: now - daysAgo * DAY + 3_600_000,
   })
-  insert(db, 'withdrawals', [w(0, 5000, 1, 2), w(1, 3000, 4, 1), w(2, 10000, 12, 3), w(2, 2000, 20, 2), w(-1, 8000, 25, 3, '银行卡号与开户名不一致')])
+  await insert(db, 'withdrawals', [w(0, 5000, 1, 2), w(1, 3000, 4, 1), w(2, 10000, 12, 3), w(2, 2000, 20, 2), w(-1, 8000, 25, 3, '银行卡号与开户名不一致')])
 
-  insert(db, 'article_sorts', [
+  await insert(db, 'article_sorts', [
     { id: 1, name: '平台公告' },
     { id: 2, name: '创业资讯' },
     { id: 3, name: '帮助中心' },
@@ -321,7 +324,7 @@ export function seed(db: Database.Database, now: number): void {
     id, sort_id, title, thumb: sort_id === 2 || sort_id === 3 ? `/imgs/cover${(id % 12) + 1}.webp` : '', content, views: (id * 131) % 2000 + 12, is_out: 0, created_at: now - id * DAY / 2, ...extra,
   })
   const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
-  insert(db, 'articles', [
+  await insert(db, 'articles', [
     article(1, 4, '用户隐私政策', p('我们仅收集提供服务所必需的信息：手机号、昵称、头像和学习记录。', '我们不会向第三方出售你的个人信息。', '你可以随时在“账号注销”中删除账号及全部数据。')),
     article(2, 4, '用户服务协议', p('欢迎使用 Vantoro。使用本服务即表示你同意遵守本协议。', '资源仅供个人学习使用，请勿转售或公开传播。')),
     article(3, 4, '会员服务说明', p('<strong>会员权益</strong>：开通会员后，可免费学习对应等级的资源，其余资源享受折扣。', '会员可通过卡密兑换开通，也可以邀请好友升级。', '如有疑问，请联系客服。')),

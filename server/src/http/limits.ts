@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Redis } from 'ioredis'
 import { addressGroup } from './address'
 import { Refusal } from './envelope'
 
@@ -153,11 +154,18 @@ const KEY = Symbol('limit key')
 type Keyed = FastifyRequest & { [KEY]?: string }
 type Check = ReturnType<FastifyInstance['createRateLimit']>
 
+/** The reply while the shared counters cannot be reached: the limited operation is refused, not let through. */
+const COUNTERS_AWAY = '服务器繁忙，请稍后再试'
+
 /**
  * Request rates per source address and per account, counted by @fastify/rate-limit. An
  * operation declares its kind (`limit` of the operation table) and gets both; other routes and
  * handlers call `take` themselves, `give` hands back a request that should not count (a login
  * that succeeded).
+ *
+ * With the counters in Redis, a Redis that cannot be reached refuses the limited operations
+ * (HTTP 503) and leaves every other request alone: these limits guard passwords and what SMS
+ * codes cost, so while nobody can count, a flood must not get through uncounted.
  */
 export class Limiter {
   private readonly checks = new Map<string, Check>()
@@ -181,18 +189,82 @@ export class Limiter {
   /** Counts one request; a request over the limit is refused (HTTP 429). */
   async take(kind: RateKind, scope: 'address' | 'account', request: FastifyRequest, account?: string | number): Promise<void> {
     ;(request as Keyed)[KEY] = scope === 'address' ? `${kind}:ip:${addressGroup(request.ip)}` : `${kind}:account:${account}`
-    const result = await this.check(kind, scope)(request)
+    let result: Awaited<ReturnType<Check>>
+    try {
+      result = await this.check(kind, scope)(request)
+    } catch (error) {
+      request.log.error({ err: error, limit: `${kind} ${scope}` }, 'rate-limit counters unreachable: request refused')
+      throw new Refusal(503, COUNTERS_AWAY, 503)
+    }
     if (!result.isAllowed && result.isExceeded) throw tooMany(TOO_MANY)
   }
 
   async give(kind: RateKind, scope: 'address' | 'account', request: FastifyRequest, account?: string | number): Promise<void> {
     ;(request as Keyed)[KEY] = scope === 'address' ? `${kind}:ip:${addressGroup(request.ip)}` : `${kind}:account:${account}`
-    await this.check(kind, scope)(request, { refund: true })
+    try {
+      await this.check(kind, scope)(request, { refund: true })
+    } catch (error) {
+      // what the request did has happened: a refund that cannot be written leaves the count one higher
+      request.log.warn({ err: error, limit: `${kind} ${scope}` }, 'rate-limit counters unreachable: refund lost')
+    }
   }
 }
 
-/** Registers @fastify/rate-limit (no global limit: operations choose theirs) and makes the limiter. */
-export async function registerLimits(app: FastifyInstance, settings: LimitSettings, now: () => number): Promise<Limiter> {
-  await app.register(fastifyRateLimit, { global: false, store: clockStore(now) as never, addHeaders: {}, addHeadersOnExceeding: {} })
+/** A Redis address without its password, for the log. */
+function shownAddress(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.protocol}//${u.host}${u.pathname === '/' ? '' : u.pathname}`
+  } catch {
+    return 'the Redis address'
+  }
+}
+
+/**
+ * The client of the shared counters. A command that cannot be sent fails at once (no queue while
+ * the connection is down) or after `commandTimeout`, so a Redis that goes away costs a limited
+ * request a refusal, never a hang; the client keeps reconnecting and the counts go on when it is back.
+ */
+async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
+  const where = shownAddress(url)
+  const redis = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 2000, commandTimeout: 2000, connectionName: 'vantoro-limits' })
+  let away = false
+  redis.on('error', (error: Error) => {
+    if (away) return
+    away = true
+    app.log.error({ err: error }, `rate-limit counters at ${where} unreachable: limited operations are refused until it is back`)
+  })
+  redis.on('ready', () => {
+    if (away) app.log.info(`rate-limit counters at ${where} reachable again`)
+    away = false
+  })
+  try {
+    await redis.connect()
+  } catch (error) {
+    redis.disconnect()
+    throw new Error(`the rate-limit counters' Redis (${where}) cannot be reached: ${(error as Error).message}`, { cause: error })
+  }
+  return redis
+}
+
+/**
+ * Registers @fastify/rate-limit (no global limit: operations choose theirs) and makes the limiter.
+ * Without `redisUrl` the counters live in this process, driven by the site's clock `now`; with it
+ * they live in that Redis, shared by every instance of the site, and their windows run on Redis's
+ * own time (PEXPIRE), not on `now`. The client closes with the app.
+ */
+export async function registerLimits(app: FastifyInstance, settings: LimitSettings, now: () => number, redisUrl?: string): Promise<Limiter> {
+  const quiet = { addHeaders: {}, addHeadersOnExceeding: {} }
+  if (redisUrl) {
+    const redis = await connectRedis(app, redisUrl)
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => undefined)
+      redis.disconnect()
+    })
+    // skipOnError stays off: with it on, a request whose count cannot be read is let through
+    await app.register(fastifyRateLimit, { global: false, redis, nameSpace: 'vantoro-limit:', skipOnError: false, ...quiet })
+  } else {
+    await app.register(fastifyRateLimit, { global: false, store: clockStore(now) as never, ...quiet })
+  }
   return new Limiter(app, settings)
 }

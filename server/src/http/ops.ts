@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { sqliteHandle } from '../db'
 import { userForToken, type UserRow } from '../services/sessions'
 import { addressGroup } from './address'
 import { ok, Refusal, SESSION_EXPIRED } from './envelope'
@@ -121,7 +122,9 @@ function parseFromId(value: unknown): number {
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[]): void {
-  const cache = ops.some((op) => op.replyKey) ? new ReplyCache(ctx.db) : null
+  const sqlite = sqliteHandle(ctx.db)
+  // kept replies need to know when the database changed: SQLite tells; several instances on PostgreSQL keep none
+  const cache = sqlite && ops.some((op) => op.replyKey) ? new ReplyCache(sqlite) : null
   for (const op of ops) {
     const known = OPERATIONS[op.name]
     if (!known || known.method !== op.method || known.session !== op.auth) throw new Error(`${op.name} is not declared so in the operation map`)
@@ -141,7 +144,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
         const body = request.body as Record<string, unknown> | null
         const fields = body && typeof body === 'object' && !Array.isArray(body) ? body : {}
         if (op.auth === 'token') {
-          const user = userForToken(ctx.db, fields.token, ctx.now())
+          const user = await userForToken(ctx.db, fields.token, ctx.now())
           if (!user) return reply.send({ code: 403, msg: SESSION_EXPIRED, data: {} })
           request.sessionUser = user
           if (limit && (await refused(reply, () => ctx.limits.take(limit, 'account', request, user.id)))) return reply
@@ -153,7 +156,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
       handler: async (request, reply) => {
         const source = (op.method === 'GET' ? request.query : request.body) as Record<string, unknown>
         const rawToken = op.method === 'POST' ? source.token : undefined
-        const user = op.auth === 'token' ? request.sessionUser : op.auth === 'optional' ? userForToken(ctx.db, rawToken, ctx.now()) : null
+        const user = op.auth === 'token' ? request.sessionUser : op.auth === 'optional' ? await userForToken(ctx.db, rawToken, ctx.now()) : null
         const call = {
           input: source,
           user: user ?? null,

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db'
+import type { Database, Statement } from 'better-sqlite3'
 
 /**
  * Serialised replies (UTF-8 JSON) of read operations, kept only while the database stays as it was when they
@@ -16,7 +15,7 @@ export class ReplyCache {
   private readonly version: Statement
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly max = 1000,
   ) {
     // two statements: reading both through pragma_data_version costs three times as much

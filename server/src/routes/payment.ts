@@ -1,21 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ownReturnAddress } from '../http/origin'
-import { yuan } from '../services/money'
 import { Refusal } from '../http/envelope'
-import { closeOrders, deliverable, expireOrders, findOrder, grantItem, orderItemOf, type OrderRow } from '../services/orders'
-import { findProof, isPayPlatform, issueProof, notificationSignature, sameSignature } from '../services/payments'
-
-/** Why a notification was refused; the provider only hears "fail", the log says which. */
-type Refused = 'malformed' | 'signature' | 'unknown order' | 'amount'
-
-interface Notification {
-  notify_id: string
-  ordno: string
-  amount: string
-  sign: string
-}
+import { confirmJsapi, GUESS, markQuit, orderOfCashierToken, payableState } from '../services/cashier'
+import { yuan } from '../services/money'
+import { expireOrders, type OrderRow } from '../services/orders'
+import { isPayPlatform, issueProof, notificationOf, receiveNotification, type Notification } from '../services/payments'
 
 const NOTIFICATION = {
   type: 'object',
@@ -28,57 +19,9 @@ const NOTIFICATION = {
   required: ['notify_id', 'ordno', 'amount', 'sign'],
 }
 
-/** A recorded payment: `refund` why its money goes back, when it does. */
-type Outcome = { paid: true; refund: null | 'not given' | 'paid already' } | { paid: false; duplicate: true } | { paid: false; refused: Refused }
-
-/**
- * The provider's notification, the only thing that marks an order paid. Checked as a real
- * provider's would be: the signature (constant time), the amount against the order's, the
- * notification id used once. A verified payment of an order is always recorded and acknowledged,
- * so that the provider stops sending it. A pending order is paid, and its item given when it still
- * can be; otherwise (the order expired or was closed meanwhile, the item owned or sold out
- * meanwhile, a higher membership running) the order is paid with `refund_due` 1 and nothing is
- * given. A further payment of an order paid already (paid again with another channel, or two of
- * the provider's tries both went through) gives nothing more: that payment and its order are
- * marked `refund_due`. The whole is one immediate transaction, so racing notifications (and a card
- * key exchanged meanwhile) pay and grant once.
- */
-function receiveNotification(ctx: AppContext, n: Notification): Outcome {
-  if (!sameSignature(n.sign, notificationSignature(ctx.payments.key, n.ordno, n.amount, n.notify_id))) return { paid: false, refused: 'signature' }
-  const now = ctx.now()
-  const record = (order: OrderRow, refund: boolean) => {
-    ctx.db.prepare('INSERT INTO payment_notifications (notify_id, ordno, amount_cents, received_at, refund_due) VALUES (?, ?, ?, ?, ?)').run(n.notify_id, n.ordno, order.price_cents, now, refund ? 1 : 0)
-    if (refund) ctx.db.prepare('UPDATE orders SET refund_due = 1 WHERE id = ?').run(order.id)
-  }
-  return ctx.db
-    .transaction((): Outcome => {
-      const seen = ctx.db.prepare('SELECT ordno, amount_cents FROM payment_notifications WHERE notify_id = ?').get(n.notify_id) as { ordno: string; amount_cents: number } | undefined
-      // the provider sends a notification again until it is answered: a repeat is acknowledged, and does nothing
-      if (seen) return seen.ordno === n.ordno && yuan(seen.amount_cents) === n.amount ? { paid: false, duplicate: true } : { paid: false, refused: 'malformed' }
-      const order = findOrder(ctx.db, n.ordno)
-      if (!order || order.pay_type === 3) return { paid: false, refused: 'unknown order' }
-      if (yuan(order.price_cents) !== n.amount) return { paid: false, refused: 'amount' }
-      const item = orderItemOf(order)
-      const open = order.status === 0 && order.expires_at > now
-      // an order past its time is closed first, so that a card key it held goes back to the stock
-      if (order.status === 0 && !open) closeOrders(ctx.db, 'id = ?', order.id)
-      const marked = ctx.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ? AND status <> 1').run(now, order.id)
-      // paid already: this payment gives nothing more, and goes back
-      if (marked.changes !== 1) {
-        record(order, true)
-        return { paid: true, refund: 'paid already' }
-      }
-      const granted = open && grantItem(ctx.db, order.user_id, item, now)
-      // paid, but what it paid for can no longer be given: the payment is to be refunded
-      record(order, !granted)
-      return { paid: true, refund: granted ? null : 'not given' }
-    })
-    .immediate()
-}
-
 function notifyRoute(app: FastifyInstance, ctx: AppContext): void {
   app.post('/pay/notify', { schema: { body: NOTIFICATION }, bodyLimit: 4096 }, async (request, reply) => {
-    const outcome = receiveNotification(ctx, request.body as Notification)
+    const outcome = await receiveNotification(ctx, request.body as Notification)
     const { ordno } = request.body as Notification
     if (outcome.paid && outcome.refund === 'not given') request.log.warn({ ordno }, 'payment received for an order that can no longer be given: refund due')
     if (outcome.paid && outcome.refund === 'paid already') request.log.warn({ ordno }, 'a further payment received for an order paid already: refund due')
@@ -140,40 +83,12 @@ function messagePage(reply: FastifyReply, status: number, channel: ReturnType<ty
   return sendPage(reply, status, channel, `<div class="card"><p class="what">${escape(text)}</p></div><div class="note">${back}</div>`, returnUrl)
 }
 
-/**
- * Why an order cannot be paid now, or null when it can. A pending order whose item can no longer
- * be given (owned, sold out, a higher membership, the sub-site opened) is closed here.
- */
-export function payableState(ctx: AppContext, order: OrderRow | null): string | null {
-  if (!order || order.pay_type === 3) return '订单不存在'
-  if (order.status === 1) return '订单已支付'
-  if (order.status !== 0 || order.expires_at <= ctx.now()) return '订单已过期，请返回应用重新下单'
-  if (!deliverable(ctx.db, order.user_id, orderItemOf(order), ctx.now())) {
-    ctx.db.transaction(() => closeOrders(ctx.db, 'id = ?', order.id))()
-    return '该订单已无法支付，请返回应用查看'
-  }
-  return null
-}
-
-/** The address of the demo cashier for an order, with a fresh token that lets its holder pay or leave it. */
-export function cashierUrl(ctx: AppContext, origin: string, order: OrderRow, platform: string, returnUrl: string): string {
-  // kept a day past the order's end, so that a late visit hears that the order expired
-  const token = issueProof(ctx.db, 'cashier', order.id, order.expires_at + 86_400_000)
-  const query = new URLSearchParams({ ordno: order.ordno, channel: platform, token })
-  if (returnUrl) query.set('return_url', returnUrl)
-  return `${origin}/pay/demo/cashier?${query}`
-}
-
 /** Sends the provider's signed notification of an order's payment to the site's notification route; whether it was taken. */
 async function sendNotification(app: FastifyInstance, ctx: AppContext, order: OrderRow): Promise<boolean> {
-  const amount = yuan(order.price_cents)
-  const nonce = randomBytes(16).toString('hex')
-  const notification = { notify_id: nonce, ordno: order.ordno, amount, sign: notificationSignature(ctx.payments.key, order.ordno, amount, nonce) }
+  const notification = notificationOf(ctx.payments.key, order)
   const answer = await app.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(notification) })
   return answer.statusCode === 200
 }
-
-const GUESS = '支付链接无效或已过期'
 
 /** The cashier's requests per address: over the limit, a 429 and nothing else. */
 async function overLimit(ctx: AppContext, request: FastifyRequest): Promise<string | null> {
@@ -191,12 +106,6 @@ function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
     const value = values.find((v) => typeof v === 'string' && v)
     return typeof value === 'string' ? ownReturnAddress(request, value) : null
   }
-  /** The order a cashier token was given for, or null for a wrong or old token. */
-  const orderOfToken = (ordno: unknown, token: unknown): OrderRow | null => {
-    const order = typeof ordno === 'string' ? findOrder(ctx.db, ordno) : null
-    const proof = findProof(ctx.db, 'cashier', token, ctx.now())
-    return order && proof && proof.order_id === order.id ? order : null
-  }
 
   app.get('/pay/demo/cashier', async (request, reply) => {
     const query = request.query as CashierQuery
@@ -204,10 +113,10 @@ function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
     const returnUrl = returnOf(request, query.return_url, query.redirect_url)
     const limited = await overLimit(ctx, request)
     if (limited) return messagePage(reply, 429, channel, limited, null)
-    expireOrders(ctx.db, ctx.now())
-    const order = orderOfToken(query.ordno, query.token)
+    await expireOrders(ctx.db, ctx.now())
+    const order = await orderOfCashierToken(ctx, query.ordno, query.token)
     if (!order) return messagePage(reply, 403, channel, GUESS, returnUrl)
-    const state = payableState(ctx, order)
+    const state = await payableState(ctx, order)
     if (state) return messagePage(reply, 409, channel, state, returnUrl)
     const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escape(value)}">`
     const [whole, cents] = yuan(order.price_cents).split('.')
@@ -230,14 +139,13 @@ function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
     const returnUrl = returnOf(request, form.return_url, form.redirect_url)
     const limited = await overLimit(ctx, request)
     if (limited) return messagePage(reply, 429, channel, limited, null)
-    const order = orderOfToken(form.ordno, form.token)
+    const order = await orderOfCashierToken(ctx, form.ordno, form.token)
     if (!order) return messagePage(reply, 403, channel, GUESS, returnUrl)
     if (form.action === 'cancel') {
-      // the payer left without paying: the order stays pending (payable again), and the app, asking, hears that this try ended
-      ctx.db.prepare('UPDATE orders SET quit_at = ? WHERE id = ? AND status = 0').run(ctx.now(), order.id)
+      await markQuit(ctx, order.id)
       return returnUrl ? reply.redirect(returnUrl, 303) : messagePage(reply, 200, channel, '已取消支付', null)
     }
-    const state = payableState(ctx, order)
+    const state = await payableState(ctx, order)
     if (state) return messagePage(reply, 409, channel, state, returnUrl)
     if (!(await sendNotification(app, ctx, order))) return messagePage(reply, 409, channel, '支付失败', returnUrl)
     return returnUrl ? reply.redirect(returnUrl, 303) : messagePage(reply, 200, channel, '支付成功，请返回应用查看', null)
@@ -256,7 +164,7 @@ function officialRoutes(app: FastifyInstance, ctx: AppContext): void {
     const target = typeof query.redirect_uri === 'string' ? ownReturnAddress(request, query.redirect_uri) : null
     if (!target) return reply.status(400).send({ code: 400, msg: '回调地址无效', data: {} })
     const url = new URL(target)
-    url.searchParams.set('code', issueProof(ctx.db, 'code', 0, ctx.now() + CODE_MS))
+    url.searchParams.set('code', await issueProof(ctx.db, 'code', 0, ctx.now() + CODE_MS))
     url.searchParams.set('state', typeof query.state === 'string' ? query.state.slice(0, 64) : '')
     return reply.redirect(url.href, 302)
   })
@@ -267,14 +175,9 @@ function officialRoutes(app: FastifyInstance, ctx: AppContext): void {
     const limited = await overLimit(ctx, request)
     if (limited) return reply.status(429).send({ paid: false, msg: limited })
     const token = typeof body.package === 'string' && body.package.startsWith('prepay_id=') ? body.package.slice('prepay_id='.length) : ''
-    const proof = findProof(ctx.db, 'jsapi', token, ctx.now())
-    if (!proof || typeof body.paySign !== 'string' || !sameSignature(body.paySign, proof.sign)) return reply.status(403).send({ paid: false, msg: GUESS })
-    const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(proof.order_id) as OrderRow | undefined
-    expireOrders(ctx.db, ctx.now())
-    const state = payableState(ctx, order ? findOrder(ctx.db, order.ordno) : null)
-    if (state || !order) return reply.status(409).send({ paid: false, msg: state ?? '订单不存在' })
-    // one payment per token
-    if (!findProof(ctx.db, 'jsapi', token, ctx.now(), true)) return reply.status(403).send({ paid: false, msg: GUESS })
+    const confirmed = await confirmJsapi(ctx, token, body.paySign)
+    if (!('order' in confirmed)) return reply.status(confirmed.status).send({ paid: false, msg: confirmed.msg })
+    const { order } = confirmed
     if (!(await sendNotification(app, ctx, order))) return reply.status(409).send({ paid: false, msg: '支付失败' })
     return { paid: true }
   })

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { serveClient } from '../http/static-client'
 import { ASSETS_DIR, MEDIA_DIR, SITE_DIR } from '../services/paths'
-import { isMediaName, isPublicMedia, needsSignature, verifyMedia } from '../services/media'
+import { isMediaName, isPublicMedia, mediaProof, needsSignature } from '../services/media'
 import { siteQr } from '../services/posters'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -14,20 +14,13 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta
 
 const DENIED = { code: 403, msg: '无权访问该资源，请重新打开页面', data: {} }
 
-/** A signed address of a live account (0: a visitor); its signature is checked on every request, ranges included. */
-function mediaProof(ctx: AppContext, path: string, query: unknown): boolean {
-  const uid = verifyMedia(ctx.mediaSecret, path, (query ?? {}) as Record<string, unknown>, ctx.now())
-  if (uid === null) return false
-  return uid === 0 || !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND cancelled_at = 0').get(uid)
-}
-
 /** Sample media with range requests: the sponsor clip and previews for everyone, the rest through signed addresses only. */
 function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/media/*', (request, reply) => {
+  app.get('/media/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*']
     if (!isMediaName(name)) return reply.callNotFound()
     const open = isPublicMedia(name)
-    if (!open && !mediaProof(ctx, `/media/${name}`, request.query)) return reply.status(403).send(DENIED)
+    if (!open && !(await mediaProof(ctx.db, ctx.mediaSecret, `/media/${name}`, request.query, ctx.now()))) return reply.status(403).send(DENIED)
     reply.header('Cache-Control', open ? 'public, max-age=3600' : 'private, max-age=600')
     return reply.sendFile(name, MEDIA_DIR, { acceptRanges: true, cacheControl: false })
   })
@@ -51,7 +44,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext, distDir:
       const name = String((request.params as { name: string }).name)
       const path = `/imgs/qr/${name}`
       const signed = needsSignature(path)
-      if (signed && !mediaProof(ctx, path, request.query)) return reply.status(403).send(DENIED)
+      if (signed && !(await mediaProof(ctx.db, ctx.mediaSecret, path, request.query, ctx.now()))) return reply.status(403).send(DENIED)
       const png = await siteQr(name.replace(/\.png$/, ''))
       if (!png) return reply.callNotFound()
       return reply.type('image/png').header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=3600').send(png)

@@ -1,23 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { Refusal, SESSION_EXPIRED } from '../http/envelope'
 import { requestOrigin } from '../http/origin'
 import { userForToken, type UserRow } from '../services/sessions'
-import { cleanUploads, recordUpload, uploadQuotaRefusal } from '../services/uploads'
+import { cleanUploads, imageKind, storeUpload, uploadQuotaRefusal } from '../services/uploads'
 
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024
-
-/** The picture type told by the file's first bytes; the declared type and name are not trusted. */
-function imageKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
-  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
-  return null
-}
 
 type Refused = { code: number; msg: string; data: Record<string, never> }
 const refused = (code: number, msg: string): Refused => ({ code, msg, data: {} })
@@ -34,11 +22,11 @@ async function readUpload(ctx: AppContext, request: FastifyRequest, needsMethod:
   const admit = async (): Promise<Refused | null> => {
     if (needsMethod && fields.method !== 'images.upload') return refused(404, '未知操作')
     if (!user) {
-      user = userForToken(ctx.db, fields.token, ctx.now())
+      user = await userForToken(ctx.db, fields.token, ctx.now())
       if (!user) return refused(403, SESSION_EXPIRED)
       await ctx.limits.take('upload', 'account', request, user.id)
     }
-    const overQuota = uploadQuotaRefusal(ctx, user.id, 0)
+    const overQuota = await uploadQuotaRefusal(ctx.db, user.id, 0, ctx.now())
     return overQuota ? refused(429, overQuota) : null
   }
   for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 4096 } })) {
@@ -63,12 +51,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form.file || form.file.length === 0) return refused(400, '请选择要上传的图片')
     const kind = imageKind(form.file)
     if (!kind) return refused(400, '只能上传图片（png、jpg、gif、webp）')
-    const overQuota = uploadQuotaRefusal(ctx, form.user.id, form.file.length)
-    if (overQuota) return refused(429, overQuota)
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    writeFileSync(join(ctx.uploadsDir, name), form.file)
-    recordUpload(ctx, name, form.user.id, form.file.length)
-    cleanUploads(ctx)
+    const name = await storeUpload(ctx, form.user.id, form.file, kind)
+    await cleanUploads(ctx)
     return { code: 200, msg: '上传成功', data: { url: `${requestOrigin(request)}/uploads/${name}` } }
   }
   const answer = async (request: FastifyRequest, reply: FastifyReply, needsMethod: boolean) => {

@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import type { Db } from '../db'
+import { storedSecret } from './secrets'
 import { MEDIA_DIR } from './paths'
 
 /** How long a signed address works, at least; addresses are made per window so that replies can be kept. */
@@ -22,12 +23,8 @@ export function isMediaName(name: string): boolean {
 }
 
 /** The key that signs media addresses: made once per database, so that addresses outlive a restart. */
-export function mediaSecret(db: Db): Buffer {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'media_secret'").get() as { value: string } | undefined
-  if (row) return Buffer.from(row.value, 'hex')
-  const secret = randomBytes(32)
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('media_secret', ?)").run(secret.toString('hex'))
-  return mediaSecret(db)
+export function mediaSecret(db: Db): Promise<Buffer> {
+  return storedSecret(db, 'media_secret')
 }
 
 /** The window of a moment: replies with signed addresses are the same for everyone in one window. */
@@ -56,13 +53,21 @@ export function signMedia(secret: Buffer, path: string, uid: number, nowMs: numb
 }
 
 /** The user a signed address was made for, or null when it is not signed, not for this path, or expired. */
-export function verifyMedia(secret: Buffer, path: string, query: Record<string, unknown>, nowMs: number): number | null {
+function verifyMedia(secret: Buffer, path: string, query: Record<string, unknown>, nowMs: number): number | null {
   const { uid, exp, sig } = query
   if (typeof uid !== 'string' || typeof exp !== 'string' || typeof sig !== 'string') return null
   if (!/^\d{1,10}$/.test(uid) || !/^\d{1,12}$/.test(exp) || !/^[A-Za-z0-9_-]{32}$/.test(sig)) return null
   if (Number(exp) * 1000 <= nowMs) return null
   const expected = Buffer.from(signature(secret, path, Number(uid), Number(exp)))
   return timingSafeEqual(expected, Buffer.from(sig)) ? Number(uid) : null
+}
+
+/** Whether `query` signs `path` for a live account (0: a visitor): checked on every request, ranges included. */
+export async function mediaProof(db: Db, secret: Buffer, path: string, query: unknown, nowMs: number): Promise<boolean> {
+  const uid = verifyMedia(secret, path, (query ?? {}) as Record<string, unknown>, nowMs)
+  if (uid === null) return false
+  if (uid === 0) return true
+  return !!(await db.selectFrom('users').select('id').where('id', '=', uid).where('cancelled_at', '=', 0).executeTakeFirst())
 }
 
 /** The preview file of a video's first `seconds`, made by server/scripts/make-assets.sh; '' when there is none. */

@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
-import { Refusal } from '../http/envelope'
+import type { Db } from '../db'
+import { Refusal, refuse } from '../http/envelope'
 import { tooMany } from '../http/limits'
 import { sha256 } from './crypto'
 import { ASSETS_DIR } from './paths'
+import { findResource } from './resources'
 
 /** Poster scene: target id, share type, user id, fid, resource type, joined by "_". */
 export const scenePattern = '^[0-9]{0,10}_[0-9]_[0-9]{0,10}_[0-9A-Za-z]{0,20}_[0-9]$'
@@ -131,70 +134,145 @@ export interface PosterSettings {
 export const DEFAULT_POSTER_SETTINGS: PosterSettings = { diskBytes: 64 * 1024 * 1024, perAccountDay: 50 }
 
 const DAY = 86_400_000
+const CHINA = 8 * 3_600_000
 /** The site's day begins at midnight in China (UTC+8). */
-const dayOf = (ms: number) => Math.floor((ms + 8 * 3_600_000) / DAY)
-/** Accounts counted in one day at most; past it the first counted are forgotten (the disk stays capped anyway). */
-const COUNTED_MAX = 100_000
+const dayOf = (ms: number) => Math.floor((ms + CHINA) / DAY)
 const POSTER_NAME = /^(?:resource|invite|code|link)-[0-9a-f]{32}\.png$/
 
-/**
- * The posters on disk, a cache: one file per distinct poster (the same scene, for whoever asks,
- * is the same file), in the order they were last asked for, and what each account has had drawn today.
+/*
+ * The posters' folder is a cache that every instance of the site may write to: one file per
+ * distinct poster (the same scene, for whoever asks, is the same file). What it holds is recorded
+ * in `poster_files`, so that the cap is counted over everything in the folder, whichever instance
+ * drew it; `created_at` there is when the poster was last asked for, the least recent going first.
+ * The posters an account had drawn in a day are counted in the database too, under a key of that
+ * day in `throttles` (kept until the day is over, then pruned with the other counters).
  */
-interface PosterCache {
-  files: Map<string, number>
-  bytes: number
-  day: number
-  drawn: Map<string, number>
+
+/** A stamp later than every poster's, so that the one just asked for is the last to be removed even within one millisecond. */
+async function nextStamp(db: Db, now: number): Promise<number> {
+  const row = await db.selectFrom('poster_files').select((eb) => eb.fn.max<number | null>('created_at').as('latest')).executeTakeFirst()
+  const latest = row?.latest ?? null
+  return latest === null ? now : Math.max(now, latest + 1)
 }
 
-const caches = new WeakMap<AppContext, PosterCache>()
+/** Marks a recorded poster as asked for now; false when it is not recorded (never drawn, or just removed). */
+async function touch(db: Db, name: string, now: number): Promise<boolean> {
+  const stamp = await nextStamp(db, now)
+  const result = await db.updateTable('poster_files').set({ created_at: stamp }).where('name', '=', name).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
 
-function cacheOf(ctx: AppContext): PosterCache {
-  let cache = caches.get(ctx)
-  if (cache) return cache
-  cache = { files: new Map(), bytes: 0, day: dayOf(ctx.now()), drawn: new Map() }
-  // what an earlier run left: oldest first; half-written files go
-  const found: { name: string; size: number; at: number }[] = []
+async function record(db: Db, name: string, bytes: number, now: number): Promise<void> {
+  const stamp = await nextStamp(db, now)
+  await db
+    .insertInto('poster_files')
+    .values({ name, bytes, created_at: stamp })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ bytes, created_at: stamp }))
+    .execute()
+}
+
+/**
+ * Removes the posters asked for least recently until the folder fits its cap, keeping `keep`.
+ * A row is removed only as it was read (a poster asked for meanwhile stays), and its file only by
+ * the instance whose delete took the row, so that two instances trimming at once count each file once.
+ */
+async function trim(ctx: AppContext, keep?: string): Promise<void> {
+  const cap = ctx.posters.diskBytes
+  const sum = await ctx.db.selectFrom('poster_files').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')).executeTakeFirstOrThrow()
+  let total = Number(sum.bytes)
+  if (total <= cap) return
+  const rows = await ctx.db.selectFrom('poster_files').select(['name', 'bytes', 'created_at']).orderBy('created_at').orderBy('name').execute()
+  for (const row of rows) {
+    if (total <= cap) return
+    if (row.name === keep) continue
+    const gone = await ctx.db.deleteFrom('poster_files').where('name', '=', row.name).where('created_at', '=', row.created_at).executeTakeFirst()
+    if (Number(gone.numDeletedRows) !== 1) continue
+    rmSync(join(ctx.postersDir, row.name), { force: true })
+    total -= row.bytes
+  }
+}
+
+/** Brings the record up to what the folder holds, once per start: half-written files go, files nobody recorded are counted (oldest first), records of files that are gone are dropped. */
+async function reconcile(ctx: AppContext): Promise<void> {
+  const found = new Map<string, { bytes: number; at: number }>()
   for (const name of existsSync(ctx.postersDir) ? readdirSync(ctx.postersDir) : []) {
     const file = join(ctx.postersDir, name)
     if (name.endsWith('.tmp')) rmSync(file, { force: true })
     else if (POSTER_NAME.test(name)) {
-      const stat = statSync(file)
-      found.push({ name, size: stat.size, at: stat.mtimeMs })
+      const stat = statSync(file, { throwIfNoEntry: false })
+      if (stat) found.set(name, { bytes: stat.size, at: Math.floor(stat.mtimeMs) })
     }
   }
-  for (const { name, size } of found.sort((a, b) => a.at - b.at)) {
-    cache.files.set(name, size)
-    cache.bytes += size
+  const rows = await ctx.db.selectFrom('poster_files').select('name').execute()
+  const known = new Set(rows.map((r) => r.name))
+  const gone = rows.map((r) => r.name).filter((name) => !found.has(name))
+  for (let i = 0; i < gone.length; i += 500) await ctx.db.deleteFrom('poster_files').where('name', 'in', gone.slice(i, i + 500)).execute()
+  const unknown = [...found].filter(([name]) => !known.has(name)).sort((a, b) => a[1].at - b[1].at || (a[0] < b[0] ? -1 : 1))
+  for (let i = 0; i < unknown.length; i += 500) {
+    const values = unknown.slice(i, i + 500).map(([name, f]) => ({ name, bytes: f.bytes, created_at: Math.min(f.at, ctx.now()) }))
+    await ctx.db.insertInto('poster_files').values(values).onConflict((oc) => oc.column('name').doNothing()).execute()
   }
-  caches.set(ctx, cache)
-  trim(ctx, cache)
-  return cache
+  await trim(ctx)
 }
 
-/** Removes the posters asked for least recently until the cache fits its cap, keeping `keep`. */
-function trim(ctx: AppContext, cache: PosterCache, keep?: string): void {
-  for (const [name, size] of cache.files) {
-    if (cache.bytes <= ctx.posters.diskBytes) return
-    if (name === keep) continue
-    rmSync(join(ctx.postersDir, name), { force: true })
-    cache.files.delete(name)
-    cache.bytes -= size
+const reconciled = new WeakMap<AppContext, Promise<void>>()
+
+function ready(ctx: AppContext): Promise<void> {
+  let done = reconciled.get(ctx)
+  if (!done) {
+    done = reconcile(ctx)
+    reconciled.set(ctx, done)
+    // a failed look at the folder is tried again by the next poster
+    done.catch(() => reconciled.delete(ctx))
   }
+  return done
 }
 
-/** Counts a new poster against the account's day, or refuses once the day's posters are spent. */
-function spend(ctx: AppContext, cache: PosterCache, who: string): void {
-  const today = dayOf(ctx.now())
-  if (today !== cache.day) {
-    cache.day = today
-    cache.drawn.clear()
+/** Counts a new poster against the account's day in one conditional statement, or refuses once the day's posters are spent; answers the day's key. */
+async function spend(ctx: AppContext, who: string): Promise<string> {
+  const now = ctx.now()
+  const day = dayOf(now)
+  const key = `poster-day:${day}:${who}`
+  const limit = ctx.posters.perAccountDay
+  const over = () => tooMany('今日生成海报次数已用完，请明天再试')
+  if (limit <= 0) throw over()
+  const counted = await ctx.db
+    .insertInto('throttles')
+    .values({ key, failures: 1, last_at: now, next_at: (day + 1) * DAY - CHINA })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => ({ failures: eb('throttles.failures', '+', 1), last_at: now }))
+        .where('throttles.failures', '<', limit),
+    )
+    .executeTakeFirst()
+  if (Number(counted.numInsertedOrUpdatedRows) !== 1) throw over()
+  return key
+}
+
+/** A poster that was counted but not drawn (or drawn by another request meanwhile) does not count. */
+async function refund(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('throttles')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', '=', key)
+    .where('failures', '>', 0)
+    .execute()
+}
+
+/** Writes the file whole under its name: through a temporary file of this writer alone. */
+function writePoster(file: string, png: Buffer): void {
+  for (let attempt = 0; ; attempt++) {
+    const temp = `${file}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`
+    writeFileSync(temp, png)
+    try {
+      renameSync(temp, file)
+      return
+    } catch (error) {
+      // another instance starting up clears half-written files of the shared folder: write it again
+      if ((error as { code?: string }).code !== 'ENOENT' || attempt >= 2) throw error
+    }
   }
-  const n = cache.drawn.get(who) ?? 0
-  if (n >= ctx.posters.perAccountDay) throw tooMany('今日生成海报次数已用完，请明天再试')
-  if (!cache.drawn.has(who) && cache.drawn.size >= COUNTED_MAX) cache.drawn.delete(cache.drawn.keys().next().value as string)
-  cache.drawn.set(who, n + 1)
 }
 
 /** Who a poster is drawn for: the signed-in account, else the address that asked. */
@@ -210,41 +288,66 @@ export async function qrPoster(ctx: AppContext, spec: PosterSpec, who: string): 
   const key = sha256(JSON.stringify(spec)).slice(0, 32)
   const name = `${spec.kind}-${key}.png`
   const file = join(ctx.postersDir, name)
-  const cache = cacheOf(ctx)
-  const size = cache.files.get(name)
-  if (size !== undefined && existsSync(file)) {
-    // asked for again: the last to be removed
-    cache.files.delete(name)
-    cache.files.set(name, size)
-    return `/posters/${name}`
-  }
+  const address = `/posters/${name}`
+  await ready(ctx)
   let made = inFlight.get(file)
   if (!made) {
-    if (size !== undefined) {
-      cache.files.delete(name)
-      cache.bytes -= size
+    // asked for again: the last to be removed
+    if (await touch(ctx.db, name, ctx.now())) {
+      if (existsSync(file)) return address
+      // recorded, but the file is gone: drawn again
+      await ctx.db.deleteFrom('poster_files').where('name', '=', name).execute()
     }
-    spend(ctx, cache, who)
-    made = queued(async () => {
-      const png = await compose(spec)
-      const temp = `${file}.${process.pid}.tmp`
-      writeFileSync(temp, png)
-      renameSync(temp, file)
-      cache.files.set(name, png.length)
-      cache.bytes += png.length
-      trim(ctx, cache, name)
-    })
-      .catch((error: unknown) => {
-        // not drawn: it does not count
-        const n = cache.drawn.get(who)
-        if (n) cache.drawn.set(who, n - 1)
+    made = inFlight.get(file)
+  }
+  if (!made) {
+    const day = await spend(ctx, who)
+    made = inFlight.get(file)
+    if (made) await refund(ctx.db, day)
+    else {
+      let bytes = 0
+      let drawn: Promise<void>
+      try {
+        drawn = queued(async () => {
+          const png = await compose(spec)
+          writePoster(file, png)
+          bytes = png.length
+        })
+      } catch (error) {
+        await refund(ctx.db, day)
         throw error
-      })
-      .finally(() => inFlight.delete(file))
-    inFlight.set(file, made)
+      }
+      made = drawn
+        .then(async () => {
+          await record(ctx.db, name, bytes, ctx.now())
+          await trim(ctx, name)
+        })
+        .catch(async (error: unknown) => {
+          // not drawn: it does not count
+          await refund(ctx.db, day)
+          throw error
+        })
+        .finally(() => inFlight.delete(file))
+      inFlight.set(file, made)
+    }
   }
   await made
-  return `/posters/${name}`
+  return address
+}
+
+/** A poster of a resource's share scene ("id_2_uid_fid_type"), which must name that resource. */
+export async function resourcePoster(ctx: AppContext, call: { id: number; scene: string; origin: string }, who: string): Promise<string> {
+  const r = await findResource(ctx.db, call.id)
+  if (!r) refuse('资源不存在', 404)
+  const [target, shareType, , , type] = call.scene.split('_')
+  if (Number(target) !== r.id || shareType !== '2' || Number(type) !== r.type) refuse('海报参数不正确')
+  return qrPoster(ctx, { kind: 'resource', scene: call.scene, thumb: r.thumb, origin: call.origin }, who)
+}
+
+/** The invitation poster of a share scene "0_3_…". */
+export async function invitePoster(ctx: AppContext, call: { scene: string; origin: string }, who: string): Promise<string> {
+  if (!call.scene.startsWith('0_3_')) refuse('海报参数不正确')
+  return qrPoster(ctx, { kind: 'invite', scene: call.scene, origin: call.origin }, who)
 }
 
 const qrCache = new Map<string, Buffer>()

@@ -1,17 +1,15 @@
 import type { AppContext } from '../context'
+import { inTransaction, type Tx } from '../db'
 
 const DAY = 86_400_000
 /** How long the order list still shows an online order that was closed without being paid. */
 const CLOSED_ORDER_DAYS = 30
 
-function pruneClosedOrders(ctx: AppContext, before: number): number {
-  ctx.db
-    .prepare(
-      `UPDATE resource_keys SET order_id = NULL, given_at = NULL
-       WHERE order_id IS NOT NULL AND user_id IS NULL AND order_id IN (SELECT id FROM orders WHERE status = 2 AND paid_at IS NULL)`,
-    )
-    .run()
-  return ctx.db.prepare('DELETE FROM orders WHERE status = 2 AND paid_at IS NULL AND pay_type <> 3 AND created_at < ?').run(before).changes
+async function pruneClosedOrders(trx: Tx, before: number): Promise<number> {
+  const closed = trx.selectFrom('orders').select('id').where('status', '=', 2).where('paid_at', 'is', null)
+  await trx.updateTable('resource_keys').set({ order_id: null, given_at: null }).where('order_id', 'is not', null).where('user_id', 'is', null).where('order_id', 'in', closed).execute()
+  const gone = await trx.deleteFrom('orders').where('status', '=', 2).where('paid_at', 'is', null).where('pay_type', '<>', 3).where('created_at', '<', before).executeTakeFirst()
+  return Number(gone.numDeletedRows)
 }
 
 /** The longest time any delay after failed tries remembers a failure (`forgetMs` of the limit settings). */
@@ -34,17 +32,46 @@ function longestMemory(settings: unknown): number {
  * order, every pending one and a month of closed ones. A card key such an order still held goes
  * back to the stock first. Run at start-up and every hour; the counts say how many rows of each went.
  */
-export function pruneExpired(ctx: AppContext): Record<'throttles' | 'sms_codes' | 'platform_proofs' | 'third_accounts' | 'pay_proofs' | 'orders', number> {
+export async function pruneExpired(ctx: AppContext): Promise<Record<'throttles' | 'sms_codes' | 'platform_proofs' | 'third_accounts' | 'pay_proofs' | 'orders', number>> {
   const now = ctx.now()
   const forgotten = now - Math.max(DAY, longestMemory(ctx.limits.settings))
-  return ctx.db.transaction(() => ({
-    throttles: ctx.db.prepare('DELETE FROM throttles WHERE last_at < ? AND next_at <= ?').run(forgotten, now).changes,
-    sms_codes: ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ? AND expires_at < ? AND locked_until <= ?').run(now - DAY, now - DAY, now).changes,
-    platform_proofs: ctx.db.prepare('DELETE FROM platform_proofs WHERE expires_at <= ?').run(now).changes,
-    third_accounts: ctx.db
-      .prepare('DELETE FROM third_accounts WHERE user_id IS NULL AND created_at < ? AND NOT EXISTS (SELECT 1 FROM platform_proofs p WHERE p.third_id = third_accounts.id)')
-      .run(now - DAY).changes,
-    pay_proofs: ctx.db.prepare('DELETE FROM pay_proofs WHERE expires_at <= ?').run(now).changes,
-    orders: pruneClosedOrders(ctx, now - CLOSED_ORDER_DAYS * DAY),
-  }))()
+  const deleted = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows)
+  return inTransaction(ctx.db, async (trx) => ({
+    throttles: deleted(await trx.deleteFrom('throttles').where('last_at', '<', forgotten).where('next_at', '<=', now).executeTakeFirst()),
+    sms_codes: deleted(await trx.deleteFrom('sms_codes').where('sent_at', '<', now - DAY).where('expires_at', '<', now - DAY).where('locked_until', '<=', now).executeTakeFirst()),
+    platform_proofs: deleted(await trx.deleteFrom('platform_proofs').where('expires_at', '<=', now).executeTakeFirst()),
+    third_accounts: deleted(
+      await trx
+        .deleteFrom('third_accounts')
+        .where('user_id', 'is', null)
+        .where('created_at', '<', now - DAY)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('platform_proofs as p').select('p.third_id').whereRef('p.third_id', '=', 'third_accounts.id'))))
+        .executeTakeFirst(),
+    ),
+    pay_proofs: deleted(await trx.deleteFrom('pay_proofs').where('expires_at', '<=', now).executeTakeFirst()),
+    orders: await pruneClosedOrders(trx, now - CLOSED_ORDER_DAYS * DAY),
+  }))
+}
+
+/** Gives the named shared work back, so that another instance may take it at once. */
+export async function giveLease(ctx: AppContext, name: string, holder: string): Promise<void> {
+  await ctx.db.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute()
+}
+
+/**
+ * Takes the named shared work (the hourly pruning) for `ms` when no other instance holds it: the
+ * instances on one database take turns, and one that died gives it up when its time runs out.
+ */
+export async function takeLease(ctx: AppContext, name: string, holder: string, ms: number): Promise<boolean> {
+  const now = ctx.now()
+  return inTransaction(ctx.db, async (trx) => {
+    const lease = await trx.selectFrom('leases').selectAll().where('name', '=', name).executeTakeFirst()
+    if (lease && lease.holder !== holder && lease.until_at > now) return false
+    await trx
+      .insertInto('leases')
+      .values({ name, holder, until_at: now + ms })
+      .onConflict((c) => c.column('name').doUpdateSet({ holder, until_at: now + ms }))
+      .execute()
+    return true
+  })
 }

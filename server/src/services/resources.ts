@@ -1,72 +1,53 @@
 import type { ResourceDetail, ResourceItem, ResourceType } from '../../../protocol/resource'
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db'
+import type { Db, RowOf } from '../db'
+import { refuse } from '../http/envelope'
 import { signMedia } from './media'
 import { dateOnly, yuan } from './money'
 import type { UserRow } from './sessions'
 import { membershipOf, type Membership } from './users'
 
-export interface ResourceRow {
-  id: number
-  type: number
-  title: string
-  thumb: string
-  sort_id: number
-  level_id: number
-  renqun_id: number
-  price_cents: number
-  dis_price_cents: number
-  sales: number
-  content: string
-  free_content: string
-  link: string
-  ext_code: string
-  try_see: number
-  preview: string
-  invite_need: number
-  exc_video: number
-  is_top: number
-  weight: number
-  created_at: number
-  updated_at: number
-  level_name?: string
-  renqun_name?: string
-}
-
-const RESOURCE_JOINS = 'FROM resources r JOIN levels l ON l.id = r.level_id JOIN audiences a ON a.id = r.renqun_id'
-export const RESOURCE_SELECT = `SELECT r.*, l.name AS level_name, a.name AS renqun_name ${RESOURCE_JOINS}`
+/** A resource with the names of its level and audience. */
+export type ResourceRow = RowOf<'resources'> & { level_name: string; renqun_name: string }
 
 /** The columns of a card: a list page reads only these. */
 export type ResourceItemRow = Pick<
   ResourceRow,
   'id' | 'type' | 'title' | 'thumb' | 'price_cents' | 'dis_price_cents' | 'updated_at' | 'level_id' | 'level_name' | 'renqun_name' | 'sales' | 'is_top'
 >
-export const RESOURCE_ITEM_SELECT = `SELECT r.id, r.type, r.title, r.thumb, r.price_cents, r.dis_price_cents, r.updated_at, r.level_id,
-  l.name AS level_name, a.name AS renqun_name, r.sales, r.is_top ${RESOURCE_JOINS}`
 
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/**
- * The statement of a read, prepared once per database: preparing costs more than most of these
- * reads do. The list's filters make a bounded number of texts; past that the cache starts over.
- */
-export function statement(db: Db, sql: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let prepared = byText.get(sql)
-  if (!prepared) {
-    if (byText.size >= 500) byText.clear()
-    prepared = db.prepare(sql)
-    byText.set(sql, prepared)
-  }
-  return prepared
+/** Resources (`r`) joined with their level (`l`) and audience (`a`); more joins and filters can follow. */
+export function resourcesJoined(db: Db) {
+  return db.selectFrom('resources as r').innerJoin('levels as l', 'l.id', 'r.level_id').innerJoin('audiences as a', 'a.id', 'r.renqun_id')
 }
 
-export function findResource(db: Db, id: number): ResourceRow | null {
-  return (statement(db, `${RESOURCE_SELECT} WHERE r.id = ?`).get(id) as ResourceRow | undefined) ?? null
+/** Whole resources with their names (`ResourceRow`). */
+function selectResources(db: Db) {
+  return resourcesJoined(db).selectAll('r').select(['l.name as level_name', 'a.name as renqun_name'])
 }
 
-export function hasTasks(r: ResourceRow): boolean {
+/** The cards of resources (`ResourceItemRow`): what a list page shows. */
+export function selectResourceItems(db: Db) {
+  return resourcesJoined(db).select([
+    'r.id',
+    'r.type',
+    'r.title',
+    'r.thumb',
+    'r.price_cents',
+    'r.dis_price_cents',
+    'r.updated_at',
+    'r.level_id',
+    'l.name as level_name',
+    'a.name as renqun_name',
+    'r.sales',
+    'r.is_top',
+  ])
+}
+
+export async function findResource(db: Db, id: number): Promise<ResourceRow | null> {
+  return (await selectResources(db).where('r.id', '=', id).executeTakeFirst()) ?? null
+}
+
+export function hasTasks(r: Pick<ResourceRow, 'invite_need' | 'exc_video'>): boolean {
   return r.invite_need > 0 || r.exc_video === 1
 }
 
@@ -81,12 +62,16 @@ export type AccessReason = 'free' | 'granted' | 'member' | null
  * Who may use a resource: anyone for a free resource without tasks; a user holding a grant
  * (bought, or tasks done); a member whose level covers it.
  */
-export function accessOf(db: Db, r: ResourceRow, user: UserRow | null, now: number): AccessReason {
+export async function accessOf(db: Db, r: ResourceRow, user: UserRow | null, now: number): Promise<AccessReason> {
   if (r.price_cents <= 0 && !hasTasks(r)) return 'free'
   if (!user) return null
-  if (statement(db, 'SELECT 1 FROM grants WHERE user_id = ? AND rid = ?').get(user.id, r.id)) return 'granted'
-  if (coveredByMembership(r, membershipOf(db, user, now))) return 'member'
+  if (await hasGrant(db, user.id, r.id)) return 'granted'
+  if (coveredByMembership(r, await membershipOf(db, user, now))) return 'member'
   return null
+}
+
+async function hasGrant(db: Db, userId: number, rid: number): Promise<boolean> {
+  return !!(await db.selectFrom('grants').select('rid').where('user_id', '=', userId).where('rid', '=', rid).executeTakeFirst())
 }
 
 /** The member price of a user, in cents; 0 when there is none. */
@@ -112,33 +97,11 @@ export function resourceItem(r: ResourceItemRow): ResourceItem {
   }
 }
 
-export function resourceItems(db: Db, ids: number[]): ResourceItem[] {
+export async function resourceItems(db: Db, ids: number[]): Promise<ResourceItem[]> {
   if (ids.length === 0) return []
-  const rows = statement(db, `${RESOURCE_ITEM_SELECT} WHERE r.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as ResourceItemRow[]
+  const rows = await selectResourceItems(db).where('r.id', 'in', ids).execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => (byId.has(id) ? [resourceItem(byId.get(id)!)] : []))
-}
-
-interface LinkRow {
-  kind: 'group' | 'jump'
-  name: string
-  desc: string
-  thumb: string
-  jump_type: number
-  appid: string
-  url: string
-}
-
-interface ChapterRow {
-  id: number
-  rid: number
-  kind: number
-  title: string
-  thumb: string
-  url: string
-  times: string
-  is_try: number
-  bfjindu: string | null
 }
 
 export interface DetailOptions {
@@ -153,17 +116,21 @@ export interface DetailOptions {
  * The detail record for a user. While it is locked, what access would reveal stays out of the
  * reply: the link and code, the full text of a document, locked chapters, closed groups and jumps.
  */
-export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now: number, options: DetailOptions): ResourceDetail {
-  const authorised = accessOf(db, r, user, now) !== null
-  const membership = membershipOf(db, user, now)
-  const links = statement(db, 'SELECT * FROM resource_links WHERE rid = ? ORDER BY id').all(r.id) as LinkRow[]
-  const chapters = statement(
-    db,
-    `SELECT c.*, p.bfjindu FROM chapters c LEFT JOIN play_positions p ON p.cid = c.id AND p.user_id = ?
-     WHERE c.rid = ? ORDER BY c.sort, c.id`,
-  ).all(user?.id ?? 0, r.id) as ChapterRow[]
-  const isColl = user ? !!statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND rid = ?').get(user.id, r.id) : false
-  const open = (chapter: ChapterRow) => authorised || chapter.is_try === 1
+export async function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now: number, options: DetailOptions): Promise<ResourceDetail> {
+  const authorised = (await accessOf(db, r, user, now)) !== null
+  const membership = await membershipOf(db, user, now)
+  const links = await db.selectFrom('resource_links').selectAll().where('rid', '=', r.id).orderBy('id').execute()
+  const chapters = await db
+    .selectFrom('chapters as c')
+    .leftJoin('play_positions as p', (join) => join.onRef('p.cid', '=', 'c.id').on('p.user_id', '=', user?.id ?? 0))
+    .selectAll('c')
+    .select('p.bfjindu')
+    .where('c.rid', '=', r.id)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  const isColl = user ? !!(await db.selectFrom('favourites').select('rid').where('user_id', '=', user.id).where('rid', '=', r.id).executeTakeFirst()) : false
+  const open = (chapter: { is_try: number }) => authorised || chapter.is_try === 1
   // media, attachments and group QR pictures go out as addresses signed for this user
   const signed = (path: string) => signMedia(options.mediaSecret, path, user?.id ?? 0, now)
   const video = chapters.filter((c) => c.kind === 1)
@@ -220,16 +187,36 @@ export function resourceDetail(db: Db, r: ResourceRow, user: UserRow | null, now
  * Friends who count for a user's tasks of a resource: still in the team, with a verified mobile
  * number, each number once (`referral_credits`), who came through that resource.
  */
-function verifiedFriends(db: Db, userId: number, rid: number): number {
-  const sql = `SELECT COUNT(*) AS n FROM referral_credits c JOIN users u ON u.id = c.friend_id
-    WHERE c.inviter_id = ? AND u.pid = ? AND u.cancelled_at = 0 AND c.rid = ?`
-  return (statement(db, sql).get(userId, userId, rid) as { n: number }).n
+async function verifiedFriends(db: Db, userId: number, rid: number): Promise<number> {
+  const row = await db
+    .selectFrom('referral_credits as c')
+    .innerJoin('users as u', 'u.id', 'c.friend_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('c.inviter_id', '=', userId)
+    .where('u.pid', '=', userId)
+    .where('u.cancelled_at', '=', 0)
+    .where('c.rid', '=', rid)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
-export function tasksDone(db: Db, r: ResourceRow, userId: number): { invitedCount: number; video: boolean; done: boolean } {
-  const invitedCount = verifiedFriends(db, userId, r.id)
-  const progress = statement(db, 'SELECT is_video FROM task_progress WHERE user_id = ? AND rid = ?').get(userId, r.id) as { is_video: number } | undefined
+export interface TasksState {
+  invitedCount: number
+  video: boolean
+  done: boolean
+}
+
+export async function tasksDone(db: Db, r: ResourceRow, userId: number): Promise<TasksState> {
+  const invitedCount = await verifiedFriends(db, userId, r.id)
+  const progress = await db.selectFrom('task_progress').select('is_video').where('user_id', '=', userId).where('rid', '=', r.id).executeTakeFirst()
   const video = progress?.is_video === 1
   const done = hasTasks(r) && (r.invite_need === 0 || invitedCount >= r.invite_need) && (r.exc_video === 0 || video)
   return { invitedCount, video, done }
+}
+
+/** The resource of an operation on it, or a refusal. */
+export async function requireResource(db: Db, rid: number): Promise<ResourceRow> {
+  const r = await findResource(db, rid)
+  if (!r) refuse('资源不存在', 404)
+  return r
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db'
+import type { ExpressionBuilder } from 'kysely'
+import { inTransaction, type Db, type RowOf } from '../db'
+import type { Database } from '../db/database'
 import { randomToken, sha256 } from './crypto'
 
 const SESSION_DAYS = 30
@@ -10,63 +12,55 @@ const SESSIONS_PER_USER = Math.max(1, Math.floor(Number(process.env.SESSIONS_PER
 const SEEN_STEP = 5 * 60_000
 const TOKEN = /^[0-9a-f]{64}$/
 
-export interface UserRow {
-  id: number
-  username: string | null
-  mobile: string | null
-  password_hash: string | null
-  nickname: string
-  avatar: string
-  sex: number
-  pid: number
-  from_site: number
-  rid_source: number
-  svip_plan_id: number | null
-  svip_expires: number
-  balance_cents: number
-  cashed_cents: number
-  realname: string
-  account: string
-  bankname: string
-  bankno: string
-  failed_logins: number
-  locked_until: number
-  created_at: number
-  cancelled_at: number
-}
+/** An account as the site reads it. */
+export type UserRow = RowOf<'users'>
 
-export function createSession(db: Db, userId: number, now: number): string {
+/** When a session was last used: its last use, or its start when it has not been used since. */
+const seenAt = (eb: ExpressionBuilder<Database, 'sessions'>) =>
+  eb.case().when('last_seen_at', '>', eb.ref('created_at')).then(eb.ref('last_seen_at')).else(eb.ref('created_at')).end()
+
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomToken()
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND (expires_at <= ? OR MAX(last_seen_at, created_at) <= ?)').run(userId, now, now - SESSION_IDLE_MS)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(sha256(token), userId, now, now + SESSION_DAYS * 86_400_000, now)
-  db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY MAX(last_seen_at, created_at) DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, SESSIONS_PER_USER)
+  await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb(seenAt(eb), '<=', now - SESSION_IDLE_MS)]))
+      .execute()
+    // the new session and the most recently used others are kept; the rest go
+    const others = await trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy(seenAt, 'desc').orderBy('created_at', 'desc').orderBy('token_hash').limit(SESSIONS_PER_USER - 1).execute()
+    const hash = sha256(token)
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', [hash, ...others.map((k) => k.token_hash)]).execute()
+    await trx.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * 86_400_000, last_seen_at: now }).execute()
+  })
   return token
 }
 
 /** The user of a live session, or null for a missing, unknown, expired or idle token. */
-export function userForToken(db: Db, token: unknown, now: number): UserRow | null {
+export async function userForToken(db: Db, token: unknown, now: number): Promise<UserRow | null> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null
   const hash = sha256(token)
-  const row = db
-    .prepare(
-      `SELECT u.*, MAX(s.last_seen_at, s.created_at) AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND MAX(s.last_seen_at, s.created_at) > ?`,
-    )
-    .get(hash, now, now - SESSION_IDLE_MS) as (UserRow & { session_seen?: number }) | undefined
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select(['s.last_seen_at as session_last_seen', 's.created_at as session_created'])
+    .where('s.token_hash', '=', hash)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst()
   if (!row) return null
-  if (now - row.session_seen! >= SEEN_STEP) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash)
-  delete row.session_seen
-  return row
+  const { session_last_seen, session_created, ...user } = row
+  const seen = Math.max(session_last_seen, session_created)
+  if (seen <= now - SESSION_IDLE_MS) return null
+  if (now - seen >= SEEN_STEP) await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute()
+  return user
 }
 
 /** Ends the user's other sessions, keeping the one of `keepToken`. */
-export function endOtherSessions(db: Db, userId: number, keepToken: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, sha256(keepToken))
+export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', sha256(keepToken)).execute()
 }
 
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { makeDemoLoginCode, makeDemoPhoneCode } from '../../../protocol/demo-provider'
 import { RELAXED_LIMITS } from '../../src/http/limits'
@@ -13,15 +12,6 @@ async function from(site: TestSite, ip: string, name: string, body: unknown = {}
   const res = await site.app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=`, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
   const parsed = JSON.parse(res.body)
   return { status: res.statusCode, code: parsed.code, msg: parsed.msg, data: parsed.data }
-}
-
-function write(site: TestSite, sql: string, ...args: unknown[]): void {
-  const db = new Database(site.dbPath)
-  try {
-    db.prepare(sql).run(...args)
-  } finally {
-    db.close()
-  }
 }
 
 async function smsSignIn(site: TestSite, mobile: string, extra: Record<string, unknown> = {}) {
@@ -249,7 +239,7 @@ describe('cancellation and sessions', () => {
   ])('cancellation refuses %s', async (_what, stored, sent, msg) => {
     const site = await makeSite()
     const token = await site.login('plain')
-    write(site, 'UPDATE users SET mobile = ? WHERE id = 1001', stored)
+    await site.db.updateTable('users').set({ mobile: stored }).where('id', '=', 1001).execute()
     expect((await site.postLoose('api.Login.zhuxiao', { token, mobile: sent })).msg).toBe(msg)
     expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM users WHERE id = 1001')).toBe(1)
   })
@@ -301,7 +291,7 @@ describe('nicknames', () => {
     expect((await site.post('api.user.saveInfo', { token, avatar: '/imgs/avatar1.png', nickname: '创业 小明😀' })).code).toBe(200)
     const { data } = await site.post('api.Login.subcode', { code: makeDemoLoginCode('wechat', 'member') })
     await site.post('api.Login.login', { openid: data.openid, session_key: data.session_key, nickname: '周\u202e\u0000会员' })
-    write(site, "UPDATE users SET nickname = '微信用户' WHERE id = 1002")
+    await site.db.updateTable('users').set({ nickname: '微信用户' }).where('id', '=', 1002).execute()
     const again = (await site.post('api.Login.subcode', { code: makeDemoLoginCode('wechat', 'member') })).data
     await site.post('api.Login.login', { openid: again.openid, session_key: again.session_key, nickname: '周\u202e\u0000会员' })
     expect(await dbValue<string>(site, 'SELECT nickname FROM users WHERE id = 1002')).toBe('周会员')

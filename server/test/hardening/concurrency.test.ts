@@ -87,10 +87,10 @@ describe('two sub-site keys of one user at once', () => {
     const site = await makeSite({ limits: RELAXED_LIMITS })
     const rounds = 10
     const tokens = await freshUsers(site, rounds)
-    const { default: Database } = await import('better-sqlite3')
-    const db = new Database(site.dbPath)
-    for (let i = 0; i < rounds * 2; i++) db.prepare('INSERT INTO card_keys (code, item_type, item_id) VALUES (?, 2, 11)').run(`VTA11-PAIR${i}`)
-    db.close()
+    await site.db
+      .insertInto('card_keys')
+      .values(Array.from({ length: rounds * 2 }, (_, i) => ({ code: `VTA11-PAIR${i}`, item_type: 2, item_id: 11, used_by: null, used_at: null })))
+      .execute()
     const replies = (
       await Promise.all(
         tokens.map((token, i) =>

@@ -1,10 +1,13 @@
-import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { SMS_CODE } from '../helpers'
+import pg from 'pg'
+import { openDb, type Db } from '../../src/db'
+import { SMS_CODE, TEST_ENGINE } from '../helpers'
 import { recordFigure } from './figures'
 
 const PORT = Number(process.env.HARDENING_CRASH_PORT ?? 18231)
@@ -12,11 +15,41 @@ const BASE = `http://127.0.0.1:${PORT}`
 const dir = mkdtempSync(join(tmpdir(), 'vantoro-crash-'))
 const DB_PATH = join(dir, 'crash.db')
 const children: ChildProcess[] = []
+/** On PostgreSQL the site gets a database of its own, made for this test and dropped after it. */
+const PG_URL = process.env.TEST_DATABASE_URL ?? ''
+const onPostgres = TEST_ENGINE === 'postgres'
+const DATABASE = `vt_crash_${randomBytes(6).toString('hex')}`
+const siteUrl = () => {
+  const url = new URL(PG_URL)
+  url.pathname = `/${DATABASE}`
+  return url.href
+}
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+if (onPostgres) await onServer(`CREATE DATABASE ${DATABASE}`)
+
+/** Reads the site's database beside the server. */
+async function readSite<T>(read: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDb(onPostgres ? siteUrl() : DB_PATH)
+  try {
+    return await read(db)
+  } finally {
+    await db.destroy()
+  }
+}
 
 /** The demo site API as its own process on the temporary database. */
 async function startSite(): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH, SMS_FIXED_CODE: SMS_CODE, DEMO_MODE: 'off' },
+    // the test stands in front of the site as its front end, so that each user signs up from an address of their own
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH, DATABASE_URL: onPostgres ? siteUrl() : '', FILES_DIR: join(dir, 'files'), TRUST_PROXY: '127.0.0.1', SMS_FIXED_CODE: SMS_CODE, DEMO_MODE: 'off' },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   children.push(child)
@@ -44,11 +77,13 @@ function killed(child: ChildProcess): Promise<void> {
 
 afterAll(async () => {
   for (const child of children) await killed(child)
+  if (onPostgres) await onServer(`DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE)`)
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function post(name: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const res = await fetch(`${BASE}/${name.split('.').join('/')}?from_id=`, { method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(body) })
+async function post(name: string, body: Record<string, unknown>, from?: string): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
+  const headers = { 'content-type': 'application/json', accept: 'application/json', ...(from ? { 'x-forwarded-for': from } : {}) }
+  const res = await fetch(`${BASE}/${name.split('.').join('/')}?from_id=`, { method: 'POST', headers, body: JSON.stringify(body) })
   return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
 }
 
@@ -75,10 +110,13 @@ describe('crash safety', () => {
   it('SIGKILL during a burst of writes: every write answered 200 is there after a restart, none that was refused', async () => {
     const first = await startSite()
     const users: { id: number; token: string }[] = []
+    // each from its own address and number range: the SMS limits (tested elsewhere) let every one sign in
     for (let i = 0; i < 16; i++) {
-      const mobile = `1366600${String(i).padStart(4, '0')}`
-      await post('api.index.sendsms', { mobile })
-      const { data } = await post('api.login.smsLogin', { mobile, code: SMS_CODE })
+      const mobile = `1${30 + i}66600${String(i).padStart(3, '0')}`
+      const from = `198.51.100.${i + 1}`
+      await post('api.index.sendsms', { mobile }, from)
+      const { data, msg } = await post('api.login.smsLogin', { mobile, code: SMS_CODE }, from)
+      if (!data.id) throw new Error(`sign-in of ${mobile} failed: ${msg}`)
       users.push({ id: Number(data.id), token: String(data.token) })
     }
     const member = (await post('api.Login.weblogin', { username: 'vip001', pwd: 'vip123456' })).data
@@ -92,10 +130,10 @@ describe('crash safety', () => {
     for (let i = 0; i < 80; i++) writes.push({ kind: 'withdrawal', user: 1002, token: String(member.token), money: i % 8 === 7 ? 0.001 : 1 })
     const burst = shuffled(writes)
 
-    const before = new Database(DB_PATH, { readonly: true })
-    const balanceBefore = before.prepare('SELECT balance_cents FROM users WHERE id = 1002').pluck().get() as number
-    const lastWithdrawal = before.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
-    before.close()
+    const { balanceBefore, lastWithdrawal } = await readSite(async (db) => ({
+      balanceBefore: (await db.selectFrom('users').select('balance_cents').where('id', '=', 1002).executeTakeFirstOrThrow()).balance_cents,
+      lastWithdrawal: (await db.selectFrom('withdrawals').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id,
+    }))
     const outcomes: Outcome[] = burst.map((write) => ({ write }))
     const killAfter = Math.floor(burst.length * 0.45)
     let answered = 0
@@ -123,25 +161,28 @@ describe('crash safety', () => {
     expect(first.signalCode).toBe('SIGKILL')
 
     await startSite()
-    const db = new Database(DB_PATH, { readonly: true })
-    const lost: string[] = []
-    const present = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) !== undefined
-    for (const { write: w, reply } of outcomes) {
-      if (!reply) continue
-      const ok = reply.code === 200
-      const label = `${w.kind} ${JSON.stringify({ ...w, token: undefined })} answered ${reply.code}`
-      if (w.kind === 'favourite') {
-        if (present('SELECT 1 FROM favourites WHERE user_id = ? AND rid = ?', w.user, w.rid) !== ok) lost.push(label)
-      } else if (w.kind === 'exchange') {
-        if (present('SELECT 1 FROM orders WHERE user_id = ? AND cdkey = ?', w.user, w.cdkey) !== ok) lost.push(label)
-        if (ok && !present('SELECT 1 FROM card_keys WHERE code = ? AND used_by = ?', w.cdkey, w.user)) lost.push(label + ' (key not spent)')
-      } else if (ok && !present('SELECT 1 FROM withdrawals WHERE id = ? AND amount_cents = 100', reply.data.id)) lost.push(label)
-    }
-    const balanceAfter = db.prepare('SELECT balance_cents FROM users WHERE id = 1002').pluck().get() as number
-    const withdrawn = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE user_id = 1002 AND id > ?").pluck().get(lastWithdrawal) as number
-    const oddWithdrawals = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE id > ? AND amount_cents <> 100').pluck().get(lastWithdrawal) as number
-    const integrity = db.pragma('integrity_check', { simple: true })
-    db.close()
+    const { lost, balanceAfter, withdrawn, oddWithdrawals, integrity } = await readSite(async (db) => {
+      const lost: string[] = []
+      const present = async (rows: Promise<unknown[]>) => (await rows).length > 0
+      for (const { write: w, reply } of outcomes) {
+        if (!reply) continue
+        const ok = reply.code === 200
+        const label = `${w.kind} ${JSON.stringify({ ...w, token: undefined })} answered ${reply.code}`
+        if (w.kind === 'favourite') {
+          if ((await present(db.selectFrom('favourites').select('rid').where('user_id', '=', w.user).where('rid', '=', w.rid).execute())) !== ok) lost.push(label)
+        } else if (w.kind === 'exchange') {
+          if ((await present(db.selectFrom('orders').select('id').where('user_id', '=', w.user).where('cdkey', '=', w.cdkey).execute())) !== ok) lost.push(label)
+          if (ok && !(await present(db.selectFrom('card_keys').select('code').where('code', '=', w.cdkey).where('used_by', '=', w.user).execute()))) lost.push(label + ' (key not spent)')
+        } else if (ok && !(await present(db.selectFrom('withdrawals').select('id').where('id', '=', Number(reply.data.id)).where('amount_cents', '=', 100).execute()))) lost.push(label)
+      }
+      const balanceAfter = (await db.selectFrom('users').select('balance_cents').where('id', '=', 1002).executeTakeFirstOrThrow()).balance_cents
+      const since = db.selectFrom('withdrawals').where('id', '>', lastWithdrawal)
+      const withdrawn = (await since.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('n')).where('user_id', '=', 1002).executeTakeFirstOrThrow()).n
+      const oddWithdrawals = (await since.select((eb) => eb.fn.countAll<number>().as('n')).where('amount_cents', '<>', 100).executeTakeFirstOrThrow()).n
+      // SQLite's own check of its file; PostgreSQL keeps its files consistent itself (a committed write survives a killed client)
+      const integrity = onPostgres ? 'ok' : (await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db)).rows.map((r) => r.integrity_check).join('\n')
+      return { lost, balanceAfter, withdrawn, oddWithdrawals, integrity }
+    })
     const answeredAll = outcomes.filter((o) => o.reply)
     recordFigure({
       subject: 'crash safety',

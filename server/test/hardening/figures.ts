@@ -18,6 +18,7 @@ export const SUBJECTS = [
   'online payment',
   'referrals',
   'crash safety',
+  'several instances',
   'bad replies',
   'untrusted content',
 ] as const

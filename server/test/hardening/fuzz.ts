@@ -1,9 +1,11 @@
-import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { readdirSync } from 'node:fs'
+import { sql } from 'kysely'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { AppContext } from '../../src/context'
+import { isPostgres, type Db } from '../../src/db'
 import type { OpDef } from '../../src/http/ops'
 import { articleOps } from '../../src/routes/article'
 import { indexOps } from '../../src/routes/index'
@@ -140,15 +142,48 @@ function problemOf(res: { statusCode: number; body: string; headers: Record<stri
   return null
 }
 
+interface TableShape {
+  name: string
+  /** the columns a dump orders the rows by: the id, or else every column (the keys come first) */
+  orderBy: string[]
+}
+
+/** The site's own tables (on PostgreSQL, those of its schema only), read once per site. */
+async function siteTables(db: Db): Promise<TableShape[]> {
+  // on PostgreSQL only the site's schema is read: the introspection's list of every schema fails when
+  // another test drops its own meanwhile
+  const tables = isPostgres(db)
+    ? Object.entries(
+        (
+          await sql<{ table_name: string; column_name: string }>`select table_name, column_name from information_schema.columns
+            where table_schema = current_schema() order by table_name, ordinal_position`.execute(db)
+        ).rows.reduce<Record<string, string[]>>((all, row) => ({ ...all, [row.table_name]: [...(all[row.table_name] ?? []), row.column_name] }), {}),
+      ).map(([name, columns]) => ({ name, columns }))
+    : (await db.introspection.getTables()).map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }))
+  return tables
+    .map((t) => ({ name: t.name, orderBy: t.columns.includes('id') ? ['id'] : t.columns }))
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+}
+
+/**
+ * What changes when anything is written: SQLite's count of changed rows on the site's one
+ * connection; PostgreSQL's next transaction id (a write takes one; other databases' writes only
+ * cost a needless dump).
+ */
+async function writeMark(db: Db): Promise<string> {
+  const query = isPostgres(db) ? sql<{ mark: string }>`select pg_snapshot_xmax(pg_current_snapshot())::text as mark` : sql<{ mark: string }>`select cast(total_changes() as text) as mark`
+  return (await query.execute(db)).rows[0].mark
+}
+
 /** The whole database as text per table, with the by-design counters blanked when asked. */
-function dump(db: Database.Database, blankCounters: boolean): Map<string, string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+async function dump(db: Db, tables: TableShape[], blankCounters: boolean): Promise<Map<string, string>> {
   const out = new Map<string, string>()
   for (const table of tables) {
-    if (blankCounters && FAILURE_COUNTS.includes(table)) continue
-    const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Record<string, unknown>[]
-    const blank = blankCounters ? (COUNTERS[table] ?? []) : []
-    out.set(table, JSON.stringify(rows.map((row) => (blank.length ? { ...row, ...Object.fromEntries(blank.map((c) => [c, null])) } : row))))
+    if (blankCounters && FAILURE_COUNTS.includes(table.name)) continue
+    const order = sql.join(table.orderBy.map((column) => sql.ref(column)))
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)} order by ${order}`.execute(db)
+    const blank = blankCounters ? (COUNTERS[table.name] ?? []) : []
+    out.set(table.name, JSON.stringify(rows.map((row) => (blank.length ? { ...row, ...Object.fromEntries(blank.map((c) => [c, null])) } : row))))
   }
   return out
 }
@@ -165,49 +200,44 @@ interface OpResult {
   succeeded: number
 }
 
-async function fuzzOperation(site: TestSite, op: OpDef, token: string, seedOffset: number): Promise<OpResult> {
-  const reader = new Database(site.dbPath, { readonly: true })
-  const version = () => reader.pragma('data_version', { simple: true }) as number
-  const uploads = () => readdirSync(join(site.dir, 'uploads')).length
+async function fuzzOperation(site: TestSite, uploadsDir: string, op: OpDef, token: string, seedOffset: number): Promise<OpResult> {
+  const tables = await siteTables(site.db)
+  const uploads = () => readdirSync(uploadsDir).length
   const result: OpResult = { name: op.name, runs: 0, failures: [], refused: 0, succeeded: 0 }
-  try {
-    let seen = version()
-    let blanked = dump(reader, true)
-    const uploadCount = uploads()
-    const inputs: Case[] | string[] =
-      op.method === 'GET' ? fc.sample(queryArb(op), { seed: SEED + seedOffset, numRuns: RUNS }) : fc.sample(caseArb(op, token), { seed: SEED + seedOffset, numRuns: RUNS })
-    for (const input of inputs) {
-      result.runs++
-      const res =
-        typeof input === 'string'
-          ? await site.app.inject({ method: 'GET', url: `${pathOf(op.name)}?from_id=${input}` })
-          : await site.app.inject({
-              method: 'POST',
-              url: `${pathOf(op.name)}?from_id=`,
-              headers: { 'content-type': input.kind === 'raw' ? input.contentType : 'application/json', accept: 'application/json' },
-              payload: input.kind === 'raw' ? input.payload : JSON.stringify(input.body),
-            })
-      const shown = (typeof input === 'string' ? input : JSON.stringify(input)).slice(0, 300)
-      const problem = problemOf(res)
-      if (problem) {
-        result.failures.push(`${problem}: ${shown} -> ${res.statusCode} ${res.body.slice(0, 200)}`)
-        continue
-      }
-      const code = JSON.parse(res.body).code as number
-      if (code === 200) result.succeeded++
-      else result.refused++
-      const now = version()
-      if (now === seen) continue
-      seen = now
-      const after = dump(reader, true)
-      const changed = changedTables(blanked, after)
-      blanked = after
-      if (code !== 200 && changed.length) result.failures.push(`refused with ${code} but changed ${changed.join(', ')}: ${shown}`)
+  let seen = await writeMark(site.db)
+  let blanked = await dump(site.db, tables, true)
+  const uploadCount = uploads()
+  const inputs: Case[] | string[] =
+    op.method === 'GET' ? fc.sample(queryArb(op), { seed: SEED + seedOffset, numRuns: RUNS }) : fc.sample(caseArb(op, token), { seed: SEED + seedOffset, numRuns: RUNS })
+  for (const input of inputs) {
+    result.runs++
+    const res =
+      typeof input === 'string'
+        ? await site.app.inject({ method: 'GET', url: `${pathOf(op.name)}?from_id=${input}` })
+        : await site.app.inject({
+            method: 'POST',
+            url: `${pathOf(op.name)}?from_id=`,
+            headers: { 'content-type': input.kind === 'raw' ? input.contentType : 'application/json', accept: 'application/json' },
+            payload: input.kind === 'raw' ? input.payload : JSON.stringify(input.body),
+          })
+    const shown = (typeof input === 'string' ? input : JSON.stringify(input)).slice(0, 300)
+    const problem = problemOf(res)
+    if (problem) {
+      result.failures.push(`${problem}: ${shown} -> ${res.statusCode} ${res.body.slice(0, 200)}`)
+      continue
     }
-    if (uploads() !== uploadCount) result.failures.push('files were stored under uploads/')
-  } finally {
-    reader.close()
+    const code = JSON.parse(res.body).code as number
+    if (code === 200) result.succeeded++
+    else result.refused++
+    const mark = await writeMark(site.db)
+    if (mark === seen) continue
+    seen = mark
+    const after = await dump(site.db, tables, true)
+    const changed = changedTables(blanked, after)
+    blanked = after
+    if (code !== 200 && changed.length) result.failures.push(`refused with ${code} but changed ${changed.join(', ')}: ${shown}`)
   }
+  if (uploads() !== uploadCount) result.failures.push('files were stored under uploads/')
   return result
 }
 
@@ -235,9 +265,16 @@ export function fuzzSuite(part: number, parts: number): void {
 
     it.each(OPS.map((op, i) => [op.name, op, i] as const).filter(([, , i]) => i % parts === part))('%s: envelopes only, no 5xx, refusals change nothing', async (_name, op, i) => {
       // input handling is measured here: request rates (tested elsewhere) would only refuse early
-      const site = await makeSite({ limits: RELAXED_LIMITS })
-      const token = await site.login('plain')
-      const result = await fuzzOperation(site, op, token, i)
+      // the site's files in a folder of its own, whichever engine holds its tables
+      const filesDir = mkdtempSync(join(tmpdir(), 'vantoro-fuzz-'))
+      let result: OpResult
+      try {
+        const site = await makeSite({ limits: RELAXED_LIMITS, filesDir })
+        const token = await site.login('plain')
+        result = await fuzzOperation(site, join(filesDir, 'uploads'), op, token, i)
+      } finally {
+        rmSync(filesDir, { recursive: true, force: true })
+      }
       results.push(result)
       expect(result.runs).toBeGreaterThanOrEqual(RUNS)
       expect(result.failures.slice(0, 5)).toEqual([])

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -6,6 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app'
 import type { AppContext } from '../../src/context'
+import { resetDb, type Db } from '../../src/db'
 import type { OpDef } from '../../src/http/ops'
 import { articleOps } from '../../src/routes/article'
 import { indexOps } from '../../src/routes/index'
@@ -13,7 +13,7 @@ import { loginOps } from '../../src/routes/login'
 import { orderOps } from '../../src/routes/order'
 import { resourceOps } from '../../src/routes/resource'
 import { userOps } from '../../src/routes/user'
-import { makeSite, pathOf } from '../helpers'
+import { makeSite, pathOf, testDatabase } from '../helpers'
 import { recordFigure } from './figures'
 
 /** The operation tables, read for their field names only. */
@@ -46,6 +46,27 @@ describe('input that is not a finite number never reaches SQL', () => {
       }
     }
     recordFigure({ subject: 'input fuzzing', what: 'non-finite numbers ("Infinity", "1e309", 1e309) in every field of every operation', requests: runs, serverErrors: failures.length })
+    expect(failures).toEqual([])
+  })
+
+  // PostgreSQL cannot hold U+0000 in a text; SQLite can: on either, a lookup by such a text finds nothing
+  it('a text holding U+0000 in every field of every operation: no 5xx', async () => {
+    const site = await makeSite()
+    const token = await site.login('member')
+    const failures: string[] = []
+    let runs = 0
+    for (const op of OPS) {
+      for (const field of Object.keys(op.fields ?? {})) {
+        const value = JSON.stringify(`VT\u0000${field}`)
+        const res =
+          op.method === 'GET'
+            ? await site.app.inject({ method: 'GET', url: `${pathOf(op.name)}?from_id=&${field}=${encodeURIComponent(JSON.parse(value))}` })
+            : await site.app.inject({ method: 'POST', url: `${pathOf(op.name)}?from_id=`, headers: { 'content-type': 'application/json' }, payload: `{"token":"${token}","${field}":${value}}` })
+        runs++
+        if (res.statusCode >= 500) failures.push(`${op.name} ${field}: ${res.statusCode}`)
+      }
+    }
+    recordFigure({ subject: 'input fuzzing', what: 'a text holding U+0000 in every field of every operation', requests: runs, serverErrors: failures.length })
     expect(failures).toEqual([])
   })
 
@@ -111,21 +132,21 @@ describe("the site's own origins, never the Host header", () => {
 })
 
 describe('a database without its site configuration', () => {
-  it.each([
-    ['missing', "DELETE FROM documents WHERE key = 'config'"],
-    ['damaged', "UPDATE documents SET json = '{not json' WHERE key = 'config'"],
-    ['without its groups', "UPDATE documents SET json = '{}' WHERE key = 'config'"],
-  ])('%s: the server refuses to start with a message that says what to do', async (_what, sql) => {
+  it.each<[string, (db: Db) => Promise<unknown>]>([
+    ['missing', (db) => db.deleteFrom('documents').where('key', '=', 'config').execute()],
+    ['damaged', (db) => db.updateTable('documents').set({ json: '{not json' }).where('key', '=', 'config').execute()],
+    ['without its groups', (db) => db.updateTable('documents').set({ json: '{}' }).where('key', '=', 'config').execute()],
+  ])('%s: the server refuses to start with a message that says what to do', async (_what, damage) => {
     const dir = mkdtempSync(join(tmpdir(), 'vantoro-config-'))
     const dbPath = join(dir, 'site.db')
+    const database = testDatabase()
     try {
-      const first = await buildApp({ dbPath })
+      const first = await buildApp({ dbPath, ...database })
+      await damage(first.db)
       await first.close()
-      const db = new Database(dbPath)
-      db.exec(sql)
-      db.close()
-      await expect(buildApp({ dbPath })).rejects.toThrow(/site configuration .* npm run seed -- --reset/)
+      await expect(buildApp({ dbPath, ...database })).rejects.toThrow(/site configuration .* npm run seed -- --reset/)
     } finally {
+      if (database.dbSchema) await resetDb(database.databaseUrl!, { schema: database.dbSchema, drop: true })
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DEMO_USERS, makeSite, SMS_CODE, type TestSite } from '../helpers'
 import { recordFigure } from './figures'
@@ -73,21 +72,18 @@ describe('an owner under a sustained attack', () => {
 })
 
 /** Accounts that have logged in by SMS before, as the site's users. */
-function addUsers(site: TestSite, mobiles: string[]): void {
-  const db = new Database(site.dbPath)
-  try {
-    const insert = db.prepare("INSERT INTO users (username, mobile, nickname, created_at) VALUES (?, ?, '用户', 0)")
-    for (const mobile of mobiles) insert.run(mobile, mobile)
-  } finally {
-    db.close()
-  }
+async function addUsers(site: TestSite, mobiles: string[]): Promise<void> {
+  await site.db
+    .insertInto('users')
+    .values(mobiles.map((mobile) => ({ username: mobile, mobile, nickname: '用户', created_at: 0 })))
+    .execute()
 }
 
 describe('SMS for the site’s users while strangers send codes', () => {
   it('keeps sending to users and new sign-ups while 30 addresses send to new numbers as fast as allowed', async () => {
     const site = await makeSite()
     const users = Array.from({ length: 60 }, (_, i) => `186${String(i).padStart(2, '0')}000000`)
-    addUsers(site, users)
+    await addUsers(site, users)
     const signUps = Array.from({ length: 40 }, (_, i) => `187${String(i).padStart(2, '0')}000000`)
     let attackerSent = 0
     let attackerTried = 0

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import { limitSettings } from '../../src/http/limits'
-import { dbValue, SMS_CODE, type TestSite } from '../helpers'
+import { dbRun, dbValue, SMS_CODE, type TestSite } from '../helpers'
 import { notification, notify, order, paySite } from '../payment-helpers'
 import { recordFigure } from './figures'
 
@@ -116,10 +115,7 @@ describe('payment notifications racing', () => {
       const form = { prefix: `race${i}city`, suffix: 'vantoro.cn', webname: '赛跑分站', username: `raceadmin${i}`, password: 'race123456', agreen: 1 }
       const { data } = await order(site, user.token, { id: 11, type: 2, ...form })
       const cdkey = `VTA11-RACE${i}`
-      const { default: Database } = await import('better-sqlite3')
-      const db = new Database(site.dbPath)
-      db.prepare('INSERT INTO card_keys (code, item_type, item_id) VALUES (?, 2, 11)').run(cdkey)
-      db.close()
+      await site.db.insertInto('card_keys').values({ code: cdkey, item_type: 2, item_id: 11, used_by: null, used_at: null }).execute()
       const [, exchange] = await Promise.all([
         notify(site, await notification(site, data.ordno, '999.00')),
         site.post('api.Order.createPayOrder', { token: user.token, id: 11, type: 2, pay_type: 3, platform: 'CDKEY', cdkey, ...form }),
@@ -130,7 +126,7 @@ describe('payment notifications racing', () => {
     }
     recordFigure({ subject: 'online payment', what: 'a payment and a card key for one sub-site plan at once', rounds, subsitesOpened: opened, paymentsMarkedForRefund: refunds, cardKeysRefused: keyReplies.filter((r) => r !== 'exchanged').length })
     expect(opened).toBe(rounds)
-    expect(keyReplies.every((r) => r === 'exchanged' || r === '您已开通代理分站')).toBe(true)
+    expect(keyReplies.filter((r) => r !== 'exchanged' && r !== '您已开通代理分站')).toEqual([])
     // each payment either opened the sub-site or, when the card key came first, is marked for refund
     expect(refunds).toBe(keyReplies.filter((r) => r === 'exchanged').length)
   })
@@ -154,35 +150,28 @@ async function paidWithoutGoods(site: TestSite): Promise<number> {
            OR (o.item_type = 2 AND o.agent_form = '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.user_id AND u.svip_expires > o.paid_at)) THEN 0 ELSE 1 END AS goods,
          (SELECT COUNT(*) FROM payment_notifications n WHERE n.ordno = o.ordno AND n.refund_due = 0) AS unmarked
        FROM orders o WHERE o.status = 1 AND o.pay_type IN (1, 2))
-     SELECT COALESCE(SUM(CASE WHEN goods = 0 AND refund_due = 0 THEN MAX(1, unmarked) ELSE MAX(0, unmarked - goods) END), 0) FROM paid`,
+     SELECT COALESCE(SUM(CASE WHEN goods = 0 AND refund_due = 0 THEN (CASE WHEN unmarked > 1 THEN unmarked ELSE 1 END) WHEN unmarked > goods THEN unmarked - goods ELSE 0 END), 0) FROM paid`,
   )
   const ids = [...(verified.get(site) ?? [])]
-  const db = new Database(site.dbPath, { readonly: true })
-  const recorded = db.prepare('SELECT 1 FROM payment_notifications WHERE notify_id = ?')
-  const unrecorded = ids.filter((id) => !recorded.get(id)).length
-  db.close()
-  return unaccounted + unrecorded
+  const recorded = ids.length ? await site.db.selectFrom('payment_notifications').select('notify_id').where('notify_id', 'in', ids).execute() : []
+  return unaccounted + ids.length - recorded.length
 }
 
-function sql(site: TestSite, text: string, ...args: unknown[]): void {
-  const db = new Database(site.dbPath)
-  db.pragma('busy_timeout = 5000')
-  db.prepare(text).run(...args)
-  db.close()
-}
+/** Writes to the site's database behind its back, as another way of obtaining an item would. */
+const sql = dbRun
 
 describe('payments that arrive when the item can no longer be given', () => {
   type Meanwhile = (site: TestSite, user: { id: number; token: string }, ordno: string) => Promise<unknown>
   const kinds: [string, object, string, Meanwhile][] = [
     ['the order expired', { id: 7, type: 1 }, '99.00', async (site) => void (site.clock.now += 31 * 60_000)],
     ['the order was cancelled', { id: 7, type: 1 }, '99.00', (site, user, ordno) => site.post('api.user.qxorder', { token: user.token, ordno })],
-    ['the resource was unlocked by a task', { id: 7, type: 1 }, '99.00', async (site, user) => sql(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (?, 7, 'task', 0)", user.id)],
+    ['the resource was unlocked by a task', { id: 7, type: 1 }, '99.00', (site, user) => sql(site, "INSERT INTO grants (user_id, rid, source, created_at) VALUES (?, 7, 'task', 0)", user.id)],
     ['the resource was unlocked by a card key', { id: 3, type: 1 }, '19.90', async (site, user) => {
       const cdkey = `VTR3-H${user.id}`
-      sql(site, 'INSERT INTO card_keys (code, item_type, item_id) VALUES (?, 1, 3)', cdkey)
+      await sql(site, 'INSERT INTO card_keys (code, item_type, item_id) VALUES (?, 1, 3)', cdkey)
       return site.post('api.Order.createPayOrder', { token: user.token, id: 3, type: 1, pay_type: 3, platform: 'CDKEY', cdkey })
     }],
-    ['a higher membership began', { id: 1, type: 2 }, '19.90', async (site, user) => sql(site, 'UPDATE users SET svip_plan_id = 3, svip_expires = ? WHERE id = ?', site.clock.now + 86_400_000, user.id)],
+    ['a higher membership began', { id: 1, type: 2 }, '19.90', (site, user) => sql(site, 'UPDATE users SET svip_plan_id = 3, svip_expires = ? WHERE id = ?', site.clock.now + 86_400_000, user.id)],
     ['the order was paid already (paid again with another channel)', { id: 7, type: 1 }, '99.00', async (site, _user, ordno) => notify(site, await payment(site, ordno, '99.00'))],
   ]
 
@@ -204,7 +193,7 @@ describe('payments that arrive when the item can no longer be given', () => {
 
   it('10 buyers at once for the last card key, then every order paid at once: one sold, none paid without its key', async () => {
     const site = await paySite({ connectionsPerAddress: 1000 })
-    sql(site, 'UPDATE resource_keys SET given_at = 1, user_id = 1003 WHERE rid = 10 AND user_id IS NULL AND id < (SELECT MAX(id) FROM resource_keys WHERE rid = 10)')
+    await sql(site, 'UPDATE resource_keys SET given_at = 1, user_id = 1003 WHERE rid = 10 AND user_id IS NULL AND id < (SELECT MAX(id) FROM resource_keys WHERE rid = 10)')
     const users = await freshUsers(site, 10)
     const address = await site.app.listen({ port: 0, host: '127.0.0.1' })
     const replies = await Promise.all(
@@ -247,15 +236,18 @@ describe('the demo cashier', () => {
   it('a cashier page with 1,000,000 orders in the table', async () => {
     const site = await paySite()
     const { data } = await order(site, (await freshUsers(site, 1))[0].token)
-    const db = new Database(site.dbPath)
     const seeded = performance.now()
     // old orders of one user: most closed unpaid, some paid, all past their time
-    db.prepare(
+    const number = site.engine === 'postgres' ? "'SEED' || lpad(x::text, 10, '0')" : "printf('SEED%010d', x)"
+    await dbRun(
+      site,
       `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 1000000)
        INSERT INTO orders (ordno, user_id, item_type, item_id, rid, title, price_cents, status, pay_type, platform, created_at, expires_at)
-       SELECT printf('SEED%010d', x), 1001, 1, 7, 7, '从0到1创业实战营', 9900, CASE WHEN x % 10 = 0 THEN 1 ELSE 2 END, 2, 'ALIPAY', ?, ? FROM n`,
-    ).run(site.clock.now - 86_400_000, site.clock.now - 86_400_000 + 1_800_000)
-    db.close()
+       SELECT ${number}, 1001, 1, 7, 7, '从0到1创业实战营', 9900, CASE WHEN x % 10 = 0 THEN 1 ELSE 2 END, 2, 'ALIPAY', ?, ? FROM n`,
+      site.clock.now - 86_400_000,
+      site.clock.now - 86_400_000 + 1_800_000,
+    )
+    if (site.engine === 'postgres') await dbRun(site, 'ANALYZE orders')
     const seedMs = Math.round(performance.now() - seeded)
     const url = new URL(data.pay_url)
     const times: number[] = []
@@ -268,9 +260,7 @@ describe('the demo cashier', () => {
     const median = (list: number[]) => Math.round([...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] * 100) / 100
     const p95 = Math.round([...times].sort((a, b) => a - b)[190] * 100) / 100
     // for comparison: the same page without the index of pending orders by expiry (a scan per request)
-    const plain = new Database(site.dbPath)
-    plain.exec('DROP INDEX orders_pending_expiry')
-    plain.close()
+    await dbRun(site, 'DROP INDEX orders_pending_expiry')
     const scanned: number[] = []
     for (let i = 0; i < 20; i++) {
       const t0 = performance.now()

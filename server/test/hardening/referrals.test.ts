@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { dbValue, makeSite, setCash, SMS_CODE, type TestSite } from '../helpers'
+import { makeSite, setCash, SMS_CODE, TEST_ENGINE, type TestSite } from '../helpers'
+import { secondInstance, siteWithFolder } from '../second-instance'
 import { recordFigure } from './figures'
 
 /** Quick registration from a given source address. */
@@ -16,7 +16,8 @@ async function smsSignUp(site: TestSite, mobile: string, inviteUid: number, rid:
   return site.post('api.login.smsLogin', { mobile, code: SMS_CODE, invite_uid: String(inviteUid), rid: String(rid) })
 }
 
-const users = (site: TestSite) => dbValue<number>(site, 'SELECT COUNT(*) FROM users')
+const users = async (site: TestSite) => (await site.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const userRow = (site: TestSite, id: number) => site.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('quick registration and referral rewards', () => {
   it('the invitation upgrade asked for each year for three years with the same friends: one upgrade', async () => {
@@ -28,7 +29,7 @@ describe('quick registration and referral rewards', () => {
       if ((await site.post('api.user.obsviptask', { token })).code === 200) upgrades++
       site.clock.now += 366 * 86_400_000
     }
-    const expires = await dbValue<number>(site, 'SELECT svip_expires FROM users WHERE id = 1003')
+    const expires = (await userRow(site, 1003)).svip_expires
     recordFigure({ subject: 'referrals', what: 'invitation upgrades of agent01 (4 friends) asked for once a year for 3 years', asked: 3, upgrades, membershipDays: Math.round((expires - start) / 86_400_000) })
     expect(upgrades).toBe(1)
   })
@@ -54,7 +55,7 @@ describe('quick registration and referral rewards', () => {
     expect((await site.post('api.Resource.resdetail', { id: 12, token })).data.is_auth).toBe(0)
     expect((await site.post('api.user.sviptask', { token })).data).toMatchObject({ notwith: { differ: 3 } })
     expect((await site.post('api.user.obsviptask', { token })).code).not.toBe(200)
-    expect(await dbValue<number>(site, 'SELECT svip_plan_id FROM users WHERE id = 1001')).toBeNull()
+    expect((await userRow(site, 1001)).svip_plan_id).toBeNull()
     recordFigure({ subject: 'referrals', what: 'quick accounts invited by one user from 40 addresses', accounts: 40, friendsCounted: 0, coursesUnlocked: 0, upgrades: 0 })
   })
 
@@ -93,26 +94,24 @@ describe('quick registration and referral rewards', () => {
 
 describe('no referral cycles, whatever the depth', () => {
   /** A chain under `root` of `depth` users, each invited by the one before; answers the last id. */
-  function chain(site: TestSite, root: number, depth: number): number {
-    const db = new Database(site.dbPath)
-    let parent = root
-    db.transaction(() => {
+  async function chain(site: TestSite, root: number, depth: number): Promise<number> {
+    return site.db.transaction().execute(async (trx) => {
+      let parent = root
       for (let i = 0; i < depth; i++) {
-        parent = Number(db.prepare("INSERT INTO users (nickname, pid, created_at) VALUES ('链', ?, 0)").run(parent).lastInsertRowid)
+        parent = (await trx.insertInto('users').values({ nickname: '链', pid: parent, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
       }
-    })()
-    db.close()
-    return parent
+      return parent
+    })
   }
 
   it.each([3, 53, 300])('the root of a chain of %i cannot join the team of its last member', async (depth) => {
     const site = await makeSite()
     const token = await site.login('plain')
-    const last = chain(site, 1001, depth)
+    const last = await chain(site, 1001, depth)
     expect((await site.post('api.Login.pid', { token, pid: String(last) })).code).not.toBe(200)
     // nor by logging in through the last member's invitation
     await site.postLoose('api.Login.weblogin', { username: 'demo01', pwd: 'demo123456', invite_uid: String(last) })
-    expect(await dbValue<number>(site, 'SELECT pid FROM users WHERE id = 1001')).toBe(0)
+    expect((await userRow(site, 1001)).pid).toBe(0)
     recordFigure({ subject: 'referrals', what: `the root of a chain of ${depth} joining its last member's team`, tries: 2, cycles: 0 })
   })
 })
@@ -122,7 +121,7 @@ describe('ids are never given again; money records outlive a cancellation', () =
     const site = await makeSite()
     const first = await smsSignUp(site, '13912345678', 0, 0)
     const cancelledId = first.data.id as number
-    expect(cancelledId).toBe(await dbValue<number>(site, 'SELECT MAX(id) FROM users'))
+    expect(cancelledId).toBe((await site.db.selectFrom('users').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id)
     expect((await site.post('api.Login.zhuxiao', { token: first.data.token, mobile: '13912345678' })).code).toBe(200)
     const next = await smsSignUp(site, '13912345679', cancelledId, 0)
     expect(next.data.id).toBeGreaterThan(cancelledId)
@@ -133,17 +132,37 @@ describe('ids are never given again; money records outlive a cancellation', () =
   it("a cancelled member's orders and withdrawals stay, without names, accounts or telephone", async () => {
     const site = await makeSite()
     const token = await site.login('member')
-    const orders = await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE user_id = 1002')
-    const withdrawals = await dbValue<number>(site, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002')
-    const cashed = await dbValue<number>(site, 'SELECT SUM(amount_cents) FROM withdrawals WHERE user_id = 1002')
-    expect(orders).toBeGreaterThan(0)
-    expect(withdrawals).toBeGreaterThan(0)
+    const records = async () => ({
+      orders: await site.db.selectFrom('orders').select(['id', 'price_cents', 'status', 'cus_name', 'cus_tel']).where('user_id', '=', 1002).orderBy('id').execute(),
+      withdrawals: await site.db.selectFrom('withdrawals').select(['id', 'amount_cents', 'fee_cents', 'realname', 'account', 'bankname', 'bankno']).where('user_id', '=', 1002).orderBy('id').execute(),
+    })
+    const before = await records()
+    expect(before.orders.length).toBeGreaterThan(0)
+    expect(before.withdrawals.length).toBeGreaterThan(0)
     expect((await site.post('api.Login.zhuxiao', { token, mobile: '13800000002' })).code).toBe(200)
-    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM orders WHERE user_id = 1002')).toBe(orders)
-    expect(await dbValue<number>(site, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002')).toBe(withdrawals)
-    expect(await dbValue<number>(site, 'SELECT SUM(amount_cents) FROM withdrawals WHERE user_id = 1002')).toBe(cashed)
-    expect(await dbValue<number>(site, "SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002 AND (realname || account || bankname || bankno) <> ''")).toBe(0)
-    expect(await dbValue<number>(site, "SELECT COUNT(*) FROM orders WHERE user_id = 1002 AND (cus_name || cus_tel) <> ''")).toBe(0)
-    expect(await dbValue<number>(site, "SELECT COUNT(*) FROM users WHERE id = 1002 AND mobile IS NULL AND username IS NULL AND nickname = '已注销用户'")).toBe(1)
+    expect(await records()).toEqual({
+      orders: before.orders.map((o) => ({ ...o, cus_name: '', cus_tel: '' })),
+      withdrawals: before.withdrawals.map((w) => ({ ...w, realname: '', account: '', bankname: '', bankno: '' })),
+    })
+    expect(await userRow(site, 1002)).toMatchObject({ mobile: null, username: null, nickname: '已注销用户' })
+  })
+})
+
+describe('an invitation is spent once, whatever the instances', () => {
+  // two instances of one process on one SQLite file cannot both hold a transaction: this is PostgreSQL's
+  it.runIf(TEST_ENGINE === 'postgres')('the invitation upgrade asked for six times from two instances at once: one upgrade, its invitations spent once', async () => {
+    const one = await siteWithFolder()
+    const two = await secondInstance(one)
+    const token = await one.login('referrer')
+    const unspent = () => one.db.selectFrom('referral_credits').select('mobile_hash').where('inviter_id', '=', 1003).where('upgrade_plan_id', '=', 0).execute()
+    const before = (await unspent()).length
+    const replies = await Promise.all([one, two, one, two, one, two].map((site) => site.post('api.user.obsviptask', { token })))
+    const won = replies.filter((r) => r.code === 200)
+    expect(won).toHaveLength(1)
+    const plan = await one.db.selectFrom('plans').select(['id', 'days', 'invite_need']).where('id', '=', Number(won[0].data.svip.id)).executeTakeFirstOrThrow()
+    expect((await userRow(one, 1003)).svip_expires).toBe(one.clock.now + plan.days * 86_400_000)
+    expect((await unspent()).length).toBe(before - plan.invite_need)
+    const spent = await one.db.selectFrom('referral_credits').select('mobile_hash').where('upgrade_plan_id', '=', plan.id).execute()
+    expect(spent).toHaveLength(plan.invite_need)
   })
 })

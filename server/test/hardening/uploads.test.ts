@@ -1,12 +1,20 @@
-import { readdirSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { PNG } from 'pngjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { RELAXED_LIMITS } from '../../src/http/limits'
 import { DEFAULT_POSTER_SETTINGS } from '../../src/services/posters'
-import { dbValue, makeSite, SMS_CODE } from '../helpers'
+import { dbValue, makeSite, SMS_CODE, type TestSite } from '../helpers'
 import { recordFigure } from './figures'
+
+/** A site whose uploads and posters are kept in a folder of the test's own (on PostgreSQL there is no database file to keep them beside). */
+async function siteWithFiles(options: Parameters<typeof makeSite>[0] = {}): Promise<TestSite & { files: string }> {
+  const files = mkdtempSync(join(tmpdir(), 'vantoro-files-'))
+  onTestFinished(() => rmSync(files, { recursive: true, force: true }))
+  return Object.assign(await makeSite({ ...options, filesDir: files }), { files })
+}
 
 type File = { name: string; type: string; data: Buffer; field?: string }
 
@@ -38,9 +46,9 @@ describe('uploads are checked by their first bytes and their size', () => {
   const tally = { runs: 0, failures: 0 }
 
   it.each(['/api/user/upload', '/api.html'])('%s: refuses what is not a picture of at most 2 MB, with a clear message, storing nothing', async (url) => {
-    const site = await makeSite()
+    const site = await siteWithFiles()
     const token = await site.login('plain')
-    const stored = () => readdirSync(join(site.dir, 'uploads'))
+    const stored = () => readdirSync(join(site.files, 'uploads'))
     for (const [what, file, code, msg] of REFUSED) {
       const res = await site.app.inject({ method: 'POST', url, ...multipart({ token, method: 'images.upload' }, file) })
       const body = JSON.parse(res.body)
@@ -74,19 +82,19 @@ describe('an upload is checked before its file is read, within a quota, and left
     ['a made-up token', { token: 'a'.repeat(64) }],
     ['an expired session', { token: 'expired' }],
   ])('%s: refused with 403 while the file is still arriving', async (_what, fields) => {
-    const site = await makeSite()
+    const site = await siteWithFiles()
     const form = endlessUpload(fields.token === 'expired' ? { token: await site.login('plain') } : fields)
     if (fields.token === 'expired') site.clock.now += 31 * 86_400_000
     const reply = site.app.inject({ method: 'POST', url: '/api/user/upload', payload: form.payload, headers: form.headers })
     const outcome = await Promise.race([reply.then((res) => JSON.parse(res.body).code), new Promise((resolve) => setTimeout(() => resolve('still reading'), 3000))])
     form.stream.push(null)
     expect(outcome).toBe(403)
-    expect(readdirSync(join(site.dir, 'uploads'))).toEqual([])
+    expect(readdirSync(join(site.files, 'uploads'))).toEqual([])
   })
 
   it('one account uploads at most 20 pictures a day; the next day it may again', async () => {
     // the hourly rate of uploads is relaxed here: this measures the daily quota behind it
-    const site = await makeSite({ limits: RELAXED_LIMITS })
+    const site = await siteWithFiles({ limits: RELAXED_LIMITS })
     const token = await site.login('plain')
     const upload = async () => JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token }, { name: 'a.png', type: 'image/png', data: png() }) })).body)
     for (let i = 0; i < 20; i++) expect((await upload()).code).toBe(200)
@@ -102,14 +110,24 @@ describe('an upload is checked before its file is read, within a quota, and left
     recordFigure({ subject: 'uploads', what: 'uploads of one account in a day', sent: 22, accepted: 20 })
   })
 
+  it('uploads of one account at the same moment cannot pass the quota together', async () => {
+    const site = await siteWithFiles({ limits: RELAXED_LIMITS })
+    const token = await site.login('plain')
+    const upload = async () => JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token }, { name: 'a.png', type: 'image/png', data: png() }) })).body)
+    for (let i = 0; i < 18; i++) expect((await upload()).code).toBe(200)
+    const together = await Promise.all(Array.from({ length: 6 }, upload))
+    expect(together.map((r) => r.code).sort()).toEqual([200, 200, 429, 429, 429, 429])
+    expect(readdirSync(join(site.files, 'uploads'))).toHaveLength(20)
+  })
+
   it('pictures that no profile uses are removed after an hour; the one in use stays', async () => {
-    const site = await makeSite()
+    const site = await siteWithFiles()
     const token = await site.login('plain')
     const upload = async () => JSON.parse((await site.app.inject({ method: 'POST', url: '/api/user/upload', ...multipart({ token }, { name: 'a.png', type: 'image/png', data: png() }) })).body).data.url as string
     const [first, second, kept] = [await upload(), await upload(), await upload()]
     expect((await site.post('api.user.saveInfo', { token, avatar: first, nickname: '小陈' })).code).toBe(200)
     expect((await site.post('api.user.saveInfo', { token, avatar: kept, nickname: '小陈' })).code).toBe(200)
-    const stored = () => readdirSync(join(site.dir, 'uploads')).sort()
+    const stored = () => readdirSync(join(site.files, 'uploads')).sort()
     expect(stored()).toHaveLength(3)
     site.clock.now += 3_600_001
     const fresh = await upload()
@@ -123,7 +141,7 @@ describe('an upload is checked before its file is read, within a quota, and left
 describe('posters do not fill the disk', () => {
   it('1,000 invitation scenes from 10 accounts, as fast as the server draws them: the disk keeps to its cap', async () => {
     // the request rates are off, so that only the posters' own limits stand
-    const site = await makeSite({ limits: RELAXED_LIMITS })
+    const site = await siteWithFiles({ limits: RELAXED_LIMITS })
     const tokens: string[] = []
     for (let i = 0; i < 10; i++) {
       const mobile = `1360000${String(i).padStart(4, '0')}`
@@ -137,7 +155,7 @@ describe('posters do not fill the disk', () => {
       if (reply.code === 200) drawn++
       else if (reply.code === 429) refusedForTheDay++
     }
-    const dir = join(site.dir, 'posters')
+    const dir = join(site.files, 'posters')
     const files = readdirSync(dir)
     const bytes = files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0)
     const mb = (n: number) => Math.round((n / 1048576) * 10) / 10

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { dbValue, makeSite, setCash } from '../helpers'
+import { makeSite, setCash, TEST_ENGINE, type TestSite } from '../helpers'
+import { secondInstance, siteWithFolder } from '../second-instance'
 import { recordFigure } from './figures'
 
-const balance = (site: Awaited<ReturnType<typeof makeSite>>) => dbValue<number>(site, 'SELECT balance_cents FROM users WHERE id = 1002')
+const money = async (site: TestSite) => site.db.selectFrom('users').select(['balance_cents', 'cashed_cents']).where('id', '=', 1002).executeTakeFirstOrThrow()
+const balance = async (site: TestSite) => (await money(site)).balance_cents
 
 describe('withdrawals: strict amounts, a minimum from the configuration, the fee rounded up', () => {
   it.each([[true], ['0x10'], ['1e1'], [' 12'], ['12 '], ['12,5'], ['+12'], ['-1'], ['Infinity'], ['NaN'], [''], [[12]], [{ value: 12 }], [null]])(
@@ -55,8 +57,30 @@ describe('withdrawals: strict amounts, a minimum from the configuration, the fee
     const replies = await Promise.all(Array.from({ length: 50 }, () => site.post('api.user.cash', { token, type: 2, money: 0.01, realname: '周小明' })))
     const won = replies.filter((r) => r.code === 200).length
     expect(won).toBeGreaterThan(0)
-    const fees = await dbValue<number>(site, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = 1002 AND amount_cents = 1 AND fee_cents = 1')
+    const { fees } = await site.db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('fees'))
+      .where('user_id', '=', 1002)
+      .where('amount_cents', '=', 1)
+      .where('fee_cents', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(fees).toBe(won)
     recordFigure({ subject: 'concurrent spending', what: 'one-cent withdrawals in a burst of 50', accepted: won, feeFree: won - fees })
+  })
+
+  // two instances of one process on one SQLite file cannot both hold a transaction: this is PostgreSQL's
+  it.runIf(TEST_ENGINE === 'postgres')('half the balance asked for six times from two instances at once: two pass, the balance ends at zero', async () => {
+    const one = await siteWithFolder()
+    const two = await secondInstance(one)
+    const token = await one.login('member')
+    const before = await money(one)
+    const half = before.balance_cents / 2
+    expect(Number.isInteger(half) && half >= 100).toBe(true)
+    const replies = await Promise.all([one, two, one, two, one, two].map((site) => site.post('api.user.cash', { token, type: 2, money: half / 100, realname: '周小明' })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(4).fill('可提取金额不足'))
+    expect(await money(two)).toEqual({ balance_cents: 0, cashed_cents: before.cashed_cents + before.balance_cents })
+    const booked = await one.db.selectFrom('incomes').select('money_cents').where('user_id', '=', 1002).where('type_name', '=', '提现').where('money_cents', '=', half).execute()
+    expect(booked).toHaveLength(2)
   })
 })
