@@ -18,12 +18,10 @@ const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
 /*
  * The server tests run on SQLite and, when a PostgreSQL is given (TEST_DATABASE_URL, which
  * `scripts/with-services.mjs` sets for `npm test`), once more on it (`server-pg`: each site gets a
- * schema of its own there). A CI run without one fails here rather than pass on SQLite alone.
+ * schema of its own there). A CI run without one fails (`server/test/engines.ts`, run before the
+ * server tests) rather than pass on SQLite alone; tools that only read this file (knip) are not stopped.
  */
 const postgresUrl = process.env.TEST_DATABASE_URL
-if (!postgresUrl && process.env.CI === 'true') {
-  throw new Error('CI=true but TEST_DATABASE_URL is not set: the server tests must also run on PostgreSQL. Run them through `node scripts/with-services.mjs` (it starts one), or set TEST_DATABASE_URL.')
-}
 
 const server = {
   resolve: { alias },
@@ -33,6 +31,7 @@ const server = {
     environment: 'node',
     include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'server/test/hardening/**'],
+    setupFiles: ['server/test/engines.ts'],
     pool: 'forks',
   },
 }
