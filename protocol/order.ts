@@ -1,4 +1,5 @@
 import type { Id } from './envelope'
+import type { RequestOf } from './operations'
 import type { Money, ResourceType } from './resource'
 
 interface PlanRule {
@@ -92,8 +93,8 @@ export interface PayOrderRequest extends Omit<CardKeyExchange, 'cdkey' | 'platfo
   return_url?: string
 }
 
-/** What `createPayOrder` takes: a card-key exchange or an online payment. */
-export type OrderRequest = Omit<CardKeyExchange, 'cdkey'> & { cdkey?: string; return_url?: string }
+/** What `createPayOrder` takes, a card-key exchange or an online payment: its schema is in `requests.ts`. */
+export type OrderRequest = RequestOf<'api.Order.createPayOrder'>
 
 /**
  * The mini-program style payment request, signed with sign type "MD5".

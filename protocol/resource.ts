@@ -1,4 +1,4 @@
-import type { Id } from './envelope'
+import type { RequestOf } from './operations'
 
 /** Resource type code: 1 link, 2 video, 3 document, 4 video course, 5 audio course, 6 card key. */
 export type ResourceType = 1 | 2 | 3 | 4 | 5 | 6
@@ -151,18 +151,5 @@ export interface PosterReply {
   url: string
 }
 
-export interface ResourceQuery {
-  page?: Id
-  limit?: Id
-  sort_id?: Id
-  /** 1: recommended only */
-  type?: Id
-  /** 0 default, 1 newest, 2 price ascending, 3 price descending, 4 best selling */
-  order?: Id
-  t_type?: Id
-  level?: Id
-  renqun?: Id
-  /** 1: only what this level learns free (free resources, or level at most `level`) */
-  xuexi?: Id
-  keys?: string
-}
+/** What the resource list takes (`api.Resource.resource`): its schema is in `requests.ts`. */
+export type ResourceQuery = RequestOf<'api.Resource.resource'>

@@ -1,8 +1,10 @@
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, type OpName } from '../../protocol/operations'
+import { MOBILE, REQUESTS, SCENE } from '../../protocol/requests'
 import Fastify from 'fastify'
-import { id, op, posId, registerOps } from '../src/http/ops'
+import { op, registerOps } from '../src/http/ops'
+import { RELAXED_LIMITS } from '../src/http/limits'
 import type { AppContext } from '../src/context'
 import { dbValue, makeSite, pathOf } from './helpers'
 
@@ -18,7 +20,7 @@ describe('operation paths and the envelope', () => {
 
   it('takes method and session rule from the map, and refuses a route that declares others', () => {
     const handler = () => ({ is_coll: 1 })
-    expect(op('api.user.coll', { fields: { rid: posId }, handler })).toMatchObject({ name: 'api.user.coll', method: 'POST', auth: 'token' })
+    expect(op('api.user.coll', { handler })).toMatchObject({ name: 'api.user.coll', method: 'POST', auth: 'token' })
     const ctx = {} as AppContext
     expect(() => registerOps(Fastify(), ctx, [{ name: 'api.user.coll', method: 'POST', auth: 'none', handler }])).toThrow(/operation map/)
     expect(() => registerOps(Fastify(), ctx, [{ name: 'api.index.config', method: 'POST', auth: 'none', handler }])).toThrow(/operation map/)
@@ -38,27 +40,35 @@ describe('operation paths and the envelope', () => {
     expect(typeof refused).toBe('function')
   })
 
-  it('checks a declaration against the map when it compiles', () => {
+  it('checks a declaration against the map and its request schema when it compiles', () => {
+    const refusal = (msg: string) => ({ code: 400, msg, data: {} })
     // never run: each line is a declaration that the type check refuses
     const refused = () => [
       // @ts-expect-error the reply of api.user.coll is { is_coll }, not a poster
-      op('api.user.coll', { fields: { rid: posId }, handler: () => ({ url: '/p.png' }) }),
-      // @ts-expect-error the schema names every request field of the operation (rid)
-      op('api.user.coll', { fields: {}, handler: () => ({ is_coll: 1 }) }),
+      op('api.user.coll', { handler: () => ({ url: '/p.png' }) }),
       // @ts-expect-error a session operation's handler has the user, an open one's may not
-      op('api.index.advert', { fields: { page_id: {}, type: {}, sort: {} }, handler: ({ user }) => ({ advid: String(user.id), type: 0, image: '', link: '' }) }),
+      op('api.index.advert', { handler: ({ user }) => ({ advid: String(user.id), type: 0, image: '', link: '' }) }),
       // @ts-expect-error no such operation in the map
       op('api.user.nothing', { handler: () => ({}) }),
       // @ts-expect-error an integer field arrives as a number (ajv coerces "5" to 5)
-      op('api.user.coll', { fields: { rid: posId }, required: ['rid'], handler: ({ input }) => ({ is_coll: input.rid.length }) }),
-      // @ts-expect-error a field neither required nor defaulted may be absent
-      op('api.Resource.resourcesort', { fields: { limit: id, sort_id: id }, handler: ({ input }) => ({ list: input.limit > 0 ? [] : [] }) }),
-      // @ts-expect-error the handler reads only the fields its schema lets through
-      op('api.user.coll', { fields: { rid: posId }, required: ['rid'], handler: ({ input }) => ({ is_coll: input.id }) }),
-      // @ts-expect-error the schema requires only fields the client always sends (advert's type is optional)
-      op('api.index.advert', { fields: { page_id: {}, type: id, sort: {} }, required: ['type'], handler: () => ({ advid: '', type: 0, image: '', link: '' }) }),
+      op('api.user.coll', { handler: ({ input }) => ({ is_coll: input.rid.length }) }),
+      // @ts-expect-error a field neither required nor defaulted may be absent (the article list's sort_id)
+      op('api.article.lists', { handler: ({ input }) => refusal(input.sort_id.toFixed()) }),
+      // @ts-expect-error the handler reads only the fields its schema declares
+      op('api.user.coll', { handler: ({ input }) => ({ is_coll: input.id }) }),
+      // @ts-expect-error a GET operation's query carries no token
+      op('api.index.customData', { handler: ({ input }) => refusal(String(input.token)) }),
+      // @ts-expect-error the fields that must arrive as text are fields of the schema
+      op('api.Login.zhuxiao', { exactText: ['phone'], handler: () => refusal('') }),
     ]
-    expect(typeof refused).toBe('function')
+    // and these compile: a defaulted field is always there, a required one too, a POST may carry its token
+    const accepted = () => [
+      op('api.Resource.resourcesort', { handler: ({ input }) => refusal(input.limit.toFixed() + input.sort_id.toFixed()) }),
+      op('api.article.lists', { handler: ({ input }) => refusal(`${input.page.toFixed()} ${input.limit.toFixed()} ${input.sort_id ?? ''}`) }),
+      op('api.index.customData', { handler: ({ input }) => refusal(input.id.toFixed()) }),
+      op('api.Order.handleAlipay', { handler: ({ input }) => refusal(`${input.ordno.trim()} ${input.token ?? ''}`) }),
+    ]
+    expect([typeof refused, typeof accepted]).toEqual(['function', 'function'])
   })
 
   it.each([
@@ -80,6 +90,82 @@ describe('operation paths and the envelope', () => {
     const site = await makeSite()
     const reply = await site.get('api.index.getThemeConfig', '&type=2')
     expect(reply).toMatchObject({ status: 200, code: 200, data: { style: 'style2' } })
+  })
+})
+
+describe('request schemas', () => {
+  type FieldSchema = { type?: string | string[]; enum?: number[]; minimum?: number; maximum?: number; minLength?: number; maxLength?: number; pattern?: string; default?: unknown }
+  const REFUSED = [400, '请求参数不正确']
+  /** a text each pattern of a schema takes */
+  const MATCHING: Record<string, string> = { [MOBILE]: '13912345678', [SCENE]: '3_1_1002_a_1', '^[0-9]{6}$': '123456', '^[0-9]{1,10}$': '1', '^[0-9]{2,6}:[0-5][0-9]:[0-5][0-9]$': '00:01:05' }
+
+  function validValue(name: string, field: FieldSchema): unknown {
+    if (field.enum) return field.enum[0]
+    const types = [field.type ?? []].flat()
+    if (types.includes('integer')) return field.minimum ?? 1
+    if (field.pattern) {
+      if (!(field.pattern in MATCHING)) throw new Error(`no sample text for the pattern of ${name}`)
+      return MATCHING[field.pattern]
+    }
+    if (types.includes('string')) return 'a'.repeat(field.minLength ?? 1)
+    return 1
+  }
+
+  /** values just outside what a field takes, each with what it breaks */
+  function outside(field: FieldSchema): [string, unknown][] {
+    const out: [string, unknown][] = []
+    if (field.enum) out.push(['enum', Math.max(...field.enum) + 1])
+    if (field.maximum !== undefined) out.push(['maximum', field.maximum + 1])
+    if (field.minimum !== undefined) out.push(['minimum', field.minimum - 1])
+    if (field.maxLength !== undefined) out.push(['maxLength', 'x'.repeat(field.maxLength + 1)])
+    if (field.pattern) out.push(['pattern', '!'])
+    return out
+  }
+
+  const names = Object.keys(OPERATIONS) as OpName[]
+
+  it('every operation has a request schema and every schema an operation', () => {
+    expect(Object.keys(REQUESTS).sort()).toEqual([...names].sort())
+  })
+
+  it.each(names.map((name) => [name]))('%s validates with its schema: each limit and each required field holds', async (name) => {
+    const site = await makeSite({ limits: { rates: RELAXED_LIMITS.rates } })
+    const token = OPERATIONS[name].method === 'POST' ? await site.login('plain') : undefined
+    const schema = REQUESTS[name]
+    const fields = Object.entries(schema.properties) as [string, FieldSchema][]
+    const required = schema.required ?? []
+    const base = Object.fromEntries(required.map((field) => [field, validValue(`${name} ${field}`, schema.properties[field as keyof typeof schema.properties])]))
+    const send = async (body: Record<string, unknown>) => {
+      if (token === undefined) {
+        const query = Object.entries(body).map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`).join('')
+        const res = await site.app.inject({ method: 'GET', url: `${pathOf(name)}?from_id=${query}` })
+        return [res.statusCode, JSON.parse(res.body).msg]
+      }
+      const res = await site.app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=`, headers: { 'content-type': 'application/json' }, payload: { ...body, token } })
+      return [res.statusCode, JSON.parse(res.body).msg]
+    }
+    // the required fields alone pass the schema (whatever the handler then says of them)
+    expect(await send(base), 'the required fields alone').not.toEqual(REFUSED)
+    for (const field of required) {
+      const { [field]: _left, ...rest } = base
+      expect(await send(rest), `without ${field}`).toEqual(REFUSED)
+    }
+    for (const [field, fieldSchema] of fields) {
+      for (const [rule, value] of outside(fieldSchema)) {
+        expect(await send({ ...base, [field]: value }), `${field} outside its ${rule}`).toEqual(REFUSED)
+      }
+    }
+  })
+
+  it.each([
+    ['nothing', {}, { page: 1, limit: 20 }],
+    ['the page as a text', { page: '2' }, { page: 2, limit: 20 }],
+    ['a limit', { limit: 5 }, { page: 1, limit: 5 }],
+  ])('fills in the defaults of the resource list with %s sent', async (_label, body, expected) => {
+    const site = await makeSite()
+    const reply = await site.post('api.Resource.resource', body)
+    expect(reply.code).toBe(200)
+    expect({ page: reply.data.page, limit: reply.data.limit }).toEqual(expected)
   })
 })
 

@@ -1,3 +1,4 @@
+import type { TProperties } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { sqliteHandle } from '../db'
@@ -8,9 +9,8 @@ import type { RateKind } from './limits'
 import { absolutize, requestOrigin } from './origin'
 import { ReplyCache } from './reply-cache'
 import type { Envelope } from '../../../protocol/envelope'
-import { OPERATIONS, type Empty, type NoFields, type OpName, type ReplyOf, type RequestOf, type SessionOf } from '../../../protocol/operations'
-
-type Props = Record<string, object>
+import { OPERATIONS, type Empty, type NoFields, type OpName, type ReplyOf, type SessionOf } from '../../../protocol/operations'
+import { REQUESTS, type Received } from '../../../protocol/requests'
 
 export interface OpCall<B> {
   input: B
@@ -29,25 +29,37 @@ export interface AuthedCall<B> extends OpCall<B> {
   token: string
 }
 
-interface OpBase {
+/** Fields as they arrive before an operation's own type is known (`registerOps`). */
+type ParsedFields = Record<string, unknown>
+
+/** An operation as the server registers it; `op()` makes one from a declaration checked against the map. */
+export interface OpDef {
   /** "api.user.coll" */
   name: OpName
   method: 'GET' | 'POST'
-  /** field schemas of the body (POST) or query (GET) */
-  fields?: Props
+  auth: 'token' | 'optional' | 'none'
+  /** the field schemas of the body (POST) or query (GET), as `REQUESTS` declares them (for tests and tools) */
+  fields?: TProperties
   required?: string[]
   /**
    * For a reply made only from the call's fields and the database (not the clock, not the
    * session): the text of what it is made from, or null to make it afresh. Such replies are kept
    * per origin until the database changes.
    */
-  replyKey?: (call: OpCall<ParsedFields>) => string | null
+  replyKey?(call: OpCall<ParsedFields>): string | null
   /** request rate counted per source address and, for a signed-in user, per account */
   limit?: RateKind
   /** body fields that must arrive as JSON text when sent: a number is not taken for one */
-  exactText?: string[]
+  exactText?: readonly string[]
   /** the largest body taken, in bytes (default `OP_BODY_LIMIT`) */
   bodyLimit?: number
+  /**
+   * Called once the request schema has passed the fields, so with the fields its declaration
+   * types; a `token` operation's call always has the user of a live session (`preValidation`).
+   * A method, whose parameter TypeScript checks both ways: `op()` keeps a handler typed for its
+   * own operation's call as it is.
+   */
+  handler(call: OpCall<ParsedFields>): unknown
 }
 
 /**
@@ -56,57 +68,29 @@ interface OpBase {
  */
 const OP_BODY_LIMIT = 16 * 1024
 
-/** Fields as they arrive before an operation's own type is known (`registerOps`). */
-type ParsedFields = Record<string, unknown>
-
-export type OpDef =
-  | (OpBase & { auth: 'token'; handler: (call: AuthedCall<ParsedFields>) => unknown })
-  | (OpBase & { auth: 'optional' | 'none'; handler: (call: OpCall<ParsedFields>) => unknown })
-
-/* What a field arrives as once the schema has passed it: ajv coerces to the schema's type (a text
- * "5" to 5 for an integer) and fills in defaults; a field that is neither required nor defaulted
- * may be absent. */
-type TypeNames = { integer: number; number: number; string: string; boolean: boolean; null: null }
-type TypeOf<T> = T extends readonly (infer U)[] ? TypeOf<U> : T extends keyof TypeNames ? TypeNames[T] : unknown
-/** The value a field schema lets through: one of its `enum`, or a value of its `type` (unknown for a schema without a type). */
-type Coerced<S> = S extends { enum: readonly (infer E)[] } ? E : S extends { type: infer T } ? TypeOf<T> : unknown
-type Present<F, R> = { [K in keyof F]: K extends R ? K : F[K] extends { default: unknown } ? K : never }[keyof F]
-type Flat<T> = { [K in keyof T]: T[K] }
-/** The fields a handler reads: those of the schemas `F`, with `R` the required ones. */
-export type InputOf<F, R = never> = Flat<{ [K in Present<F, R>]: Coerced<F[K]> } & { [K in Exclude<keyof F, Present<F, R>>]?: Coerced<F[K]> }>
-
-/** The names of an operation's request fields (the token of POST operations is added by `registerOps`). */
-type FieldName<N extends OpName> = Exclude<keyof RequestOf<N>, 'token'>
-/** The names of the fields an operation's request always carries: a schema may require only these. */
-type CarriedName<N extends OpName> = { [K in FieldName<N>]-?: object extends Pick<RequestOf<N>, K> ? never : K }[FieldName<N>]
-/** The fields of an operation's request, each with its schema. */
-type FieldSchemas<N extends OpName> = { [K in FieldName<N>]-?: object }
-type FieldsOf<N extends OpName, F> = object extends FieldSchemas<N> ? { fields?: F } : { fields: F }
-/** The request of operation `N` as its handler receives it: its fields coerced by their schemas `F`, and the token of a POST. */
-type CoercedRequest<N extends OpName, F, R> = InputOf<F, R> & (OperationMethod<N> extends 'POST' ? { token?: string | null } : NoFields)
-type OperationMethod<N extends OpName> = (typeof OPERATIONS)[N]['method']
+/** The request of operation `N` as its handler receives it: its fields as the schema passed them, and the token of a POST. */
+type Input<N extends OpName> = Received<N> & ((typeof OPERATIONS)[N]['method'] extends 'POST' ? { token?: string | null } : NoFields)
 
 /** What a handler gives: the reply's `data`, an envelope with it, or an envelope of a refusal or notice without data. */
 type Answer<N extends OpName> = ReplyOf<N> | Envelope<ReplyOf<N>> | Envelope<Empty>
-type CallOf<N extends OpName, I> = SessionOf<N> extends 'token' ? AuthedCall<I> : OpCall<I>
+type CallOf<N extends OpName> = SessionOf<N> extends 'token' ? AuthedCall<Input<N>> : OpCall<Input<N>>
 
 /**
  * A handler declared against the operation map: method and session come from the map, the input
- * is typed by the field schemas, and the answer is checked against the reply type.
+ * is typed by the operation's request schema (`REQUESTS`), and the answer is checked against the reply type.
  */
-export type OpDecl<N extends OpName, F, R extends CarriedName<N>> = FieldsOf<N, F> & {
-  required?: readonly R[]
-  replyKey?: (call: OpCall<CoercedRequest<N, F, R>>) => string | null
-  limit?: OpBase['limit']
-  exactText?: readonly FieldName<N>[]
-  bodyLimit?: OpBase['bodyLimit']
-  handler: (call: CallOf<N, CoercedRequest<N, F, R>>) => Answer<N> | Promise<Answer<N>>
+export interface OpDecl<N extends OpName> {
+  replyKey?: (call: OpCall<Input<N>>) => string | null
+  limit?: RateKind
+  exactText?: readonly (keyof Received<N> & string)[]
+  bodyLimit?: number
+  handler: (call: CallOf<N>) => Answer<N> | Promise<Answer<N>>
 }
 
-export function op<N extends OpName, const F extends FieldSchemas<N> = FieldSchemas<N>, const R extends CarriedName<N> = never>(name: N, decl: OpDecl<N, F, R>): OpDef {
+export function op<N extends OpName>(name: N, { replyKey, limit, exactText, bodyLimit, handler }: OpDecl<N>): OpDef {
   const { method, session } = OPERATIONS[name]
-  const { fields, required, replyKey, limit, exactText, bodyLimit, handler } = decl as OpDecl<N, F, R> & { fields?: Props }
-  return { name, method, auth: session, fields, required: required as string[] | undefined, replyKey, limit, exactText: exactText as string[] | undefined, bodyLimit, handler } as OpDef
+  const { properties, required } = REQUESTS[name]
+  return { name, method, auth: session, fields: properties, required, replyKey, limit, exactText, bodyLimit, handler }
 }
 
 /** Wraps a handler's result: an envelope passes, anything else becomes `data` of a 200 envelope. */
@@ -130,15 +114,15 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
     if (!known || known.method !== op.method || known.session !== op.auth) throw new Error(`${op.name} is not declared so in the operation map`)
     const url = '/' + op.name.split('.').join('/')
     const limit = op.limit
-    const fields: Props = { ...op.fields }
-    if (op.method === 'POST') fields.token = { type: ['string', 'null'], maxLength: 200 }
-    const input = { type: 'object', properties: fields, required: op.required ?? [] }
-    const query = op.method === 'GET' ? { ...input, properties: { ...fields, from_id: { type: 'string', maxLength: 200 } } } : { type: 'object', properties: { from_id: { type: 'string', maxLength: 200 } } }
+    const schema = REQUESTS[op.name]
+    const fromId = { from_id: { type: 'string', maxLength: 200 } }
+    const body = { ...schema, properties: { ...schema.properties, token: { type: ['string', 'null'], maxLength: 200 } } }
+    const query = op.method === 'GET' ? { ...schema, properties: { ...schema.properties, ...fromId } } : { type: 'object', properties: fromId }
     app.route({
       method: op.method,
       url,
       bodyLimit: op.bodyLimit ?? OP_BODY_LIMIT,
-      schema: op.method === 'GET' ? { querystring: query } : { querystring: query, body: input },
+      schema: op.method === 'GET' ? { querystring: query } : { querystring: query, body },
       onRequest: limit ? async (request, reply) => ((await refused(reply, () => ctx.limits.take(limit, 'address', request))) ? reply : undefined) : undefined,
       preValidation: op.auth !== 'token' && !op.exactText ? undefined : async (request, reply) => {
         const body = request.body as Record<string, unknown> | null
@@ -174,7 +158,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
           if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
         }
         try {
-          const result = await (op.handler as (c: typeof call) => unknown)(call)
+          const result = await op.handler(call)
           const envelope = absolutize(envelopeOf(result), call.origin)
           if (state === null) return envelope
           const json = Buffer.from(JSON.stringify(envelope))
@@ -206,11 +190,3 @@ declare module 'fastify' {
     sessionUser?: UserRow
   }
 }
-
-/* Field schema helpers: the client sends ids and numbers as numbers or texts. */
-export const id = { type: 'integer', minimum: 0, maximum: 2_147_483_647 } as const
-export const posId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
-export const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } as const
-export const limit = (max = 100, dflt = 20) => ({ type: 'integer', minimum: 1, maximum: max, default: dflt }) as const
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-export const optText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const

@@ -2,24 +2,10 @@ import { demoOpenid, parseDemoLoginCode, parseDemoPhoneCode } from '../../../pro
 import { passwordFits } from '../../../protocol/password'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { optText, text, type InputOf, type OpCall, type OpDef, op } from '../http/ops'
+import type { Received } from '../../../protocol/requests'
+import { type OpCall, type OpDef, op } from '../http/ops'
 import { completeLogin, joinOrgan, passwordAccount, platformCodeLogin, platformLogin, quickRegister, registerByMobile, resetPassword, smsLogin, type Referral } from '../services/logins'
-import { MOBILE } from '../services/sms'
 import { cancelAccount } from '../services/users'
-
-const referralFields = { invite_uid: { type: ['string', 'integer', 'null'], maxLength: 20 }, rid: { type: ['string', 'integer', 'null'], maxLength: 20 } } as const
-const smsFields = { mobile: { type: 'string', pattern: MOBILE }, code: { type: 'string', pattern: '^[0-9]{6}$' } } as const
-/** the binding ticket of a platform login (the client's name for it is `user_third_id`) */
-const ticketField = { user_third_id: { type: ['integer', 'string', 'null'], maxLength: 80 } } as const
-const profileFields = {
-  nickname: optText(40),
-  avatar: optText(500),
-  sex: { type: ['integer', 'string', 'null'], maxLength: 4 },
-  openid: optText(100),
-  session_key: optText(100),
-  unionid: optText(100),
-  mobile: optText(20),
-} as const
 
 /** the inviter and resource of a share link, and the sub-site of the address (a login may carry them without declaring them) */
 const referralOf = ({ input, fromId }: OpCall<object>): Referral => {
@@ -27,7 +13,7 @@ const referralOf = ({ input, fromId }: OpCall<object>): Referral => {
   return { inviteUid: invite_uid, rid, fromId }
 }
 
-function thirdLogin(ctx: AppContext, call: OpCall<InputOf<typeof profileFields & typeof referralFields>>) {
+function thirdLogin(ctx: AppContext, call: OpCall<Received<'api.Login.login'>>) {
   return platformLogin(ctx, { openid: call.input.openid, sessionKey: call.input.session_key, nickname: call.input.nickname }, referralOf(call))
 }
 
@@ -48,8 +34,6 @@ export function loginOps(ctx: AppContext): OpDef[] {
   }
   return [
     op('api.Login.subcode', {
-      fields: { code: text(120), type: { type: 'integer', enum: [1, 2], default: 1 } },
-      required: ['code'],
       limit: 'login',
       handler: ({ input }) => {
         demoOnly()
@@ -64,19 +48,16 @@ export function loginOps(ctx: AppContext): OpDef[] {
         return platformCodeLogin(ctx, parsed.provider, demoOpenid(parsed.provider, parsed.account), `demo_union_${parsed.account}`)
       },
     }),
-    op('api.Login.login', { fields: { ...profileFields, ...referralFields }, limit: 'login', handler: (call) => thirdLogin(ctx, call) }),
+    op('api.Login.login', { limit: 'login', handler: (call) => thirdLogin(ctx, call) }),
     op('api.Login.toutiaologin', {
-      fields: { ...profileFields, ...referralFields, ...ticketField },
       limit: 'login',
       handler: (call) => thirdLogin(ctx, call),
     }),
-    op('api.Login.oauth', { fields: { code: text(200), ...referralFields }, handler: () => refuse('演示站点未接入微信网页授权') }),
+    op('api.Login.oauth', { handler: () => refuse('演示站点未接入微信网页授权') }),
     op('api.Login.weblogin', {
-      fields: { username: { type: 'string', minLength: 1, maxLength: 30 }, pwd: { type: 'string', minLength: 1, maxLength: 64 } },
-      required: ['username', 'pwd'],
       limit: 'login',
       handler: async (call) => {
-        const { username, pwd } = call.input as { username: string; pwd: string }
+        const { username, pwd } = call.input
         if (!passwordFits(pwd)) refuse('登录密码长度为6-30个字符')
         // per account name from this address: another address, the owner's, is not held up by it
         await ctx.limits.take('login', 'account', call.request, `${username}@${call.ip}`)
@@ -86,46 +67,36 @@ export function loginOps(ctx: AppContext): OpDef[] {
       },
     }),
     op('api.login.smsLogin', {
-      fields: { ...smsFields, ...referralFields, ...ticketField },
-      required: ['mobile', 'code'],
       limit: 'login',
       handler: (call) => {
-        const { mobile, code } = call.input as { mobile: string; code: string }
-        const token = (call.input as { token?: unknown }).token
+        const { mobile, code, token } = call.input
         return smsLogin(ctx, { mobile, code, ip: call.ip, token, ticket: ticketOf(call.input.user_third_id) }, referralOf(call))
       },
     }),
-    op('api.login.autoregister', { fields: referralFields, handler: (call) => quickRegister(ctx, call.ip, referralOf(call)) }),
+    op('api.login.autoregister', { handler: (call) => quickRegister(ctx, call.ip, referralOf(call)) }),
     op('api.Login.register', {
-      fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
-      required: ['mobile', 'code', 'pwd', 'rpwd'],
       limit: 'login',
       handler: (call) => {
-        const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
+        const { mobile, code, pwd, rpwd } = call.input
         checkPasswords(pwd, rpwd, '登录密码')
         return registerByMobile(ctx, { mobile, code, pwd, ip: call.ip }, referralOf(call))
       },
     }),
     op('api.Login.resetpwd', {
-      fields: { ...smsFields, pwd: text(64), rpwd: text(64), ...referralFields },
-      required: ['mobile', 'code', 'pwd', 'rpwd'],
       limit: 'login',
       handler: (call) => {
-        const { mobile, code, pwd, rpwd } = call.input as Record<string, string>
+        const { mobile, code, pwd, rpwd } = call.input
         checkPasswords(pwd, rpwd, '新密码')
         return resetPassword(ctx, { mobile, code, pwd, ip: call.ip })
       },
     }),
     op('api.Login.pid', {
-      fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-      required: ['pid'],
       handler: ({ input, user }) => {
         if (input.id !== undefined && input.id !== '' && Number(input.id) !== user.id) refuse('只能修改自己的资料', 400)
         return joinOrgan(ctx, user, Number(input.pid))
       },
     }),
     op('api.Login.zhuxiao', {
-      fields: { mobile: optText(20) },
       exactText: ['mobile'],
       handler: async ({ input, user }) => {
         // the account's own number, as text, exactly: an account without one binds one first
@@ -136,7 +107,6 @@ export function loginOps(ctx: AppContext): OpDef[] {
       },
     }),
     op('api.login.qrcode', {
-      fields: { id: { type: ['integer', 'string'], maxLength: 12 }, pid: { type: ['integer', 'string'], maxLength: 12 } },
       handler: () => ({ qrcode: '/imgs/qr/service.png', name: 'Vantoro 客服' }),
     }),
   ]

@@ -1,7 +1,8 @@
 import type { MiniPayRequest, PayOrderReply, PayPlatform, QueryOrderReply } from '../../../protocol/order'
 import type { AppContext } from '../context'
 import { refuse } from '../http/envelope'
-import { id, optText, posId, text, type AuthedCall, type InputOf, type OpDef, op } from '../http/ops'
+import type { Received } from '../../../protocol/requests'
+import { type AuthedCall, type OpDef, op } from '../http/ops'
 import { ownReturnAddress } from '../http/origin'
 import { redeemCardKey } from '../services/cardkeys'
 import { cashierUrl, officialPayment, orderToPayAgain, reopenPayment } from '../services/cashier'
@@ -14,23 +15,7 @@ import { planRecord, plansOfKind } from '../services/plans'
 const REFUND_DUE = '支付已收到，该订单将原路退款'
 const EXTRA_REFUND_DUE = '购买成功，重复支付的款项将原路退款'
 
-const orderFields = {
-  id: posId,
-  type: { type: 'integer', enum: [1, 2] },
-  pay_type: { type: 'integer', minimum: 0, maximum: 9 },
-  platform: text(30),
-  cdkey: optText(64),
-  cus_name: optText(30),
-  cus_tel: optText(30),
-  prefix: optText(30),
-  suffix: optText(60),
-  webname: optText(40),
-  username: optText(30),
-  password: optText(40),
-  agreen: { type: ['boolean', 'integer', 'string', 'null'], maxLength: 8 },
-  return_url: optText(500),
-} as const
-type OrderInput = InputOf<typeof orderFields, 'id' | 'type'>
+type OrderInput = Received<'api.Order.createPayOrder'>
 
 async function cardKeyOrder(ctx: AppContext, { input, user, ip }: AuthedCall<OrderInput>) {
   const cdkey = String(input.cdkey ?? '').trim()
@@ -80,8 +65,6 @@ export function orderOps(ctx: AppContext): OpDef[] {
   const unpaid = ['api.Order.buyres', 'api.Order.buyvip', 'api.Order.ttbuyres', 'api.Order.ttbuyvip', 'api.Order.accbuyres', 'api.Order.accbuyvip', 'api.Order.webbuyres', 'api.Order.webbuyvip', 'api.Payorder.qrcode'] as const
   return [
     op('api.Order.createPayOrder', {
-      fields: orderFields,
-      required: ['id', 'type'],
       limit: 'cardkey',
       handler: (call) => {
         const payType = Number(call.input.pay_type)
@@ -96,8 +79,6 @@ export function orderOps(ctx: AppContext): OpDef[] {
       },
     }),
     op('api.Order.queryOrder', {
-      fields: { ordno: text(40) },
-      required: ['ordno'],
       // 200 only for a paid order of the asking user; otherwise the order's status (0 pending, 2 cancelled
       // or expired) and, for a pending one whose payer left the provider's page without paying, `quit` 1
       handler: async ({ input, user }) => {
@@ -121,10 +102,8 @@ export function orderOps(ctx: AppContext): OpDef[] {
       },
     }),
     // the provider's pages of an order are asked for without a session: counted per address with the cashier's
-    op('api.Order.handleOfficial', { fields: { code: text(200), ordno: text(40) }, required: ['code', 'ordno'], limit: 'cashier', handler: async ({ input }) => ({ code: 200, msg: '获取成功', data: await officialPayment(ctx, input.code, String(input.ordno ?? '')) }) }),
+    op('api.Order.handleOfficial', { limit: 'cashier', handler: async ({ input }) => ({ code: 200, msg: '获取成功', data: await officialPayment(ctx, input.code, String(input.ordno ?? '')) }) }),
     op('api.Order.handleAlipay', {
-      fields: { ordno: text(40), return_url: text(500) },
-      required: ['ordno', 'return_url'],
       limit: 'cashier',
       // the provider's page of a pending order, to pay it again (from the order list, or a browser
       // the payment was handed to): the order number names the order, and paying it only ever
@@ -137,12 +116,11 @@ export function orderOps(ctx: AppContext): OpDef[] {
       },
     }),
     op('api.svip.sviptype', {
-      fields: { type: id },
       handler: async ({ input }) => ({ list: (await plansOfKind(ctx.db, input.type === 1 ? 2 : 1)).map(planRecord) }),
     }),
     op('api.svip.svipinfo', {
       handler: async () => ({ list: (await plansOfKind(ctx.db, 1)).map(planRecord), article_id: (await siteConfig(ctx.db)).cash.vip_article_id }),
     }),
-    ...unpaid.map((name) => op(name, { fields: { id, type: id }, handler: () => refuse(NOT_OFFERED) })),
+    ...unpaid.map((name) => op(name, { handler: () => refuse(NOT_OFFERED) })),
   ]
 }

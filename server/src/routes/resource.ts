@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { id, limit, page, posId, type OpDef, op } from '../http/ops'
+import { type OpDef, op } from '../http/ops'
 import { allSorts, resourceList, subCategories } from '../services/catalogue'
 import { siteConfig } from '../services/documents'
 import { mediaWindow } from '../services/media'
@@ -8,34 +8,17 @@ import { handOutKey, keysHeld } from '../services/resource-keys'
 import { requireResource, resourceDetail } from '../services/resources'
 import { markSponsorWatched, openTask, unlockByTasks } from '../services/tasks'
 
-const viewFields = { id: posId, cid: posId, type: { type: 'integer', enum: [1, 2] } } as const
-
 export function resourceOps(ctx: AppContext): OpDef[] {
   return [
     op('api.Resource.allsort', { handler: () => allSorts(ctx.db) }),
     op('api.Resource.resourcesort', {
-      fields: { limit: { type: 'integer', minimum: 0, maximum: 1000, default: 0 }, sort_id: { ...id, default: 0 } },
       handler: async ({ input }) => ({ list: await subCategories(ctx.db, input.sort_id, input.limit) }),
     }),
     op('api.Resource.resource', {
-      fields: {
-        page,
-        limit: limit(50),
-        sort_id: { ...id, default: 0 },
-        type: { ...id, default: 0 },
-        order: { type: 'integer', minimum: 0, maximum: 4, default: 0 },
-        t_type: id,
-        level: { ...id, default: 0 },
-        renqun: { ...id, default: 0 },
-        xuexi: id,
-        keys: { type: ['string', 'null'], maxLength: 50 },
-      },
       replyKey: ({ input }) => JSON.stringify([input.page, input.limit, input.sort_id, input.type, input.order, input.t_type, input.level, input.renqun, input.xuexi, input.keys]),
       handler: ({ input }) => resourceList(ctx.db, input),
     }),
     op('api.Resource.resdetail', {
-      fields: { id: posId },
-      required: ['id'],
       // what a visitor without a session sees depends on the resource, the site configuration and
       // the window of its signed media addresses only
       replyKey: ({ input, user }) => (user ? null : `${input.id} ${mediaWindow(ctx.now())}`),
@@ -46,44 +29,30 @@ export function resourceOps(ctx: AppContext): OpDef[] {
       },
     }),
     op('api.Resource.subrestask', {
-      fields: { id: posId },
-      required: ['id'],
       handler: async ({ input, user }) => unlockByTasks(ctx.db, await requireResource(ctx.db, input.id), user, ctx.now()),
     }),
     op('api.Resource.subTaskVideo', {
-      fields: { rid: posId },
-      required: ['rid'],
       handler: async ({ input, user }) => {
         await markSponsorWatched(ctx.db, await requireResource(ctx.db, input.rid), user.id, ctx.now(), ctx.sponsorSeconds)
         return { code: 200, msg: '观看完成', data: { is_video: 1 } }
       },
     }),
     op('api.Resource.receiveTask', {
-      fields: { id: posId },
-      required: ['id'],
       handler: async ({ input, user }) => openTask(ctx.db, await requireResource(ctx.db, input.id), user.id, ctx.now()),
     }),
     op('api.Resource.viewLog', {
-      fields: viewFields,
-      required: ['id', 'cid', 'type'],
       handler: async ({ input, user }) => ({ bfjindu: await countPlay(ctx.db, input, user, ctx.now()) }),
     }),
     op('api.Resource.viewLog2', {
-      fields: { ...viewFields, bfjindu: { type: 'string', pattern: '^[0-9]{2,6}:[0-5][0-9]:[0-5][0-9]$' } },
-      required: ['id', 'cid', 'type', 'bfjindu'],
       handler: async ({ input, user }) => {
         await savePosition(ctx.db, input, user, input.bfjindu, ctx.now())
         return { code: 200, msg: '进度已保存', data: { bfjindu: input.bfjindu } }
       },
     }),
     op('api.Resource.kammiTask', {
-      fields: { id: posId },
-      required: ['id'],
       handler: async ({ input, user }) => handOutKey(ctx.db, await requireResource(ctx.db, input.id), user, ctx.now()),
     }),
     op('api.Resource.buykmList', {
-      fields: { id: posId },
-      required: ['id'],
       handler: async ({ input, user }) => {
         const r = await requireResource(ctx.db, input.id)
         return { cdklist: await keysHeld(ctx.db, r.id, user.id) }

@@ -11,9 +11,6 @@ import { sha256 } from './crypto'
 import { ASSETS_DIR } from './paths'
 import { findResource } from './resources'
 
-/** Poster scene: target id, share type, user id, fid, resource type, joined by "_". */
-export const scenePattern = '^[0-9]{0,10}_[0-9]_[0-9]{0,10}_[0-9A-Za-z]{0,20}_[0-9]$'
-
 export type PosterSpec =
   | { kind: 'resource'; scene: string; thumb: string; origin: string }
   | { kind: 'invite'; scene: string; origin: string }

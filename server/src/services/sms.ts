@@ -14,7 +14,6 @@ const MAX_TRIES = 5
 /** wrong codes for one number from all addresses before the number itself is locked */
 const NUMBER_MAX_TRIES = 20
 const LOCK_TIME = 15 * 60_000
-export const MOBILE = '^1[3-9][0-9]{9}$'
 const HOUR = 3_600_000
 
 const hashOf = (mobile: string, code: string) => sha256(`${mobile}:${code}`)
