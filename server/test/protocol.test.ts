@@ -8,7 +8,7 @@ import { op, registerOps, replyWriter, type OpDef } from '../src/http/ops'
 import { refuse } from '../src/http/envelope'
 import { RELAXED_LIMITS } from '../src/http/limits'
 import type { AppContext } from '../src/context'
-import { dbValue, makeSite, pathOf } from './helpers'
+import { dbValue, makeSite, pathOf, TEST_ENGINE } from './helpers'
 
 const EXPIRED = 31 * 86_400_000
 
@@ -216,7 +216,8 @@ describe('reply schemas', () => {
     const { post } = await serve(site, [kept])
     const first = await post('api.article.show', { id: 7 })
     const second = await post('api.article.show', { id: 7 })
-    expect(made).toBe(1)
+    // replies are kept on SQLite only (several instances on PostgreSQL keep none)
+    expect(made).toBe(TEST_ENGINE === 'sqlite' ? 1 : 2)
     expect(second.body).toBe(first.body)
     expect(first.json.data).toEqual({ id: 7, title: '公告', thumb: '', ctime_text: '', views: 1, content: '<p>x</p>', sort_id: 1 })
   })
