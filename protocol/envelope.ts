@@ -8,6 +8,5 @@ export interface Envelope<T = unknown> {
 export const CODE_OK = 200
 export const CODE_SESSION_EXPIRED = 403
 
-/** Site flags travel as texts ("0", "1", "2"); ids may be numbers or texts. */
-export type Flag = string
+/** Ids may be numbers or texts. */
 export type Id = number | string

@@ -1,47 +1,21 @@
-import type {
-  CustomerInfo,
-  FriendRecord,
-  IncomeRecord,
-  IncomeStat,
-  CashRecord,
-  LoginCodeReply,
-  LoginReply,
-  PagedList,
-  PendingBindingReply,
-  UpgradeTaskRecord,
-} from './account'
-import type { SiteConfig } from './config'
-import type { Envelope, Id } from './envelope'
-import type { MembershipPlan, OrderRecord, PayOrderReply, QueryOrderReply, WechatOrderReply } from './order'
-import type {
-  AllSortReply,
-  BoughtCardKeys,
-  CardKeyReply,
-  PosterReply,
-  ResourceDetail,
-  ResourceItem,
-  ResourceListReply,
-  SortListReply,
-  TaskProgress,
-  ViewLogReply,
-} from './resource'
+import type { Static } from '@sinclair/typebox'
+import type { Envelope } from './envelope'
+import type { REPLIES } from './replies'
 import type { Sendable } from './requests'
-import type { SvipRecord, UserRecord } from './user'
-import type { AdvertRecord, ArticleListReply, ArticleRecord, BannerRecord, NoticeRecord, SubjectPage, ThemeReply, WidgetRecord } from './widgets'
 
 type Method = 'GET' | 'POST'
 /** `token`: sent with the stored session token and refused without a live one; `optional`: read when the screen sends one. */
 type Session = 'token' | 'optional' | 'none'
 
 /**
- * One site API operation: how it is sent, and (as types only) the `data` of its reply and the
- * fields a client sends beside those of its request schema (`REQUESTS`).
+ * One site API operation: how it is sent, and (as a type only) the fields a client sends beside
+ * those of its request schema (`REQUESTS`). Its reply is its schema in `REPLIES`.
  */
-export interface Operation<Res, M extends Method = Method, S extends Session = Session, Extra = unknown> {
+export interface Operation<M extends Method = Method, S extends Session = Session, Extra = unknown> {
   readonly method: M
   readonly session: S
-  /** never set: carries the reply type and the extra request fields */
-  readonly wire?: { reply: Res; extra: Extra }
+  /** never set: carries the extra request fields */
+  readonly wire?: { extra: Extra }
 }
 
 /** The `data` of a reply that carries nothing but its `msg`. */
@@ -52,107 +26,105 @@ export type NoFields = Record<never, never>
 /** A value the client takes from the store as it was written (the token of optional operations). */
 type Stored = unknown
 
-const get = <Res>(): Operation<Res, 'GET', 'none'> => ({ method: 'GET', session: 'none' })
-const post = <Res, Extra = unknown>(): Operation<Res, 'POST', 'none', Extra> => ({ method: 'POST', session: 'none' })
+const get = (): Operation<'GET', 'none'> => ({ method: 'GET', session: 'none' })
+const post = <Extra = unknown>(): Operation<'POST', 'none', Extra> => ({ method: 'POST', session: 'none' })
 /** Answers everyone; a session token in the body adds what is the user's own. */
-const postOptional = <Res>(): Operation<Res, 'POST', 'optional', { token?: Stored }> => ({ method: 'POST', session: 'optional' })
-const postToken = <Res>(): Operation<Res, 'POST', 'token'> => ({ method: 'POST', session: 'token' })
-
-type PlanList = { list: MembershipPlan[] }
+const postOptional = (): Operation<'POST', 'optional', { token?: Stored }> => ({ method: 'POST', session: 'optional' })
+const postToken = (): Operation<'POST', 'token'> => ({ method: 'POST', session: 'token' })
 
 /**
  * Every site API operation by its name. The client's operations (`src/config/api.ts`), the token
  * rule of its request layer and the demo server's routes are all made from this map; the request
- * fields of each are its schema in `requests.ts`.
+ * fields of each are its schema in `requests.ts`, its reply's `data` its schema in `replies.ts`.
  */
 export const OPERATIONS = {
   // configuration, pages and messages
-  'api.index.config': get<SiteConfig>(),
-  'api.index.pageData': get<WidgetRecord[]>(),
-  'api.index.customData': get<SubjectPage>(),
-  'api.index.getThemeConfig': get<ThemeReply>(),
-  'api.index.article': post<{ list: NoticeRecord[] }>(),
-  'api.index.swiper': get<{ list: BannerRecord[] }>(),
-  'api.index.sendsms': post<Empty>(),
-  'api.index.advert': postOptional<AdvertRecord>(),
-  'api.index.getWxConfig': post<Empty>(),
-  'api.index.getxcode': postToken<PosterReply>(),
-  'api.index.gettcode': postToken<PosterReply>(),
-  'api.index.createH5Poster': postToken<PosterReply>(),
+  'api.index.config': get(),
+  'api.index.pageData': get(),
+  'api.index.customData': get(),
+  'api.index.getThemeConfig': get(),
+  'api.index.article': post(),
+  'api.index.swiper': get(),
+  'api.index.sendsms': post(),
+  'api.index.advert': postOptional(),
+  'api.index.getWxConfig': post(),
+  'api.index.getxcode': postToken(),
+  'api.index.gettcode': postToken(),
+  'api.index.createH5Poster': postToken(),
 
   // resources
-  'api.Resource.allsort': get<AllSortReply>(),
-  'api.Resource.resourcesort': get<SortListReply>(),
-  'api.Resource.resource': post<ResourceListReply>(),
-  'api.Resource.resdetail': postOptional<ResourceDetail>(),
-  'api.Resource.subrestask': postToken<{ is_auth?: number }>(),
-  'api.Resource.subTaskVideo': postToken<{ is_video: number }>(),
-  'api.Resource.receiveTask': postToken<TaskProgress>(),
-  'api.Resource.viewLog': postToken<ViewLogReply>(),
-  'api.Resource.viewLog2': postToken<ViewLogReply>(),
-  'api.Resource.kammiTask': postToken<CardKeyReply>(),
-  'api.Resource.buykmList': postToken<BoughtCardKeys>(),
+  'api.Resource.allsort': get(),
+  'api.Resource.resourcesort': get(),
+  'api.Resource.resource': post(),
+  'api.Resource.resdetail': postOptional(),
+  'api.Resource.subrestask': postToken(),
+  'api.Resource.subTaskVideo': postToken(),
+  'api.Resource.receiveTask': postToken(),
+  'api.Resource.viewLog': postToken(),
+  'api.Resource.viewLog2': postToken(),
+  'api.Resource.kammiTask': postToken(),
+  'api.Resource.buykmList': postToken(),
 
   // articles
-  'api.article.show': post<ArticleRecord>(),
-  'api.article.lists': post<ArticleListReply>(),
+  'api.article.show': post(),
+  'api.article.lists': post(),
 
   // login and account
-  'api.Login.subcode': post<LoginCodeReply>(),
-  'api.Login.login': post<LoginReply | PendingBindingReply>(),
-  'api.Login.toutiaologin': post<LoginReply | PendingBindingReply>(),
-  'api.Login.oauth': post<LoginReply>(),
-  'api.Login.weblogin': post<LoginReply>(),
+  'api.Login.subcode': post(),
+  'api.Login.login': post(),
+  'api.Login.toutiaologin': post(),
+  'api.Login.oauth': post(),
+  'api.Login.weblogin': post(),
   /** with a session token in the body, binds the number to that account and answers its record without a new token */
-  'api.login.smsLogin': post<LoginReply | UserRecord, { token?: Stored }>(),
-  'api.login.autoregister': post<LoginReply>(),
-  'api.Login.register': post<LoginReply>(),
-  'api.Login.resetpwd': post<Empty>(),
-  'api.Login.pid': postToken<{ pid: number; pidnickname: string }>(),
-  'api.Login.zhuxiao': postToken<Empty>(),
-  'api.login.qrcode': postToken<CustomerInfo>(),
+  'api.login.smsLogin': post<{ token?: Stored }>(),
+  'api.login.autoregister': post(),
+  'api.Login.register': post(),
+  'api.Login.resetpwd': post(),
+  'api.Login.pid': postToken(),
+  'api.Login.zhuxiao': postToken(),
+  'api.login.qrcode': postToken(),
 
   // user centre
-  'api.user.userinfo': postToken<UserRecord>(),
+  'api.user.userinfo': postToken(),
   // a new `password` needs the current one (`oldpassword`) or an SMS code to the account's number (`code`)
-  'api.user.saveInfo': postToken<UserRecord>(),
-  'api.user.getMobile': postToken<{ mobile: string; phone_info: { phoneNumber: string } }>(),
-  'api.user.coll': postToken<{ is_coll: number }>(),
-  'api.user.mycoll': postToken<PagedList<ResourceItem>>(),
-  'api.user.mybuyres': postToken<PagedList<OrderRecord>>(),
-  'api.user.mytaskres': postToken<PagedList<ResourceItem>>(),
-  'api.user.cashlist': postToken<PagedList<CashRecord>>(),
-  'api.user.cash': postToken<{ id: number; balance: string }>(),
-  'api.user.teamlist': postToken<PagedList<FriendRecord>>(),
-  'api.user.incomeStat': postToken<IncomeStat>(),
-  'api.user.incomelist': postToken<PagedList<IncomeRecord>>(),
-  'api.user.createPoster': postToken<PosterReply>(),
-  'api.user.spreadPoster': postToken<PosterReply>(),
-  'api.user.spreadH5Poster': postToken<PosterReply>(),
-  'api.user.sviptask': postToken<UpgradeTaskRecord>(),
-  'api.user.obsviptask': postToken<{ svip: SvipRecord }>(),
-  'api.user.subscribe': postToken<Empty>(),
-  'api.user.keeporder': postToken<Empty>(),
-  'api.user.keepweborder': postToken<Empty>(),
-  'api.user.keepttorder': postToken<Empty>(),
-  'api.user.qxorder': postToken<Empty>(),
+  'api.user.saveInfo': postToken(),
+  'api.user.getMobile': postToken(),
+  'api.user.coll': postToken(),
+  'api.user.mycoll': postToken(),
+  'api.user.mybuyres': postToken(),
+  'api.user.mytaskres': postToken(),
+  'api.user.cashlist': postToken(),
+  'api.user.cash': postToken(),
+  'api.user.teamlist': postToken(),
+  'api.user.incomeStat': postToken(),
+  'api.user.incomelist': postToken(),
+  'api.user.createPoster': postToken(),
+  'api.user.spreadPoster': postToken(),
+  'api.user.spreadH5Poster': postToken(),
+  'api.user.sviptask': postToken(),
+  'api.user.obsviptask': postToken(),
+  'api.user.subscribe': postToken(),
+  'api.user.keeporder': postToken(),
+  'api.user.keepweborder': postToken(),
+  'api.user.keepttorder': postToken(),
+  'api.user.qxorder': postToken(),
 
   // orders, payment and membership
-  'api.Order.createPayOrder': postToken<PayOrderReply>(),
-  'api.Order.queryOrder': postToken<QueryOrderReply>(),
-  'api.Order.handleOfficial': post<WechatOrderReply>(),
-  'api.Order.handleAlipay': post<{ pay_url: string }>(),
-  'api.svip.sviptype': post<PlanList>(),
-  'api.svip.svipinfo': post<PlanList & { article_id?: Id }>(),
-  'api.Payorder.qrcode': postToken<Empty>(),
-  'api.Order.buyres': postToken<Empty>(),
-  'api.Order.buyvip': postToken<Empty>(),
-  'api.Order.ttbuyres': postToken<Empty>(),
-  'api.Order.ttbuyvip': postToken<Empty>(),
-  'api.Order.accbuyres': postToken<Empty>(),
-  'api.Order.accbuyvip': postToken<Empty>(),
-  'api.Order.webbuyres': postToken<Empty>(),
-  'api.Order.webbuyvip': postToken<Empty>(),
+  'api.Order.createPayOrder': postToken(),
+  'api.Order.queryOrder': postToken(),
+  'api.Order.handleOfficial': post(),
+  'api.Order.handleAlipay': post(),
+  'api.svip.sviptype': post(),
+  'api.svip.svipinfo': post(),
+  'api.Payorder.qrcode': postToken(),
+  'api.Order.buyres': postToken(),
+  'api.Order.buyvip': postToken(),
+  'api.Order.ttbuyres': postToken(),
+  'api.Order.ttbuyvip': postToken(),
+  'api.Order.accbuyres': postToken(),
+  'api.Order.accbuyvip': postToken(),
+  'api.Order.webbuyres': postToken(),
+  'api.Order.webbuyvip': postToken(),
 } as const
 
 type Operations = typeof OPERATIONS
@@ -160,13 +132,13 @@ export type OpName = keyof Operations
 export type SessionOf<N extends OpName> = Operations[N]['session']
 /** The request fields of an operation as the client sends them (a POST body or a GET query). */
 export type RequestOf<N extends OpName> = Sendable<N> & NonNullable<Operations[N]['wire']>['extra']
-/** The `data` of a reply of an operation. */
-export type ReplyOf<N extends OpName> = NonNullable<Operations[N]['wire']>['reply']
+/** The `data` of a reply of an operation, as its schema in `REPLIES` declares it. */
+export type ReplyOf<N extends OpName> = Static<(typeof REPLIES)[N]>
 export type EnvelopeOf<N extends OpName> = Envelope<ReplyOf<N>>
 
 /** The names of the operations sent with `method` and `session`. */
 export type OpsWith<M extends Method, S extends Session = Session> = {
-  [N in OpName]: Operations[N] extends Operation<unknown, M, S, unknown> ? N : never
+  [N in OpName]: Operations[N] extends Operation<M, S, unknown> ? N : never
 }[OpName]
 
 export const isOperation = (name: string): name is OpName => Object.hasOwn(OPERATIONS, name)

@@ -39,7 +39,7 @@ describe('online orders', () => {
     expect(JSON.stringify(reply) + page.body).not.toContain(key)
     // the member price is the price for a member
     const member = await site.login('member')
-    expect((await order(site, member, { id: 12, type: 1 })).data.order.price).toBe('159.20')
+    expect((await order(site, member, { id: 12, type: 1 })).data.order?.price).toBe('159.20')
   })
 
   it('answer the mini-program request signed with MD5 over the sorted fields', async () => {

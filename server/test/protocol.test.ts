@@ -1,12 +1,14 @@
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, type OpName } from '../../protocol/operations'
+import { REPLIES } from '../../protocol/replies'
 import { MOBILE, REQUESTS, SCENE } from '../../protocol/requests'
 import Fastify from 'fastify'
-import { op, registerOps } from '../src/http/ops'
+import { op, registerOps, replyWriter, type OpDef } from '../src/http/ops'
+import { refuse } from '../src/http/envelope'
 import { RELAXED_LIMITS } from '../src/http/limits'
 import type { AppContext } from '../src/context'
-import { dbValue, makeSite, pathOf } from './helpers'
+import { dbValue, makeSite, pathOf, TEST_ENGINE } from './helpers'
 
 const EXPIRED = 31 * 86_400_000
 
@@ -166,6 +168,101 @@ describe('request schemas', () => {
     const reply = await site.post('api.Resource.resource', body)
     expect(reply.code).toBe(200)
     expect({ page: reply.data.page, limit: reply.data.limit }).toEqual(expected)
+  })
+})
+
+describe('reply schemas', () => {
+  it('every operation has a reply schema and every schema an operation', () => {
+    expect(Object.keys(REPLIES).sort()).toEqual(Object.keys(OPERATIONS).sort())
+  })
+
+  /** A server with the given operations only, on a fresh demo site's database. */
+  async function serve(site: Awaited<ReturnType<typeof makeSite>>, ops: OpDef[]) {
+    const app = Fastify()
+    registerOps(app, { db: site.db, now: () => site.clock.now } as AppContext, ops)
+    await app.ready()
+    const post = async (name: OpName, body: Record<string, unknown>) => {
+      const res = await app.inject({ method: 'POST', url: `${pathOf(name)}?from_id=`, headers: { 'content-type': 'application/json' }, payload: body })
+      return { status: res.statusCode, type: res.headers['content-type'], body: res.body, json: JSON.parse(res.body) as { code: number; msg: string; data: Record<string, unknown> } }
+    }
+    return { app, post }
+  }
+
+  it('never sends a field the reply schema does not declare, at any depth', async () => {
+    const site = await makeSite()
+    const token = await site.login('member')
+    // a handler that answers the account row as it was read, with a secret of its own inside the membership
+    const leaky = op('api.user.userinfo', {
+      handler: ({ user }) => ({ ...user, mobile: user.mobile ?? '', username: user.username ?? '', svip: { level: 2, name: '年度会员', session_key: 'sk-secret' } }),
+    })
+    const { post } = await serve(site, [leaky])
+    const reply = await post('api.user.userinfo', { token })
+    expect(reply.status).toBe(200)
+    expect(reply.type).toContain('application/json')
+    expect(reply.json.data).toMatchObject({ id: 1002, nickname: expect.any(String), svip: { level: 2, name: '年度会员' } })
+    expect(reply.body).not.toMatch(/password_hash|session_key|sk-secret|created_at|cancelled_at/)
+  })
+
+  it('writes a kept reply with the same schema as a fresh one', async () => {
+    const site = await makeSite()
+    let made = 0
+    const kept = op('api.article.show', {
+      replyKey: ({ input }) => String(input.id),
+      handler: ({ input }) => {
+        made++
+        return { id: input.id, title: '公告', thumb: '', ctime_text: '', views: 1, content: '<p>x</p>', sort_id: 1, author_mobile: '13912345678' }
+      },
+    })
+    const { post } = await serve(site, [kept])
+    const first = await post('api.article.show', { id: 7 })
+    const second = await post('api.article.show', { id: 7 })
+    // replies are kept on SQLite only (several instances on PostgreSQL keep none)
+    expect(made).toBe(TEST_ENGINE === 'sqlite' ? 1 : 2)
+    expect(second.body).toBe(first.body)
+    expect(first.json.data).toEqual({ id: 7, title: '公告', thumb: '', ctime_text: '', views: 1, content: '<p>x</p>', sort_id: 1 })
+  })
+
+  const rowWithSecret = { id: 3, title: 't', password_hash: 'h' }
+  it.each([
+    ['a thrown refusal', () => refuse('资源不存在'), { code: 400, msg: '资源不存在', data: {} }],
+    ['a refusal envelope with empty data', () => ({ code: 400, msg: '资源不存在', data: {} }), { code: 400, msg: '资源不存在', data: {} }],
+    ['a notice with a part of the record', () => ({ code: 401, msg: '请先完成任务', data: rowWithSecret }) as never, { code: 401, msg: '请先完成任务', data: { id: 3, title: 't' } }],
+    ['a success without data', () => ({ code: 200, msg: '已发送', data: {} }), { code: 200, msg: '已发送', data: {} }],
+  ])('writes %s with the fields it has and nothing undeclared', async (_label, handler, expected) => {
+    const site = await makeSite()
+    const { post } = await serve(site, [op('api.article.show', { handler })])
+    const reply = await post('api.article.show', { id: 3 })
+    expect(reply.json).toEqual(expected)
+  })
+
+  it.each([
+    ['a designed page: each widget by its own kind', 'api.index.pageData' as const, [
+      { type: 'blank', params: { height: 12, backgroundColor: '#fff', html: '<script>' } },
+      { type: 'textarea', params: '<p>hi</p>' },
+      { type: 'notice', params: { list: [{ id: 1, title: 'a', author: 'x' }] } },
+    ], [
+      { type: 'blank', params: { height: 12, backgroundColor: '#fff' } },
+      { type: 'textarea', params: '<p>hi</p>' },
+      { type: 'notice', params: { list: [{ id: 1, title: 'a' }] } },
+    ]],
+    ['a login or a binding ticket: the login keeps its token', 'api.Login.login' as const,
+      { id: 5, token: 't'.repeat(64), nickname: 'n', openid: 'o', session_key: 'sk' },
+      { id: 5, token: 't'.repeat(64), nickname: 'n' }],
+    ['a login or a binding ticket: the ticket alone', 'api.Login.login' as const,
+      { user_third_id: 'ticket', openid: 'o', session_key: 'sk' },
+      { user_third_id: 'ticket' }],
+    ['a bound record without a token', 'api.login.smsLogin' as const,
+      { id: 5, svip: null, subsite: null, sex: 1 },
+      { id: 5, svip: null, subsite: null }],
+    ['the category tree at every depth', 'api.Resource.allsort' as const,
+      { list: [{ id: 1, name: 'a', thumb: '', sort: 9, children: [{ id: 2, name: 'b', thumb: '', sort: 9, children: [], childlist: [] }], childlist: [] }], level_list: [], renqun_list: [] },
+      { list: [{ id: 1, name: 'a', thumb: '', children: [{ id: 2, name: 'b', thumb: '', children: [], childlist: [] }], childlist: [] }], level_list: [], renqun_list: [] }],
+    ['ids as numbers or texts as they come', 'api.svip.svipinfo' as const,
+      { list: [], article_id: '12' },
+      { list: [], article_id: '12' }],
+  ])('writes %s', (_label, name, data, expected) => {
+    const written = JSON.parse(replyWriter(name)({ code: 200, msg: 'ok', data }))
+    expect(written).toEqual({ code: 200, msg: 'ok', data: expected })
   })
 })
 

@@ -1,5 +1,6 @@
-import type { TProperties } from '@sinclair/typebox'
+import type { TProperties, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastJson from 'fast-json-stringify'
 import type { AppContext } from '../context'
 import { sqliteHandle } from '../db'
 import { userForToken, type UserRow } from '../services/sessions'
@@ -8,8 +9,9 @@ import { ok, Refusal, SESSION_EXPIRED } from './envelope'
 import type { RateKind } from './limits'
 import { absolutize, requestOrigin } from './origin'
 import { ReplyCache } from './reply-cache'
-import type { Envelope } from '../../../protocol/envelope'
+import { CODE_OK, type Envelope } from '../../../protocol/envelope'
 import { OPERATIONS, type Empty, type NoFields, type OpName, type ReplyOf, type SessionOf } from '../../../protocol/operations'
+import { REPLIES } from '../../../protocol/replies'
 import { REQUESTS, type Received } from '../../../protocol/requests'
 
 export interface OpCall<B> {
@@ -99,6 +101,58 @@ function envelopeOf(result: unknown) {
   return ok(result ?? {})
 }
 
+const envelopeSchema = (data: TSchema | Record<string, unknown>) => ({
+  type: 'object' as const,
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+  required: ['code', 'msg', 'data'],
+})
+
+/** Writes an envelope whose `data` is empty: a refusal, a notice, or a reply that carries nothing but its `msg`. */
+const writeEmpty = fastJson(envelopeSchema({ type: 'object', properties: {}, additionalProperties: false }))
+
+function hasFields(data: unknown): boolean {
+  if (data === null || typeof data !== 'object') return data !== undefined
+  if (Array.isArray(data)) return true
+  for (const _ in data) return true
+  return false
+}
+
+type EnvelopeWriter = (envelope: Envelope<unknown>) => string
+
+/** The reply schema with its top-level fields optional: a refusal or notice may carry a part of the record, or none. */
+function topLevelOptional(schema: TSchema): TSchema {
+  if (schema.type !== 'object' || !Array.isArray(schema.required)) return schema
+  const { required: _all, ...rest } = schema
+  return rest
+}
+
+const writers = new Map<OpName, EnvelopeWriter>()
+
+/**
+ * The writer of an operation's reply envelopes, compiled from its reply schema (once, on first
+ * use): only the fields the schema declares are written, whatever else a handler's record
+ * carries. A success carries the whole record; a refusal or notice (any other `code`) what it
+ * has of it, and an empty `data` is written as such.
+ */
+export function replyWriter(name: OpName): EnvelopeWriter {
+  let writer = writers.get(name)
+  if (!writer) {
+    writer = compileWriter(name)
+    writers.set(name, writer)
+  }
+  return writer
+}
+
+function compileWriter(name: OpName): EnvelopeWriter {
+  let success: EnvelopeWriter | undefined
+  let other: EnvelopeWriter | undefined
+  return (envelope: Envelope<unknown>) => {
+    if (!hasFields(envelope.data)) return writeEmpty({ ...envelope, data: {} })
+    if (envelope.code === CODE_OK) return (success ??= fastJson(envelopeSchema(REPLIES[name])))(envelope)
+    return (other ??= fastJson(envelopeSchema(topLevelOptional(REPLIES[name]))))(envelope)
+  }
+}
+
 function parseFromId(value: unknown): number {
   return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : 0
 }
@@ -114,6 +168,7 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
     if (!known || known.method !== op.method || known.session !== op.auth) throw new Error(`${op.name} is not declared so in the operation map`)
     const url = '/' + op.name.split('.').join('/')
     const limit = op.limit
+    const write = replyWriter(op.name)
     const schema = REQUESTS[op.name]
     const fromId = { from_id: { type: 'string', maxLength: 200 } }
     const body = { ...schema, properties: { ...schema.properties, token: { type: ['string', 'null'], maxLength: 200 } } }
@@ -129,12 +184,12 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
         const fields = body && typeof body === 'object' && !Array.isArray(body) ? body : {}
         if (op.auth === 'token') {
           const user = await userForToken(ctx.db, fields.token, ctx.now())
-          if (!user) return reply.send({ code: 403, msg: SESSION_EXPIRED, data: {} })
+          if (!user) return reply.type(JSON_TYPE).send(writeEmpty({ code: 403, msg: SESSION_EXPIRED, data: {} }))
           request.sessionUser = user
           if (limit && (await refused(reply, () => ctx.limits.take(limit, 'account', request, user.id)))) return reply
         }
         if (op.exactText?.some((name) => fields[name] !== undefined && fields[name] !== null && typeof fields[name] !== 'string')) {
-          return reply.status(400).send({ code: 400, msg: '请求参数不正确', data: {} })
+          return reply.status(400).type(JSON_TYPE).send(writeEmpty({ code: 400, msg: '请求参数不正确', data: {} }))
         }
       },
       handler: async (request, reply) => {
@@ -159,13 +214,13 @@ export function registerOps(app: FastifyInstance, ctx: AppContext, ops: OpDef[])
         }
         try {
           const result = await op.handler(call)
-          const envelope = absolutize(envelopeOf(result), call.origin)
-          if (state === null) return envelope
-          const json = Buffer.from(JSON.stringify(envelope))
+          const text = write(absolutize(envelopeOf(result), call.origin) as Envelope<unknown>)
+          if (state === null) return reply.type(JSON_TYPE).send(text)
+          const json = Buffer.from(text)
           cache!.keep(state, cacheKey, json)
           return reply.type(JSON_TYPE).send(json)
         } catch (error) {
-          if (error instanceof Refusal) return reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: {} })
+          if (error instanceof Refusal) return reply.status(error.httpStatus).type(JSON_TYPE).send(writeEmpty({ code: error.code, msg: error.message, data: {} }))
           throw error
         }
       },
@@ -180,7 +235,7 @@ async function refused(reply: FastifyReply, check: () => Promise<void>): Promise
     return false
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
-    reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: {} })
+    reply.status(error.httpStatus).type(JSON_TYPE).send(writeEmpty({ code: error.code, msg: error.message, data: {} }))
     return true
   }
 }

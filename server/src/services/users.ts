@@ -22,9 +22,9 @@ export async function membershipOf(db: Db, user: UserRow | null, now: number): P
 }
 
 /** The user record of a reply; with a token it is the record of a login. */
-export async function userRecord(db: Db, user: UserRow, now: number, token: string): Promise<UserRecord & { token: string } & Record<string, unknown>>
-export async function userRecord(db: Db, user: UserRow, now: number, token?: string): Promise<UserRecord & Record<string, unknown>>
-export async function userRecord(db: Db, user: UserRow, now: number, token?: string): Promise<UserRecord & Record<string, unknown>> {
+export async function userRecord(db: Db, user: UserRow, now: number, token: string): Promise<UserRecord & { token: string }>
+export async function userRecord(db: Db, user: UserRow, now: number, token?: string): Promise<UserRecord>
+export async function userRecord(db: Db, user: UserRow, now: number, token?: string): Promise<UserRecord> {
   const membership = await membershipOf(db, user, now)
   const inviter = user.pid ? await db.selectFrom('users').select('nickname').where('id', '=', user.pid).executeTakeFirst() : undefined
   const subsite = await db.selectFrom('subsites').select(['webname', 'username', 'sub_prefix', 'base_domain', 'manage_url']).where('owner_id', '=', user.id).executeTakeFirst()
@@ -37,7 +37,6 @@ export async function userRecord(db: Db, user: UserRow, now: number, token?: str
     avatar: user.avatar || '/imgs/logo.webp',
     mobile: user.mobile ?? '',
     username: user.username ?? '',
-    sex: user.sex,
     svip: membership
       ? { level: membership.level, id: membership.planId, name: membership.name, exp_name: dateTime(membership.expires).slice(0, 10) }
       : { level: 0, id: 0, name: '普通用户', exp_name: '' },
@@ -48,7 +47,6 @@ export async function userRecord(db: Db, user: UserRow, now: number, token?: str
     bankname: user.bankname,
     bankno: user.bankno,
     subsite: subsite ?? null,
-    ctime: dateTime(user.created_at),
   }
 }
 

@@ -22,50 +22,37 @@ const OPS: OpDef[] = (() => {
   return [...indexOps(ctx), ...resourceOps(ctx), ...articleOps(ctx), ...loginOps(ctx), ...userOps(ctx), ...orderOps(ctx)]
 })()
 
-describe('input that is not a finite number never reaches SQL', () => {
-  it('"Infinity", "1e309" and a JSON 1e309 in every field of every operation: no 5xx', async () => {
-    const site = await makeSite()
-    const token = await site.login('member')
-    const failures: string[] = []
-    let runs = 0
-    for (const op of OPS) {
-      for (const field of Object.keys(op.fields ?? {})) {
-        for (const value of ['"Infinity"', '"1e309"', '1e309', '"-Infinity"']) {
-          const res =
-            op.method === 'GET'
-              ? await site.app.inject({ method: 'GET', url: `${pathOf(op.name)}?from_id=&${field}=${encodeURIComponent(value.replace(/"/g, ''))}` })
-              : await site.app.inject({
-                  method: 'POST',
-                  url: `${pathOf(op.name)}?from_id=`,
-                  headers: { 'content-type': 'application/json' },
-                  payload: `{"token":"${token}","${field}":${value}}`,
-                })
-          runs++
-          if (res.statusCode >= 500) failures.push(`${op.name} ${field}=${value}: ${res.statusCode}`)
-        }
+/** Sends each value (as JSON text in a body, as query text in a GET) in every field of every operation; the answers of 5xx. */
+async function everyField(values: { json: string; query: string }[]): Promise<{ runs: number; failures: string[] }> {
+  const site = await makeSite()
+  const token = await site.login('member')
+  const failures: string[] = []
+  let runs = 0
+  for (const op of OPS) {
+    for (const field of Object.keys(op.fields ?? {})) {
+      for (const { json, query } of values) {
+        const res =
+          op.method === 'GET'
+            ? await site.app.inject({ method: 'GET', url: `${pathOf(op.name)}?from_id=&${field}=${encodeURIComponent(query)}` })
+            : await site.app.inject({ method: 'POST', url: `${pathOf(op.name)}?from_id=`, headers: { 'content-type': 'application/json' }, payload: `{"token":"${token}","${field}":${json}}` })
+        runs++
+        if (res.statusCode >= 500) failures.push(`${op.name} ${field}=${json}: ${res.statusCode}`)
       }
     }
+  }
+  return { runs, failures }
+}
+
+describe('input that is not a finite number never reaches SQL', () => {
+  it('"Infinity", "1e309" and a JSON 1e309 in every field of every operation: no 5xx', async () => {
+    const { runs, failures } = await everyField(['"Infinity"', '"1e309"', '1e309', '"-Infinity"'].map((json) => ({ json, query: json.replace(/"/g, '') })))
     recordFigure({ subject: 'input fuzzing', what: 'non-finite numbers ("Infinity", "1e309", 1e309) in every field of every operation', requests: runs, serverErrors: failures.length })
     expect(failures).toEqual([])
   })
 
   // PostgreSQL cannot hold U+0000 in a text; SQLite can: on either, a lookup by such a text finds nothing
   it('a text holding U+0000 in every field of every operation: no 5xx', async () => {
-    const site = await makeSite()
-    const token = await site.login('member')
-    const failures: string[] = []
-    let runs = 0
-    for (const op of OPS) {
-      for (const field of Object.keys(op.fields ?? {})) {
-        const value = JSON.stringify(`VT\u0000${field}`)
-        const res =
-          op.method === 'GET'
-            ? await site.app.inject({ method: 'GET', url: `${pathOf(op.name)}?from_id=&${field}=${encodeURIComponent(JSON.parse(value))}` })
-            : await site.app.inject({ method: 'POST', url: `${pathOf(op.name)}?from_id=`, headers: { 'content-type': 'application/json' }, payload: `{"token":"${token}","${field}":${value}}` })
-        runs++
-        if (res.statusCode >= 500) failures.push(`${op.name} ${field}: ${res.statusCode}`)
-      }
-    }
+    const { runs, failures } = await everyField([{ json: JSON.stringify('VT\u0000'), query: 'VT\u0000' }])
     recordFigure({ subject: 'input fuzzing', what: 'a text holding U+0000 in every field of every operation', requests: runs, serverErrors: failures.length })
     expect(failures).toEqual([])
   })
