@@ -11,7 +11,7 @@ import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip, wechatPayStandIn } from './config/settings'
 import { keepPicturesOnceControlled } from './kit/browser/pictureCache'
-import { prefetchOneTapAway, whenIdle } from './config/prefetch'
+import { prefetchOneTapAway, quietMoment } from './config/prefetch'
 import { holdPicturesBelowFirstScreen, releaseHeldPictures } from './kit/browser/heldPictures'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX, wechatPayStandIn })
@@ -101,18 +101,21 @@ function whenSettled(task: () => void): void {
 }
 
 const stylesheets = stylesheetsLoaded()
-// the covers below the first screen wait until it has settled
+// the covers below the first screen wait until it has settled, and what only a later tap or
+// slide needs until the quiet moment after that
 holdPicturesBelowFirstScreen()
+quietMoment.hold()
 const firstScreen = openFirstScreen()
-// once the first screen has settled: the held covers, and in a quiet moment the files of the
-// screens one tap away, so that a first tap is as quick as the second
+// once the first screen has settled: the held covers as they come near the view, and in the
+// quiet moment the files of the screens one tap away, so that a first tap is as quick as the second
 void firstScreen
   .catch(() => undefined)
   .then(() => screenSettled(topScreen))
   .then(() => {
     releaseHeldPictures()
-    whenIdle(() => prefetchOneTapAway())
+    quietMoment.startAfterSettled()
   })
+quietMoment.run(() => prefetchOneTapAway())
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
   const kept = storedValue('pay_pending')
