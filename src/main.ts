@@ -24,7 +24,8 @@ app.mount('#app')
 function launch(): void {
   onLaunch()
   startPositionSync()
-  void import('./downloads/downloads').then((downloads) => downloads.startDownloads())
+  // kept chapters are looked after in the quiet moment: nothing of them is on the first screen
+  quietMoment.run(() => void import('./downloads/downloads').then((downloads) => downloads.startDownloads()))
 }
 
 onAppShow()
@@ -101,21 +102,21 @@ function whenSettled(task: () => void): void {
 }
 
 const stylesheets = stylesheetsLoaded()
-// the covers below the first screen wait until it has settled, and what only a later tap or
-// slide needs until the quiet moment after that
+// what only a scroll, a later tap or a later slide needs waits for the quiet moment after the
+// first screen has settled (a cover that comes into view is drawn at once all the same)
 holdPicturesBelowFirstScreen()
 quietMoment.hold()
 const firstScreen = openFirstScreen()
-// once the first screen has settled: the held covers as they come near the view, and in the
-// quiet moment the files of the screens one tap away, so that a first tap is as quick as the second
 void firstScreen
   .catch(() => undefined)
   .then(() => screenSettled(topScreen))
-  .then(() => {
-    releaseHeldPictures()
-    quietMoment.startAfterSettled()
-  })
-quietMoment.run(() => prefetchOneTapAway())
+  .then(() => quietMoment.startAfterSettled())
+// in the quiet moment: the covers a screen ahead of the view, and the files of the screens one
+// tap away, so that a first tap is as quick as the second
+quietMoment.run(() => {
+  releaseHeldPictures()
+  prefetchOneTapAway()
+})
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
   const kept = storedValue('pay_pending')

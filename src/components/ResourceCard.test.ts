@@ -115,7 +115,7 @@ describe('ResourceCard below the first screen', () => {
     vi.unstubAllGlobals()
   })
 
-  it('draws its cover once the first screen has settled and it comes near the view, or at once when it is on the screen', async () => {
+  it('draws its cover once the held pictures are released and it comes near the view, or at once when it is on the screen', async () => {
     cash()
     const watched = watchedCards()
     holdPicturesBelowFirstScreen()
@@ -123,14 +123,21 @@ describe('ResourceCard below the first screen', () => {
     const onScreen = mount(ResourceCard, { props: { item: item({ id: 8 }) } })
     expect(below.find('.resource-card__img').exists()).toBe(false)
     expect(onScreen.find('.resource-card__img').exists()).toBe(false)
+    vi.useFakeTimers()
     watched[0].report([{ isIntersecting: false }])
     watched[1].report([{ isIntersecting: true }])
+    // a card that only passes through the view while the page above it is laid out fetches nothing
+    watched[0].report([{ isIntersecting: true }])
+    vi.advanceTimersByTime(50)
+    watched[0].report([{ isIntersecting: false }])
+    vi.advanceTimersByTime(1000)
     await nextTick()
+    vi.useRealTimers()
     expect(below.find('.resource-card__img').exists()).toBe(false)
     expect(onScreen.find('.resource-card__img').attributes('src')).toBe('/imgs/cover1.png')
     releaseHeldPictures()
     await nextTick()
-    // settled: the card still waits until it comes within a screen of the view, so a visit that
+    // released: the card still waits until it comes within a screen of the view, so a visit that
     // does not scroll fetches no cover below the first screen
     expect(below.find('.resource-card__img').exists()).toBe(false)
     const near = watched.filter((w) => w.el === below.element).at(-1)!

@@ -42,7 +42,7 @@ function whenIdle(task: () => void, limitMs = 2000): void {
 }
 
 /** How long the first screen stays settled before the app fetches what only a later tap or slide needs. */
-export const QUIET_MS = 2000
+export const QUIET_MS = 4000
 
 /**
  * The app's quiet moment: a while after the first screen has settled, in an idle callback. What

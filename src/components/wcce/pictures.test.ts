@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import { flushPromises } from '@/kit/testing'
 import wcce from './wcce.vue'
 import wcceSlide from './wcceSlide.vue'
+import ArticleRows from './ArticleRows.vue'
+import { holdPicturesBelowFirstScreen, releaseHeldPictures } from '@/kit/browser/heldPictures'
 import { quietMoment } from '@/config/prefetch'
 
 // the picture window learns its pictures' sizes first (the test DOM loads no pictures)
@@ -82,5 +84,30 @@ describe('the banners after the first', () => {
     w.unmount()
     quietMoment.startAfterSettled(0)
     await vi.waitFor(() => expect(quietMoment.come.value).toBe(true))
+  })
+})
+
+describe('an article list below the first screen', () => {
+  it('draws its pictures only once it has come into view (or near it once the held pictures are released)', async () => {
+    const observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = []
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(report: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        observers.push(report)
+      }
+      observe() {}
+      disconnect() {}
+    })
+    holdPicturesBelowFirstScreen()
+    const rows = [1, 2].map((id) => ({ id, title: `文章${id}`, time: '', picture: `/imgs/article${id}.webp` }))
+    const w = mount(ArticleRows, { props: { rows } })
+    expect(w.findAll('img')).toHaveLength(0)
+    releaseHeldPictures()
+    observers.at(-1)!([{ isIntersecting: false }])
+    await flushPromises()
+    expect(w.findAll('img')).toHaveLength(0)
+    observers.at(-1)!([{ isIntersecting: true }])
+    await flushPromises()
+    expect(w.findAll('img').map((img) => img.attributes('src'))).toEqual(['/imgs/article1.webp', '/imgs/article2.webp'])
+    w.unmount()
   })
 })
