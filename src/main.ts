@@ -116,6 +116,8 @@ void firstScreen
 quietMoment.run(() => {
   releaseHeldPictures()
   prefetchOneTapAway()
+  // and the code of a detail screen's body, which each of them loads after its frame
+  void import('./components/RichText.vue')
 })
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
