@@ -95,4 +95,29 @@ test.describe('the first tap', () => {
     expect(fromNetwork).toEqual([])
     await shot(page, 'first-tap-my-tab')
   })
+
+  test("the my tab's first tap draws its menu from the record the home kept, without waiting for the theme reply", async ({ page }) => {
+    await openApp(page)
+    await expect(cards(page).first()).toBeVisible()
+    // the home keeps the tab's theme record in its quiet moment
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vantoro:my_theme') !== null)).toBe(true)
+    // the tab's own request for it is then held at the server's door
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((open) => (release = open))
+    let asked = 0
+    await page.route('**/api/index/getThemeConfig**', async (route) => {
+      asked++
+      await gate
+      await route.continue()
+    })
+    await topScreen(page).locator('.wccetabbar__item', { hasText: '我的' }).click()
+    const tab = topScreen(page)
+    await expect(tab).toHaveAttribute('data-route', '/pages/tabbar/my/index')
+    await expect(tab.locator('.my__title')).toBeVisible()
+    await expect(tab.locator('.menu__row').first()).toBeVisible()
+    await expect.poll(() => asked).toBe(1)
+    await shot(page, 'first-tap-my-tab-kept-theme')
+    release()
+    await expect(tab.locator('.menu__row').first()).toBeVisible()
+  })
 })
