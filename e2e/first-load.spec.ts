@@ -32,6 +32,47 @@ test.describe('first load', () => {
     await shot(page, 'first-load-home')
   })
 
+  test('the home fetches only its first screen; the screens one tap away, the later banners and the pictures below come in its quiet moment', async ({ page }) => {
+    const sent = recordRequests(page)
+    const later = {
+      'the screens one tap away': /^\/assets\/(resource|my|sorts)-[\w-]+\.js$/,
+      "the small player's code": /^\/assets\/MiniPlayer-[\w-]+\.js$/,
+      'the rich text': /^\/assets\/RichText-[\w-]+\.js$/,
+      'the later banners': /^\/imgs\/slide[23]\./,
+      'covers below the first screen': /^\/imgs\/cover\d+\./,
+      "the my tab's menu": /^\/api\/index\/getThemeConfig/,
+    }
+    const asked = (pattern: RegExp) => sent.some((p) => pattern.test(p))
+    await openApp(page)
+    const home = topScreen(page)
+    await expect(home.locator('.wcce-slide__img').first()).toHaveJSProperty('complete', true)
+    await expect(home.locator('.resource-card').first()).toBeAttached()
+    // the first screen is in and the network has been quiet for a while: none of them yet
+    await page.waitForLoadState('networkidle')
+    for (const [what, pattern] of Object.entries(later)) expect(asked(pattern), what).toBe(false)
+    await shot(page, 'first-load-home-first-screen')
+    // then, a few seconds after the first screen settled, each of them
+    for (const [what, pattern] of Object.entries(later).filter(([what]) => what !== "the small player's code")) {
+      await expect.poll(() => asked(pattern), { message: what }).toBe(true)
+    }
+    // the small player's code waits for a screen that can play audio
+    expect(asked(later["the small player's code"])).toBe(false)
+    await expect(home.locator('.wcce-slide__img')).toHaveCount(3)
+  })
+
+  test('a cover below the first screen comes as soon as a scroll brings it into view, before the quiet moment', async ({ page }) => {
+    const sent = recordRequests(page)
+    await openApp(page)
+    const home = topScreen(page)
+    const card = home.locator('.resource-card').first()
+    await expect(card).toBeAttached()
+    await expect(card.locator('.resource-card__img')).toHaveCount(0)
+    await card.scrollIntoViewIfNeeded()
+    await expect(card.locator('.resource-card__img')).toHaveJSProperty('complete', true)
+    const src = new URL((await card.locator('.resource-card__img').getAttribute('src')) ?? '', page.url()).pathname
+    expect(sent.some((p) => p.startsWith(src))).toBe(true)
+  })
+
   test('a deep link asks for nothing of the home; the home is built when back leads there', async ({ page }) => {
     const sent = recordRequests(page)
     await openApp(page, 'home/resource/coursevideo?id=7')

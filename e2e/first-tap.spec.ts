@@ -66,6 +66,11 @@ test.describe('the first tap', () => {
     const byId = new Map<string, string>()
     cdp.on('Network.requestWillBeSent', (e) => byId.set(e.requestId, new URL(e.request.url).pathname))
     cdp.on('Network.loadingFinished', (e) => finished.push({ path: byId.get(e.requestId) ?? '', at: e.timestamp }))
+    const scriptsOnTheWay = new Set<string>()
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Script') scriptsOnTheWay.add(e.requestId)
+    })
+    for (const done of ['Network.loadingFinished', 'Network.loadingFailed'] as const) cdp.on(done, (e) => scriptsOnTheWay.delete(e.requestId))
 
     await openApp(page)
     await expect(cards(page).first()).toBeVisible()
@@ -83,8 +88,10 @@ test.describe('the first tap', () => {
       expect(['Low', 'VeryLow'], `${r.path} at low priority`).toContain(r.priority)
     }
 
-    // a first tap on the my tab then has its code at hand, none of it from the network
+    // a first tap on the my tab then has its code at hand, none of it from the network; the tap waits
+    // until the quiet moment's fetching is over, so that a script it still brings is not taken for one the tap asked for
     await expect.poll(() => ONE_TAP_CODE.every(({ pattern }) => finished.some((r) => pattern.test(r.path)))).toBe(true)
+    await expect.poll(() => scriptsOnTheWay.size, { message: 'scripts still on their way before the tap' }).toBe(0)
     const fromNetwork: string[] = []
     cdp.on('Network.responseReceived', (e) => {
       if (e.type === 'Script' && !e.response.fromDiskCache && !e.response.fromPrefetchCache) fromNetwork.push(new URL(e.response.url).pathname)
@@ -94,5 +101,30 @@ test.describe('the first tap', () => {
     await expect(topScreen(page).locator('.my__title')).toBeVisible()
     expect(fromNetwork).toEqual([])
     await shot(page, 'first-tap-my-tab')
+  })
+
+  test("the my tab's first tap draws its menu from the record the home kept, without waiting for the theme reply", async ({ page }) => {
+    await openApp(page)
+    await expect(cards(page).first()).toBeVisible()
+    // the home keeps the tab's theme record in its quiet moment
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vantoro:my_theme') !== null)).toBe(true)
+    // the tab's own request for it is then held at the server's door
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((open) => (release = open))
+    let asked = 0
+    await page.route('**/api/index/getThemeConfig**', async (route) => {
+      asked++
+      await gate
+      await route.continue()
+    })
+    await topScreen(page).locator('.wccetabbar__item', { hasText: '我的' }).click()
+    const tab = topScreen(page)
+    await expect(tab).toHaveAttribute('data-route', '/pages/tabbar/my/index')
+    await expect(tab.locator('.my__title')).toBeVisible()
+    await expect(tab.locator('.menu__row').first()).toBeVisible()
+    await expect.poll(() => asked).toBe(1)
+    await shot(page, 'first-tap-my-tab-kept-theme')
+    release()
+    await expect(tab.locator('.menu__row').first()).toBeVisible()
   })
 })

@@ -34,6 +34,10 @@ test('the service worker keeps no signed group QR picture, and logging out empti
   await expect.poll(() => keptPictures(page)).toContain('/imgs/logo.webp?after-qr=1')
   expect((await keptPictures(page)).filter((u) => u.includes('/imgs/qr/'))).toEqual([])
 
+  // the home keeps its lists' covers in its quiet moment, a few seconds after it settled (when it
+  // also fetches the screens one tap away): done before the logout
+  await expect(page.locator('head link[rel=modulepreload][href*="/assets/my-"]')).toBeAttached()
+  await expect.poll(() => keptPictures(page).then((urls) => urls.some((u) => u.startsWith('/imgs/cover')))).toBe(true)
   await openApp(page, 'pages/tabbar/my/index')
   await topScreen(page).getByRole('button', { name: '退出登录' }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '退出登录' }).click()

@@ -101,6 +101,14 @@ const ours = {
     },
   },
   ready: (page) => page.locator(`${TOP} .resource-card`).first().waitFor(),
+  /** the files the app fetches in its quiet moment after the first screen (the screens one tap away) are in */
+  settled: (page) =>
+    page.waitForFunction(() => {
+      const links = [...document.head.querySelectorAll('link[rel=modulepreload], link[rel=preload][as=style]')]
+      if (!links.some((l) => /\/assets\/my-[\w-]+\.js$/.test(l.href))) return false
+      const done = new Set(performance.getEntriesByType('resource').map((e) => e.name))
+      return links.every((l) => done.has(l.href))
+    }, undefined, { timeout: 30_000, polling: 100 }),
 }
 const floorView = (title) => `const h = document.querySelector('.van-nav-bar__title'); return !!(h && document.querySelector('[data-floor-view]') && h.textContent.trim() === ${JSON.stringify(title)})`
 const floorBack = async (page) => {
@@ -124,12 +132,17 @@ async function taps(browser, origin, app, kind, runs) {
   for (let i = 0; i < runs; i++) {
     // bypassCSP: the frame checks are made with new Function, which our policy refuses to a page
     const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block', ignoreHTTPSErrors: true, bypassCSP: true })
+    // every file's timing is kept (the prefetched ones come after the first screen's 150 or so)
+    await ctx.addInitScript(() => performance.setResourceTimingBufferSize(1000))
     const page = await ctx.newPage()
     await page.goto(origin)
     await app.ready(page)
-    // settled: the first screen's requests over and whatever it fetches at idle fetched
+    // settled: the first screen's requests over and whatever it fetches in its quiet moment fetched
     await page.waitForLoadState('networkidle')
+    await app.settled?.(page)
     await page.waitForTimeout(1500)
+    // the harness's own script in the page is set up now, not inside the first tap it times
+    await page.waitForFunction(() => true)
     const cdp = await ctx.newCDPSession(page)
     await slowPhone(cdp)
     const tap = app[kind]

@@ -11,7 +11,7 @@ import { startPositionSync } from './config/playPositions'
 import { appRouteTable, appSettings, isTabRoute } from './routes'
 import { demoProvider, sponsorClip, wechatPayStandIn } from './config/settings'
 import { keepPicturesOnceControlled } from './kit/browser/pictureCache'
-import { prefetchOneTapAway, whenIdle } from './config/prefetch'
+import { prefetchOneTapAway, quietMoment } from './config/prefetch'
 import { holdPicturesBelowFirstScreen, releaseHeldPictures } from './kit/browser/heldPictures'
 
 installBrowserKit({ routes: appRouteTable, demoProvider, sponsorClip, storagePrefix: STORAGE_PREFIX, wechatPayStandIn })
@@ -24,7 +24,8 @@ app.mount('#app')
 function launch(): void {
   onLaunch()
   startPositionSync()
-  void import('./downloads/downloads').then((downloads) => downloads.startDownloads())
+  // kept chapters are looked after in the quiet moment: nothing of them is on the first screen
+  quietMoment.run(() => void import('./downloads/downloads').then((downloads) => downloads.startDownloads()))
 }
 
 onAppShow()
@@ -101,18 +102,23 @@ function whenSettled(task: () => void): void {
 }
 
 const stylesheets = stylesheetsLoaded()
-// the covers below the first screen wait until it has settled
+// what only a scroll, a later tap or a later slide needs waits for the quiet moment after the
+// first screen has settled (a cover that comes into view is drawn at once all the same)
 holdPicturesBelowFirstScreen()
+quietMoment.hold()
 const firstScreen = openFirstScreen()
-// once the first screen has settled: the held covers, and in a quiet moment the files of the
-// screens one tap away, so that a first tap is as quick as the second
 void firstScreen
   .catch(() => undefined)
   .then(() => screenSettled(topScreen))
-  .then(() => {
-    releaseHeldPictures()
-    whenIdle(() => prefetchOneTapAway())
-  })
+  .then(() => quietMoment.startAfterSettled())
+// in the quiet moment: the covers a screen ahead of the view, and the files of the screens one
+// tap away, so that a first tap is as quick as the second
+quietMoment.run(() => {
+  releaseHeldPictures()
+  prefetchOneTapAway()
+  // and the code of a detail screen's body, which each of them loads after its frame
+  void import('./components/RichText.vue')
+})
 /** A payment under way when the app was left is asked about again; its code is fetched only when one is kept. */
 function resumePayment(afterCache = false): void {
   const kept = storedValue('pay_pending')

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { store, testKit } from '@/kit/testing'
 import type { ResourceItem } from '@protocol/resource'
-import { holdPicturesBelowFirstScreen, releaseHeldPictures } from '@/kit/browser/heldPictures'
+import { NEAR_THE_VIEW, holdPicturesBelowFirstScreen, releaseHeldPictures } from '@/kit/browser/heldPictures'
 import ResourceCard from './ResourceCard.vue'
 import ResourceClassTag from './resourceClassTag.vue'
 import { shortTitleOf } from './resourceCard'
@@ -96,11 +96,14 @@ describe('resourceClassTag', () => {
 describe('ResourceCard below the first screen', () => {
   /** An IntersectionObserver that reports what the test says about each element it watches. */
   function watchedCards() {
-    const watched: Array<{ el: Element; report: (entries: Partial<IntersectionObserverEntry>[]) => void }> = []
+    const watched: Array<{ el: Element; margin: string; report: (entries: Partial<IntersectionObserverEntry>[]) => void }> = []
     class FakeObserver {
-      constructor(private cb: (entries: Partial<IntersectionObserverEntry>[]) => void) {}
+      constructor(
+        private cb: (entries: Partial<IntersectionObserverEntry>[]) => void,
+        private opts: IntersectionObserverInit = {},
+      ) {}
       observe(el: Element) {
-        watched.push({ el, report: (entries) => this.cb(entries) })
+        watched.push({ el, margin: this.opts.rootMargin ?? '0px', report: (entries) => this.cb(entries) })
       }
       disconnect() {}
     }
@@ -112,7 +115,7 @@ describe('ResourceCard below the first screen', () => {
     vi.unstubAllGlobals()
   })
 
-  it('draws its cover only once the first screen has settled, or at once when it is on the screen', async () => {
+  it('draws its cover once the held pictures are released and it comes near the view, or at once when it is on the screen', async () => {
     cash()
     const watched = watchedCards()
     holdPicturesBelowFirstScreen()
@@ -120,12 +123,29 @@ describe('ResourceCard below the first screen', () => {
     const onScreen = mount(ResourceCard, { props: { item: item({ id: 8 }) } })
     expect(below.find('.resource-card__img').exists()).toBe(false)
     expect(onScreen.find('.resource-card__img').exists()).toBe(false)
+    vi.useFakeTimers()
     watched[0].report([{ isIntersecting: false }])
     watched[1].report([{ isIntersecting: true }])
+    // a card that only passes through the view while the page above it is laid out fetches nothing
+    watched[0].report([{ isIntersecting: true }])
+    vi.advanceTimersByTime(50)
+    watched[0].report([{ isIntersecting: false }])
+    vi.advanceTimersByTime(1000)
     await nextTick()
+    vi.useRealTimers()
     expect(below.find('.resource-card__img').exists()).toBe(false)
     expect(onScreen.find('.resource-card__img').attributes('src')).toBe('/imgs/cover1.png')
     releaseHeldPictures()
+    await nextTick()
+    // released: the card still waits until it comes within a screen of the view, so a visit that
+    // does not scroll fetches no cover below the first screen
+    expect(below.find('.resource-card__img').exists()).toBe(false)
+    const near = watched.filter((w) => w.el === below.element).at(-1)!
+    expect(near.margin).toBe(NEAR_THE_VIEW)
+    near.report([{ isIntersecting: false }])
+    await nextTick()
+    expect(below.find('.resource-card__img').exists()).toBe(false)
+    near.report([{ isIntersecting: true }])
     await nextTick()
     expect(below.find('.resource-card__img').attributes('loading')).toBe('lazy')
     // a card built after that draws at once

@@ -5,7 +5,7 @@ import { REFERRAL_KEY, detailRequestBody } from './address'
 import { sessionToken } from './appState'
 import { operationPath } from './request'
 import { apiUrl } from './settings'
-import { askRecordAtTap, prefetchOneTapAway } from './prefetch'
+import { QUIET_MS, askRecordAtTap, createQuietMoment, prefetchOneTapAway } from './prefetch'
 
 const RECORD = { code: 200, data: { id: 7, title: '从0到1创业实战营' } }
 
@@ -80,5 +80,42 @@ describe('the screens one tap away', () => {
       ['modulepreload', '/assets/my.js', 'low'],
       ['preload', '/assets/my.css', 'low'],
     ])
+  })
+})
+
+describe("the app's quiet moment", () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('holds what waits for it from the start until a while after the first screen has settled, then runs each task once', () => {
+    vi.useFakeTimers()
+    const moment = createQuietMoment()
+    moment.hold()
+    const task = vi.fn()
+    moment.run(task)
+    // the first screen is still loading: however long that takes, nothing runs
+    vi.advanceTimersByTime(10 * QUIET_MS)
+    expect(task).not.toHaveBeenCalled()
+    expect(moment.come.value).toBe(false)
+    moment.startAfterSettled()
+    vi.advanceTimersByTime(QUIET_MS - 1)
+    expect(task).not.toHaveBeenCalled()
+    // then in the browser's next idle moment
+    vi.advanceTimersByTime(2000)
+    expect(task).toHaveBeenCalledTimes(1)
+    expect(moment.come.value).toBe(true)
+    // a task asked for later runs at once; a second start changes nothing
+    const late = vi.fn()
+    moment.run(late)
+    expect(late).toHaveBeenCalledTimes(1)
+    moment.startAfterSettled()
+    vi.advanceTimersByTime(10 * QUIET_MS)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs at once what nothing holds (a screen built without the app start, a test)', () => {
+    const moment = createQuietMoment()
+    const task = vi.fn()
+    moment.run(task)
+    expect(task).toHaveBeenCalledTimes(1)
   })
 })

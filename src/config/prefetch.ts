@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue'
 import { earlyReplyKey, type EarlyReply } from '@/kit/browser/earlyReplies'
 import { REFERRAL_KEY, detailRequestBody, operationPath } from './address'
 import { sessionToken } from './appState'
@@ -7,8 +8,9 @@ import { apiUrl } from './settings'
 
 /**
  * The screens a user reaches with one tap from the first screen: a resource's detail screens
- * (a card), the my tab and the category tree (the tab bar). Their files are fetched once the
- * first screen has settled, so that the first tap on them is as quick as the second.
+ * (a card), the my tab and the category tree (the tab bar). Their files are fetched in the app's
+ * quiet moment, a while after the first screen has settled, so that a first tap then is as quick
+ * as the second.
  */
 const ONE_TAP_AWAY = [
   'home/resource/resource',
@@ -34,10 +36,59 @@ export function prefetchOneTapAway(doc: Document = document, table: unknown = wi
 }
 
 /** Runs `task` in the browser's next quiet moment (at most `limitMs` later). */
-export function whenIdle(task: () => void, limitMs = 2000): void {
+function whenIdle(task: () => void, limitMs = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: limitMs })
   else setTimeout(task, 200)
 }
+
+/** How long the first screen stays settled before the app fetches what only a later tap or slide needs. */
+export const QUIET_MS = 4000
+
+/**
+ * The app's quiet moment: a while after the first screen has settled, in an idle callback. What
+ * only a later screen, a later slide or a start without a network needs is fetched then, so a
+ * visit that ends at once spends none of those bytes and the first screen has the network and the
+ * main thread alone while it loads. Nothing waits until the app holds it at start (`hold`), so a
+ * screen built later, or in a test, has it at once.
+ */
+export interface QuietMoment {
+  /** True once the moment has come (or when nothing holds it). */
+  readonly come: Readonly<Ref<boolean>>
+  /** Runs `task` when the moment comes, or now if it has. */
+  run(task: () => void): void
+  /** The app is starting: what is asked to wait for the moment waits. */
+  hold(): void
+  /** The first screen has settled: the moment comes `quietMs` later, in an idle callback. */
+  startAfterSettled(quietMs?: number): void
+}
+
+export function createQuietMoment(): QuietMoment {
+  const come = ref(true)
+  const tasks: Array<() => void> = []
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arrive = () => {
+    timer = undefined
+    come.value = true
+    for (const task of tasks.splice(0)) task()
+  }
+  return {
+    come,
+    run(task) {
+      if (come.value) task()
+      else tasks.push(task)
+    },
+    hold() {
+      come.value = false
+    },
+    startAfterSettled(quietMs = QUIET_MS) {
+      if (come.value || timer) return
+      timer = setTimeout(() => whenIdle(arrive), quietMs)
+    },
+  }
+}
+
+/** The app's one quiet moment (src/main.ts holds it at start and starts it once the first screen has settled). */
+export const quietMoment = createQuietMoment()
 
 /**
  * A tap on a resource: its record is asked for at once, beside the screen's files when they are

@@ -4,6 +4,7 @@ import type { AudioItem } from '@protocol/resource'
 import { api } from '@/config/api'
 import { errorToShow } from '@/config/common'
 import { SEEK_STEP } from '@/components/useMediaSession'
+import { playerWanted } from './playerWanted'
 
 /*
  * The audio course that goes on playing when the user leaves its screen. While the course screen
@@ -31,6 +32,8 @@ export interface HeldAudio {
 }
 
 const held = shallowRef<HeldAudio | null>(null)
+// the first screen that can hold audio brings the small player's code, before any audio is held
+playerWanted.value = true
 const state = reactive({ playing: false, index: 0 })
 /** The player whose audio is heard now, the widget's or the held one: the sleep timer stops this one. */
 let active: AudioPlayer | undefined

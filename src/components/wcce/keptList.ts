@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { db } from '@/config/db'
 import { storedValue } from '@/config/appState'
+import { quietMoment } from '@/config/prefetch'
 
 const KEPT_LISTS_KEY = 'home_lists'
 /** Sections the device keeps lists for; the oldest go first when a redesigned home brings new ones. */
@@ -9,7 +10,7 @@ const MOST_KEPT = 24
 const warmed = new Set<string>()
 
 /**
- * Asks once, in a quiet moment, for the pictures of a kept list that the page has not drawn yet
+ * Asks once, in the app's quiet moment, for the pictures of a kept list that the page has not drawn yet
  * (a card further down, the end of a slide row), so that the worker keeps them for a start
  * without a network; the browser's cache answers for those already drawn.
  */
@@ -24,8 +25,7 @@ function warmPictures(sources: Array<string | undefined>): void {
       img.src = src
     }
   }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 })
-  else setTimeout(warm, 0)
+  quietMoment.run(warm)
 }
 
 function keptLists(): Record<string, unknown[]> {

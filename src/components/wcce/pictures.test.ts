@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushPromises } from '@/kit/testing'
 import wcce from './wcce.vue'
+import wcceSlide from './wcceSlide.vue'
+import ArticleRows from './ArticleRows.vue'
+import { holdPicturesBelowFirstScreen, releaseHeldPictures } from '@/kit/browser/heldPictures'
+import { quietMoment } from '@/config/prefetch'
 
 // the picture window learns its pictures' sizes first (the test DOM loads no pictures)
 vi.mock('./pictureRatio', () => ({ pictureRatio: async () => 2 }))
@@ -48,6 +52,62 @@ describe('pictures of a designed page', () => {
     const eager = others.filter((img) => img.attributes('loading') !== 'lazy' || img.attributes('decoding') !== 'async')
     expect(eager.map((img) => img.attributes('src'))).toEqual([])
     expect(others.some((img) => img.attributes('fetchpriority') === 'high')).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('the banners after the first', () => {
+  it("wait for the app's quiet moment after the first screen, and the carousel turns only once they are drawn", async () => {
+    quietMoment.hold()
+    const w = mount(wcceSlide, { props: { wdata: { type: 'imgSlide', params: { duration: 3000, list: links(3, 'slide') } } }, attachTo: document.body })
+    const drawn = () => w.findAll('.wcce-slide__img').map((img) => img.attributes('src'))
+    const turning = () => Number(w.findComponent({ name: 'van-swipe' }).props('autoplay'))
+    await vi.waitFor(() => expect(w.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
+    await w.find('.wcce-slide__img').trigger('load')
+    await flushPromises()
+    expect(drawn()).toEqual(['/imgs/slide1.webp'])
+    expect(turning()).toBe(0)
+    quietMoment.startAfterSettled(0)
+    await vi.waitFor(() => expect(drawn()).toEqual(['/imgs/slide1.webp', '/imgs/slide2.webp', '/imgs/slide3.webp']))
+    expect(turning()).toBe(3000)
+    w.unmount()
+  })
+
+  it('are drawn at once when a finger moves the carousel first', async () => {
+    quietMoment.hold()
+    const w = mount(wcceSlide, { props: { wdata: { type: 'imgSlide', params: { duration: 3000, list: links(3, 'slide') } } }, attachTo: document.body })
+    await vi.waitFor(() => expect(w.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
+    await w.find('.wcce-slide__img').trigger('load')
+    w.findComponent({ name: 'van-swipe' }).vm.$emit('dragStart')
+    await flushPromises()
+    expect(w.findAll('.wcce-slide__img')).toHaveLength(3)
+    w.unmount()
+    quietMoment.startAfterSettled(0)
+    await vi.waitFor(() => expect(quietMoment.come.value).toBe(true))
+  })
+})
+
+describe('an article list below the first screen', () => {
+  it('draws its pictures only once it has come into view (or near it once the held pictures are released)', async () => {
+    const observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = []
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(report: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        observers.push(report)
+      }
+      observe() {}
+      disconnect() {}
+    })
+    holdPicturesBelowFirstScreen()
+    const rows = [1, 2].map((id) => ({ id, title: `文章${id}`, time: '', picture: `/imgs/article${id}.webp` }))
+    const w = mount(ArticleRows, { props: { rows } })
+    expect(w.findAll('img')).toHaveLength(0)
+    releaseHeldPictures()
+    observers.at(-1)!([{ isIntersecting: false }])
+    await flushPromises()
+    expect(w.findAll('img')).toHaveLength(0)
+    observers.at(-1)!([{ isIntersecting: true }])
+    await flushPromises()
+    expect(w.findAll('img').map((img) => img.attributes('src'))).toEqual(['/imgs/article1.webp', '/imgs/article2.webp'])
     w.unmount()
   })
 })

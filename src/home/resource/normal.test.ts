@@ -30,7 +30,8 @@ describe('document attachment', () => {
   ])('is_auth %i without attachment shows "%s" and not "%s"', async (is_auth, shown, hidden) => {
     const s = await openDetail(Normal, ROUTE, resource({ is_auth: is_auth as 0 | 1 }))
     expect(s.wrapper.find('[data-test="annex"]').exists()).toBe(false)
-    expect(s.wrapper.text()).toContain(shown)
+    // the body's code comes after the screen's frame
+    await vi.waitFor(() => expect(s.wrapper.text()).toContain(shown))
     expect(s.wrapper.text()).not.toContain(hidden)
     expect(s.wrapper.text().includes('已获得')).toBe(is_auth === 1)
   })

@@ -313,6 +313,22 @@ describe('my tab without a network', () => {
     expect(s.wrapper.findAll('.menu__row').map((r) => r.find('.van-cell__title').text())).toEqual(['我的资源', '联系我们'])
   })
 
+  it('draws the menu the home kept at once, before the theme reply, and then the fresh one', async () => {
+    const t = testKit()
+    store({ config: siteConfig(), my_theme: theme({ list: menu }) })
+    t.api.on('api.index.getThemeConfig', { code: 200, data: theme({ list: [{ image: '/imgs/icon23.webp', name: '新的菜单', link: '/pages/my/resource' }] }) })
+    t.api.holding = true
+    const s = await mountScreen(MyTab, { route: ROUTE })
+    const rows = () => s.wrapper.findAll('.menu__row').map((r) => r.find('.van-cell__title').text())
+    expect(t.api.calls('api.index.getThemeConfig')).toHaveLength(1)
+    expect(s.wrapper.text()).toContain('未登录')
+    expect(rows()).toEqual(['我的资源', '联系我们'])
+    t.api.release()
+    await flushPromises()
+    expect(rows()).toEqual(['新的菜单'])
+    expect(stored('my_theme')).toMatchObject({ list: [{ name: '新的菜单' }] })
+  })
+
   it('keeps the place of a menu icon that cannot be loaded, without a broken picture', async () => {
     const { s } = await open({ token: '', themeOver: { list: menu } })
     const icon = s.wrapper.find('.menu__icon')
