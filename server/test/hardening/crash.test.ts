@@ -1,43 +1,28 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import pg from 'pg'
+import { freePort } from '../../../scripts/free-port.mjs'
 import { openDb, type Db } from '../../src/db'
 import { SMS_CODE, TEST_ENGINE } from '../helpers'
 import { recordFigure } from './figures'
+import { killHard, spawnSite, throwawayDatabase, untilListening } from './site-processes'
 
-const PORT = Number(process.env.HARDENING_CRASH_PORT ?? 18231)
+// a port of its own: the run on SQLite and the one on PostgreSQL may be at it at once
+const PORT = Number(process.env.HARDENING_CRASH_PORT ?? (await freePort()))
 const BASE = `http://127.0.0.1:${PORT}`
 const dir = mkdtempSync(join(tmpdir(), 'vantoro-crash-'))
 const DB_PATH = join(dir, 'crash.db')
 const children: ChildProcess[] = []
 /** On PostgreSQL the site gets a database of its own, made for this test and dropped after it. */
-const PG_URL = process.env.TEST_DATABASE_URL ?? ''
 const onPostgres = TEST_ENGINE === 'postgres'
-const DATABASE = `vt_crash_${randomBytes(6).toString('hex')}`
-const siteUrl = () => {
-  const url = new URL(PG_URL)
-  url.pathname = `/${DATABASE}`
-  return url.href
-}
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-if (onPostgres) await onServer(`CREATE DATABASE ${DATABASE}`)
+const database = onPostgres ? await throwawayDatabase(process.env.TEST_DATABASE_URL ?? '', 'vt_crash') : null
 
 /** Reads the site's database beside the server. */
 async function readSite<T>(read: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDb(onPostgres ? siteUrl() : DB_PATH)
+  const db = await openDb(database ? database.url : DB_PATH)
   try {
     return await read(db)
   } finally {
@@ -47,37 +32,16 @@ async function readSite<T>(read: (db: Db) => Promise<T>): Promise<T> {
 
 /** The demo site API as its own process on the temporary database. */
 async function startSite(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    // the test stands in front of the site as its front end, so that each user signs up from an address of their own
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH, DATABASE_URL: onPostgres ? siteUrl() : '', FILES_DIR: join(dir, 'files'), TRUST_PROXY: '127.0.0.1', SMS_FIXED_CODE: SMS_CODE, DEMO_MODE: 'off' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  children.push(child)
-  let stderr = ''
-  child.stderr?.on('data', (chunk) => (stderr += chunk))
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`the site stopped: ${stderr}`)
-    try {
-      if ((await fetch(`${BASE}/api/index/config?from_id=&site=`)).ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the site did not start')
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
+  // the test stands in front of the site as its front end, so that each user signs up from an address of their own
+  const site = spawnSite(PORT, { DB_PATH, DATABASE_URL: database?.url ?? '', FILES_DIR: join(dir, 'files'), TRUST_PROXY: '127.0.0.1', SMS_FIXED_CODE: SMS_CODE, DEMO_MODE: 'off' })
+  children.push(site.child)
+  await untilListening(site)
+  return site.child
 }
 
 afterAll(async () => {
-  for (const child of children) await killed(child)
-  if (onPostgres) await onServer(`DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE)`)
+  for (const child of children) await killHard(child)
+  await database?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -153,7 +117,7 @@ describe('crash safety', () => {
         } catch {
           continue // no answer: the process is gone
         }
-        if (++answered === killAfter) killing = killed(first)
+        if (++answered === killAfter) killing = killHard(first)
       }
     }
     await Promise.all(Array.from({ length: 24 }, worker))

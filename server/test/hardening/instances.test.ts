@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHmac, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http'
@@ -11,6 +10,7 @@ import { openDb, type Db } from '../../src/db'
 import { sha256 } from '../../src/services/crypto'
 import { SMS_CODE } from '../helpers'
 import { recordFigure } from './figures'
+import { killHard, spawnSite, throwawayDatabase, untilListening, type SiteProcess } from './site-processes'
 
 /*
  * Two instances of the site API on one PostgreSQL database (and one Redis, when there is one),
@@ -24,64 +24,28 @@ const redisUrl = process.env.TEST_REDIS_URL
 
 type Reply = { status: number; code: number; msg: string; data: Record<string, unknown>; instance: number }
 
-interface Instance {
-  port: number
-  child: ChildProcess
-  stderr: string
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'vantoro-instances-'))
-const instances: Instance[] = []
+const instances: SiteProcess[] = []
 let db: Db
-let databaseUrl = ''
-let databaseName = ''
+let database: { url: string; drop: () => Promise<void> } | null = null
 let front: Server
 let frontPort = 0
 /** which instance answered each request the front end passed on (by its index) */
 let turn = 0
 
 /** One site API process on the shared database, listening on loopback behind the front end. */
-function startInstance(port: number): Instance {
+function startInstance(port: number): SiteProcess {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
+    DATABASE_URL: database!.url,
     FILES_DIR: join(dir, 'files'),
     TRUST_PROXY: '127.0.0.1',
     SMS_FIXED_CODE: SMS_CODE,
     DEMO_MODE: 'off',
     DEMO_PAYMENT: '1',
+    // without a Redis each instance counts its own request rates
+    REDIS_URL: redisUrl ?? '',
   }
-  if (redisUrl) env.REDIS_URL = redisUrl
-  else delete env.REDIS_URL
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'ignore', 'pipe'] })
-  const instance: Instance = { port, child, stderr: '' }
-  child.stderr?.on('data', (chunk) => (instance.stderr += chunk))
-  return instance
-}
-
-async function listening(instance: Instance): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (instance.child.exitCode !== null) throw new Error(`an instance stopped: ${instance.stderr}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${instance.port}/api/index/config?from_id=&site=`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`an instance did not start: ${instance.stderr}`)
-}
-
-const alive = (instance: Instance) => instance.child.exitCode === null && instance.child.signalCode === null
-
-function killed(instance: Instance): Promise<void> {
-  return new Promise((resolve) => {
-    if (!alive(instance)) return resolve()
-    instance.child.once('exit', () => resolve())
-    instance.child.kill('SIGKILL')
-  })
+  return spawnSite(port, env)
 }
 
 /**
@@ -174,32 +138,22 @@ const describeOnPostgres = serverUrl && process.env.VT_TEST_DB === 'postgres' ? 
 
 describeOnPostgres('two instances behind one front end, on one PostgreSQL database', () => {
   beforeAll(async () => {
-    databaseName = `vantoro_two_${randomBytes(6).toString('hex')}`
-    const admin = await openAdmin()
-    await sql`CREATE DATABASE ${sql.id(databaseName)}`.execute(admin)
-    await admin.destroy()
-    const url = new URL(serverUrl!)
-    url.pathname = `/${databaseName}`
-    databaseUrl = url.toString()
+    database = await throwawayDatabase(serverUrl!, 'vantoro_two')
     // both start at once on the empty database: its tables are made and seeded once
     const ports = [await freePort(), await freePort()]
     instances.push(...ports.map((port) => startInstance(Number(port))))
-    await Promise.all(instances.map(listening))
-    db = await openDb(databaseUrl, { poolSize: 2 })
+    await Promise.all(instances.map(untilListening))
+    db = await openDb(database.url, { poolSize: 2 })
     front = frontEnd()
     frontPort = Number(await freePort())
     await new Promise<void>((resolve) => front.listen(frontPort, '127.0.0.1', resolve))
   }, 120_000)
 
   afterAll(async () => {
-    for (const instance of instances) await killed(instance)
+    for (const instance of instances) await killHard(instance.child)
     await new Promise((resolve) => front?.close(resolve))
     await db?.destroy()
-    if (databaseName) {
-      const admin = await openAdmin()
-      await sql`DROP DATABASE IF EXISTS ${sql.id(databaseName)} WITH (FORCE)`.execute(admin)
-      await admin.destroy()
-    }
+    await database?.drop()
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -280,7 +234,7 @@ describeOnPostgres('two instances behind one front end, on one PostgreSQL databa
         } catch {
           write.failed = true
         }
-        if (++answered === Math.floor(writes.length / 3)) killing = killed(instances[0])
+        if (++answered === Math.floor(writes.length / 3)) killing = killHard(instances[0].child)
       }
     }
     await Promise.all(Array.from({ length: 8 }, (_, w) => worker(w)))
@@ -306,10 +260,3 @@ describeOnPostgres('two instances behind one front end, on one PostgreSQL databa
     expect(afterwards.every((r) => r.code === 200)).toBe(true)
   })
 })
-
-async function openAdmin(): Promise<Db> {
-  // the server's own database, for making and dropping the test's: no tables of the site are made there
-  const { Kysely, PostgresDialect } = await import('kysely')
-  const pg = (await import('pg')).default
-  return new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: serverUrl, max: 1 }) }) }) as Db
-}
