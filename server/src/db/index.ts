@@ -116,6 +116,10 @@ function openKysely(location: string, options: OpenOptions): { db: Db; info: Ope
       types: pgTypes,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
+    // A connection the server ends while it lies idle in the pool (a restart, an administrator, a
+    // dropped database) is an 'error' of the pool, which would stop the process were nobody to hear
+    // it: the pool lets that connection go, and the next query takes a new one.
+    pool.on('error', () => undefined)
     return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresText()] }), info: { dialect: 'postgres' } }
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
